@@ -1,0 +1,47 @@
+// Generic page messages, loaded by the main process and the pages alike.
+// The two directions are separate name spaces: "ui-update" and "ui-save-buttons" mean one
+// thing page to main (Save, Cancel) and another main to page (a value, the Save bar).
+
+/** Page to main (and the "ui-ready" echo back). */
+export const UiSignals = {
+    UI_EVT: "ui-evt",
+    UI_READY: "ui-ready",
+    UI_CHANGED: "ui-changed",
+    UI_SLIDED: "ui-slided",
+    UI_SAVE: "ui-update",
+    UI_CANCEL: "ui-save-buttons",
+    UI_MIN: "ui-min",
+    UI_MAX: "ui-max",
+    UI_CLOSE: "ui-close",
+    UI_DIM_MAIN: "ui-dim-main",
+    UI_CLICK: "ui-click",
+    UI_COMMAND: "ui-command",
+    UI_CMD_BTN: "ui-command-btn",
+    UI_DONGLE_COMMAND: "ui-dongle-command",
+    UI_DONGLE_CMD_BTN: "ui-dongle-command-btn",
+    UI_DEV_SEL_BTN_CLICKED: "ui-device-select-btn-clicked",
+    UI_DEV_SEL_CUR: "ui-device-select-cur",
+    UI_DEV_SELECTED: "ui-device-selected",
+} as const;
+
+/** Main to page; the device objects also raise these names in-process. */
+export const UiEvents = {
+    UI_UPDATE: "ui-update",
+    UI_UPDATE_DONGLE: "ui-update-dongle",
+    UI_CLEAR: "ui-clear",
+    UI_SLIDE_UPDATE: "ui-slide-update",
+    UI_SAVE_BUTTONS: "ui-save-buttons",
+} as const;
+
+export const WindowSignals = {
+    WIN_RESIZED: "resized",
+    WIN_MOVED: "moved",
+} as const;
+
+/** Pixels between the main window's top edge and a modal window opened over it. */
+export const WIN_POS_OFF = 20;
+
+export const KEYS = {
+    KEY_ESC: "Escape",
+    KEY_ENTER: "Enter",
+} as const;

@@ -1,0 +1,2 @@
+// Builds the application into dist/.
+import "./gen_version.mjs";
