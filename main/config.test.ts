@@ -1,0 +1,303 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LogEntry, Log } from "../platform/log/index.js";
+import { setShell } from "../platform/shell/index.js";
+import { FakeReceiver } from "../testkit/fake_receiver.js";
+import { FakeShell } from "../testkit/fake_shell.js";
+import { Config, ConfigKeys, getUserPaths } from "./config.js";
+import { UiManager } from "./ui_manager.js";
+import { Version } from "./version.js";
+
+const DEFAULT_FILE = JSON.stringify(
+    {
+        lang: "fr",
+        proxy: { enable: 0, url: "", port: 0 },
+        updates: { check_for_updates: 1, update_on_quit: 1 },
+        vessa_channel: "",
+        log: { enable: 0, verbose: 2 },
+        dev: 0,
+        theme: 0,
+        server_mode: 0,
+        video_tutos: 1,
+    },
+    null,
+    4,
+);
+
+let shell: FakeShell;
+let userData: string;
+let entries: LogEntry[];
+let removeSink: () => void;
+let receiver: FakeReceiver;
+
+const configFile = () => path.join(userData, "config", "config.json");
+const readFile = () => JSON.parse(fs.readFileSync(configFile(), "utf8"));
+const warnings = () => entries.filter((e) => e.level <= 1).map((e) => e.text);
+
+function writeConfig(text: string): void {
+    fs.mkdirSync(path.dirname(configFile()), { recursive: true });
+    fs.writeFileSync(configFile(), text);
+}
+
+function build(): Config {
+    receiver = new FakeReceiver();
+    return new Config(receiver, new UiManager(receiver));
+}
+
+beforeEach(() => {
+    shell = new FakeShell();
+    setShell(shell);
+    userData = shell.app.getPath("userData");
+    Config.reset();
+    Log.reset();
+    entries = [];
+    removeSink = Log.addSink((e) => entries.push(e));
+    delete process.env.ProgramData;
+});
+
+afterEach(() => {
+    removeSink();
+    Log.reset();
+    vi.restoreAllMocks();
+    delete process.env.ProgramData;
+});
+
+describe("Config start-up", () => {
+    it("creates the folders and writes the defaults in file order on a first start", () => {
+        build();
+        for (const dir of ["config", "fw", "dongle", "log"])
+            expect(fs.statSync(path.join(userData, dir)).isDirectory()).toBe(true);
+        expect(fs.readFileSync(configFile(), "utf8")).toBe(DEFAULT_FILE);
+        expect((fs.statSync(configFile()).mode & 0o777).toString(8)).toBe("600");
+        expect(Config.ready).toBe(true);
+        expect(Config.CONFIG_PATH).toBe(configFile());
+        expect(Config.FW_PATH).toBe(path.join(userData, "fw"));
+    });
+
+    it("completes an empty document with one warning per key and the default order", () => {
+        writeConfig("{}");
+        build();
+        expect(warnings().filter((w) => w.endsWith(" not exists. Writting default."))).toHaveLength(9);
+        expect(warnings()).toContain("lang not exists. Writting default.");
+        expect(fs.readFileSync(configFile(), "utf8")).toBe(DEFAULT_FILE);
+    });
+
+    it("appends a missing log record at the end and keeps null values and unknown keys", () => {
+        writeConfig(JSON.stringify({ lang: "en", server_mode: null, extra: { a: 1 } }));
+        build();
+        const doc = readFile();
+        expect(doc.lang).toBe("en");
+        expect(doc.server_mode).toBeNull();
+        expect(doc.extra).toEqual({ a: 1 });
+        expect(Object.keys(doc).slice(0, 3)).toEqual(["lang", "server_mode", "extra"]);
+        expect(warnings()).not.toContain("server_mode not exists. Writting default.");
+        expect(entries.some((e) => e.text.includes('unknown key "extra" kept'))).toBe(true);
+    });
+
+    it("converts the older bare log switch and sets logging up from it", () => {
+        const setup = vi.spyOn(Log, "setupLog");
+        writeConfig(JSON.stringify({ log: 1 }));
+        build();
+        expect(readFile().log).toEqual({ enable: 1 });
+        expect(setup).toHaveBeenCalledTimes(1);
+        expect(setup).toHaveBeenCalledWith({ verbose: undefined, file: true, path: userData });
+    });
+
+    it("sets logging up from the default record", () => {
+        const setup = vi.spyOn(Log, "setupLog");
+        build();
+        expect(setup).toHaveBeenCalledWith({ verbose: 2, file: false, path: userData });
+    });
+
+    it.each([
+        ["a syntax error", '{"lang": "en",'],
+        ["a list", "[1, 2]"],
+        ["a bare number", "42"],
+        ["an empty file", ""],
+    ])("keeps %s aside as config.json.bad and starts on the defaults", (_name, text) => {
+        writeConfig(text);
+        build();
+        expect(fs.readFileSync(configFile(), "utf8")).toBe(DEFAULT_FILE);
+        expect(fs.readFileSync(configFile() + ".bad", "utf8")).toBe(text);
+        expect(warnings().some((w) => w.includes("config.json.bad"))).toBe(true);
+    });
+
+    it("puts back the default of a value of the wrong type, keeping the original aside", () => {
+        const original = JSON.stringify({
+            lang: 5,
+            proxy: "on",
+            updates: { check_for_updates: "yes", update_on_quit: 0 },
+            log: { enable: 1, verbose: "3" },
+            theme: 1,
+            beta: 12,
+        });
+        writeConfig(original);
+        build();
+        const doc = readFile();
+        expect(doc.lang).toBe("fr");
+        expect(doc.proxy).toEqual({ enable: 0, url: "", port: 0 });
+        expect(doc.updates).toEqual({ check_for_updates: 1, update_on_quit: 0 });
+        expect(doc.log).toEqual({ enable: 1, verbose: 2 });
+        expect(doc.theme).toBe(1);
+        expect("beta" in doc).toBe(false);
+        expect(fs.readFileSync(configFile() + ".bad", "utf8")).toBe(original);
+        expect(warnings()).toContain("proxy has a wrong type; using the default");
+    });
+
+    it("never lets a __proto__ member reach the prototype", () => {
+        writeConfig('{"__proto__": {"polluted": 1}, "lang": "de"}');
+        build();
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(Config.getLang()).toBe("de");
+        expect(fs.readFileSync(configFile(), "utf8")).not.toContain("__proto__");
+    });
+
+    it("answers every ui-ready with the version record", () => {
+        build();
+        receiver.deliver("ui-ready");
+        receiver.deliver("ui-ready");
+        expect(receiver.page.argsOf("version-vessa")).toEqual([
+            [{ version: Version.tag, build: Version.commit }],
+            [{ version: Version.tag, build: Version.commit }],
+        ]);
+    });
+});
+
+describe("Config writes", () => {
+    it("merges partial records into the live document, keeping record identity, and writes at once", () => {
+        build();
+        const log = Config.getConfig().log;
+        Config.setConfig(ConfigKeys.LOG, { verbose: 3 });
+        expect(Config.getConfig().log).toBe(log);
+        expect(log).toEqual({ enable: 0, verbose: 3 });
+        expect(readFile().log).toEqual({ enable: 0, verbose: 3 });
+        Config.setConfig(ConfigKeys.LANG, "en");
+        expect(readFile().lang).toBe("en");
+        expect(Config.getKey(ConfigKeys.LANG)).toBe("en");
+    });
+
+    it("ignores null and undefined, and a bare value for a record", () => {
+        build();
+        const before = fs.readFileSync(configFile(), "utf8");
+        Config.setConfig(ConfigKeys.LANG, null);
+        Config.setConfig(ConfigKeys.THEME, undefined);
+        Config.setConfig(ConfigKeys.PROXY, "http://x");
+        expect(fs.readFileSync(configFile(), "utf8")).toBe(before);
+        // The server's channel config sends log as a plain switch.
+        Config.setConfig(ConfigKeys.LOG, true);
+        expect(Config.getConfig().log).toEqual({ enable: 1, verbose: 2 });
+    });
+
+    it("keeps writes made before the read pending and applies each whole", () => {
+        Config.setConfig(ConfigKeys.LOG, { verbose: 4 });
+        Config.setConfig(ConfigKeys.LANG, "de");
+        Config.setConfig(ConfigKeys.LANG, "en");
+        expect(fs.existsSync(configFile())).toBe(false);
+        writeConfig(JSON.stringify({ log: { enable: 1, verbose: 1 } }));
+        build();
+        expect(Config.getConfig().log).toEqual({ verbose: 4 });
+        expect(Config.getLang()).toBe("en");
+    });
+
+    it("restores a key's default, and does nothing for beta", () => {
+        build();
+        Config.setConfig(ConfigKeys.SERVER_MODE, 2);
+        Config.setConfig(ConfigKeys.BETA, "ab".repeat(32));
+        Config.setDefaultConfig(ConfigKeys.SERVER_MODE);
+        Config.setDefaultConfig(ConfigKeys.BETA);
+        expect(Config.getServerMode()).toBe(0);
+        expect(readFile().beta).toBe("ab".repeat(32));
+        Config.setConfig(ConfigKeys.UPDATES, { check_for_updates: 0 });
+        Config.setDefaultConfig(ConfigKeys.UPDATES);
+        expect(Config.getCheckForUpdates()).toBe(1);
+        expect(Object.isFrozen(Config.default_config.updates)).toBe(true);
+    });
+
+    it("logs a failed write and goes on", () => {
+        build();
+        fs.rmSync(path.join(userData, "config"), { recursive: true });
+        expect(() => Config.setConfig(ConfigKeys.THEME, 1)).not.toThrow();
+        expect(warnings().some((w) => w.startsWith("cannot write"))).toBe(true);
+        expect(Config.getTheme()).toBe(1);
+    });
+});
+
+describe("post-install settings", () => {
+    function post(base: string, text: string): string {
+        const file = path.join(base, "config", "post_config.txt");
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, text);
+        return file;
+    }
+
+    it.each([
+        ["LANGUAGE lang", "[LANGUAGE]\nlang=en", { lang: "en" }],
+        ["a proxy with only url", "[PROXY]\nurl=http://p", { proxy: { enable: 1, url: "http://p", port: 0 } }],
+        ["a hexadecimal port", "[PROXY]\nport=0x10", { proxy: { enable: 1, url: "", port: 16 } }],
+        [
+            "switches that are not exactly 1",
+            "[UPDATES]\ncheck_for_updates=true\nupdate_on_quit=1",
+            { updates: { check_for_updates: 0, update_on_quit: 1 } },
+        ],
+        ["SERVER mode", "[SERVER]\nmode=1", { server_mode: 1 }],
+        ["a mode without digits", "[SERVER]\nmode=abc", { server_mode: 0 }],
+        ["LOGS", "[LOGS]\nenable=1\nverbose=4", { log: { enable: 1, verbose: 4 } }],
+        ["VIDEO_TUTOS", "[VIDEO_TUTOS]\nenable=0", { video_tutos: 0 }],
+        ["BETA_PROGRAM", "[BETA_PROGRAM]\nbeta=" + "c".repeat(64), { beta: "c".repeat(64) }],
+        ["sections in another case, unknown sections", "[server]\nmode=1\n[OTHER]\nx=1", { server_mode: 0 }],
+    ])("applies %s, writes config.json and deletes the file", (_name, text, expected) => {
+        const file = post(userData, text);
+        build();
+        expect(readFile()).toMatchObject(expected);
+        expect(fs.existsSync(file)).toBe(false);
+    });
+
+    it("leaves members of a present section alone when their key is absent", () => {
+        writeConfig(JSON.stringify({ lang: "de", beta: "d".repeat(64), log: { enable: 0, verbose: 3 } }));
+        post(userData, "[LANGUAGE]\n[BETA_PROGRAM]\n[LOGS]\nenable=1");
+        build();
+        expect(readFile()).toMatchObject({ lang: "de", beta: "d".repeat(64), log: { enable: 1, verbose: 3 } });
+    });
+
+    it("never logs the beta hash", () => {
+        const hash = "e".repeat(64);
+        post(userData, "[BETA_PROGRAM]\nbeta=" + hash);
+        build();
+        expect(entries.some((e) => e.text.includes(hash))).toBe(false);
+    });
+
+    it("applies the user copy, then the shared copy which wins, and deletes both", () => {
+        const shared = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-shared-"));
+        process.env.ProgramData = shared;
+        const sharedBase = path.join(shared, "TAVRIN", "Tavrin Vessa");
+        expect(getUserPaths()).toEqual([userData, sharedBase]);
+        const mine = post(userData, "[LANGUAGE]\nlang=de\n[SERVER]\nmode=1");
+        const theirs = post(sharedBase, "[LANGUAGE]\nlang=en");
+        build();
+        expect(readFile()).toMatchObject({ lang: "en", server_mode: 1 });
+        expect(fs.existsSync(mine)).toBe(false);
+        expect(fs.existsSync(theirs)).toBe(false);
+    });
+
+    it("applies a file that cannot be deleted only once", () => {
+        const file = post(userData, "[LANGUAGE]\nlang=en");
+        const rm = vi.spyOn(fs, "rmSync").mockImplementation(() => {
+            throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+        });
+        build();
+        expect(Config.getLang()).toBe("en");
+        expect(fs.existsSync(file)).toBe(true);
+        expect(entries.some((e) => e.level === 0 && e.text.startsWith(`cannot delete ${file}`))).toBe(true);
+        rm.mockRestore();
+
+        Config.setConfig(ConfigKeys.LANG, "de");
+        Config.reset();
+        vi.spyOn(fs, "rmSync").mockImplementation(() => {
+            throw new Error("EACCES");
+        });
+        build();
+        expect(Config.getLang()).toBe("de");
+    });
+});

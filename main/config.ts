@@ -1,0 +1,561 @@
+// The process-wide configuration: "config/config.json" in the user-data folder, held in memory,
+// completed with defaults at start-up, overlaid once with an installer's "post_config.txt", and
+// rewritten whole at every change.
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import ini from "ini";
+import { UiSignals } from "../common/ui_signals.js";
+import { type Doc, isPlainRecord, mergeDocs } from "../common/utils.js";
+import { Log, type Logger } from "../platform/log/index.js";
+import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
+import { getShell } from "../platform/shell/index.js";
+import type { UiManager } from "./ui_manager.js";
+import { Version } from "./version.js";
+
+export enum ConfigKeys {
+    LANG = "lang",
+    PROXY = "proxy",
+    UPDATES = "updates",
+    LOG = "log",
+    SERVER_MODE = "server_mode",
+    BETA = "beta",
+    THEME = "theme",
+    DEV = "dev",
+    VESSA_CHANNEL = "vessa_channel",
+    VIDEO_TUTOS = "video_tutos",
+}
+
+export enum ServerMode {
+    SERVER_REMOTE = 0,
+    SERVER_LOCAL = 1,
+}
+
+export const ConfigSignals = {
+    VERSION_VESSA: "version-vessa",
+    CONFIG_VESSA: "config-vessa",
+} as const;
+
+export interface ProxyDocument {
+    enable?: number | boolean;
+    url?: string;
+    port?: number | string | null;
+}
+
+export interface UpdatesDocument {
+    check_for_updates?: number | boolean;
+    update_on_quit?: number | boolean;
+}
+
+export interface LogDocument {
+    enable?: number | boolean;
+    verbose?: number | null;
+}
+
+export interface ConfigDocument {
+    lang?: string;
+    proxy?: ProxyDocument;
+    updates?: UpdatesDocument;
+    vessa_channel?: string;
+    log?: LogDocument;
+    dev?: number;
+    theme?: number;
+    server_mode?: number | null;
+    video_tutos?: number | null;
+    beta?: string;
+    [key: string]: unknown;
+}
+
+/** The INI sections of "post_config.txt"; every value is a text as the installer wrote it. */
+export interface PostConfigDocument {
+    LANGUAGE?: { lang?: string };
+    PROXY?: { url?: string; port?: string };
+    UPDATES?: { check_for_updates?: string; update_on_quit?: string };
+    BETA_PROGRAM?: { beta?: string };
+    LOGS?: { enable?: string; verbose?: string };
+    SERVER?: { mode?: string };
+    VIDEO_TUTOS?: { enable?: string };
+}
+
+const APP_FOLDER = ["TAVRIN", "Tavrin Vessa"];
+const POST_CONFIG_REL = path.join("config", "post_config.txt");
+// Remembers the post-install file applied last, for a shared copy the user may not delete.
+const POST_CONFIG_APPLIED_REL = path.join("config", "post_config.applied");
+
+const DEFAULT_CONFIG: Readonly<ConfigDocument> = deepFreeze({
+    lang: "fr",
+    proxy: { enable: 0, url: "", port: 0 },
+    updates: { check_for_updates: 1, update_on_quit: 1 },
+    vessa_channel: "",
+    log: { enable: 0, verbose: 2 },
+    dev: 0,
+    theme: 0,
+    server_mode: 0,
+    video_tutos: 1,
+});
+
+function deepFreeze<T extends object>(o: T): T {
+    for (const v of Object.values(o)) if (v && typeof v === "object") deepFreeze(v);
+    return Object.freeze(o);
+}
+
+function copyOf<T>(v: T): T {
+    return v === undefined ? v : structuredClone(v);
+}
+
+/** Candidate base folders: the user-data folder, then the per-machine shared folder when the platform has one. */
+export function getUserPaths(): string[] {
+    const out = [getShell().app.getPath("userData")];
+    const shared = process.env.ProgramData;
+    if (shared) out.push(path.join(shared, ...APP_FOLDER));
+    return out;
+}
+
+/**
+ * Replaces a file whole: the text goes to a temporary file beside it, which is then renamed over
+ * it, so a crash mid-write leaves the old or the new file, never half of one. User-only access.
+ */
+export function writeFileAtomic(file: string, text: string): void {
+    const tmp = `${file}.${process.pid}.tmp`;
+    try {
+        fs.writeFileSync(tmp, text, { encoding: "utf8", mode: 0o600 });
+        fs.renameSync(tmp, file);
+    } catch (err) {
+        fs.rmSync(tmp, { force: true });
+        throw err;
+    }
+}
+
+type Kind = "string" | "number" | "numflag" | "port";
+
+// What each stored value may be. "numflag": 0/1 number (the settings page may store a boolean).
+// null is accepted where a reader already copes with it (an unparsable post-install number).
+const SCALAR_KINDS: Record<string, Kind> = {
+    lang: "string",
+    vessa_channel: "string",
+    dev: "numflag",
+    theme: "number",
+    server_mode: "number",
+    video_tutos: "number",
+    beta: "string",
+};
+const RECORD_KINDS: Record<string, Record<string, Kind>> = {
+    proxy: { enable: "numflag", url: "string", port: "port" },
+    updates: { check_for_updates: "numflag", update_on_quit: "numflag" },
+    log: { enable: "numflag", verbose: "number" },
+};
+
+function kindOk(kind: Kind, v: unknown): boolean {
+    if (v === null) return kind !== "string";
+    switch (kind) {
+        case "string":
+            return typeof v === "string";
+        case "number":
+            return typeof v === "number";
+        case "numflag":
+            return typeof v === "number" || typeof v === "boolean";
+        case "port":
+            return typeof v === "number" || typeof v === "string";
+    }
+}
+
+/** The JS parseInt reading ("0x10" is 16); undefined when the text has no digits. */
+function parseIntText(v: unknown): number | undefined {
+    if (v === undefined || v === null) return undefined;
+    // biome-ignore lint/correctness/useParseIntRadix: installers may write "0x" numbers, read as hexadecimal
+    const n = Number.parseInt(String(v));
+    return Number.isNaN(n) ? undefined : n;
+}
+
+export class Config {
+    static CONFIG_PATH = path.join("config", "config.json");
+    static POST_CONFIG_PATH = POST_CONFIG_REL;
+    static FW_PATH = "fw";
+    static DNG_FW_PATH = "dongle";
+    static LOG_PATH = "log";
+
+    static config: ConfigDocument = {};
+    static readonly default_config: Readonly<ConfigDocument> = DEFAULT_CONFIG;
+    static temp_config = new Map<string, unknown>();
+    static ready = false;
+    static readonly log: Logger = Log.logger("CFG");
+
+    private static user_data = "";
+    /** Every post-install file that exists, in the order applied (the shared copy last, so it wins). */
+    private static post_config_files: string[] = [];
+
+    constructor(_receiver: PageReceiver, ui: UiManager) {
+        const user_data = getShell().app.getPath("userData");
+        Config.user_data = user_data;
+        Config.mkdir(user_data, true);
+        Config.POST_CONFIG_PATH = path.join(user_data, POST_CONFIG_REL);
+        Config.CONFIG_PATH = path.join(user_data, "config", "config.json");
+        Config.mkdir(path.dirname(Config.CONFIG_PATH));
+        Config.FW_PATH = path.join(user_data, "fw");
+        Config.DNG_FW_PATH = path.join(user_data, "dongle");
+        Config.LOG_PATH = path.join(user_data, "log");
+        for (const dir of [Config.FW_PATH, Config.DNG_FW_PATH, Config.LOG_PATH]) Config.mkdir(dir);
+
+        Config.initConfig();
+        Config.initPostConfigFile();
+        Config.readPostConfigFile();
+
+        ui.on(UiSignals.UI_READY, (evt: IpcMainEvent) => {
+            evt.reply(ConfigSignals.VERSION_VESSA, { version: Version.tag, build: Version.commit });
+        });
+    }
+
+    // ---- getters -------------------------------------------------------------------------
+
+    static getConfig(): ConfigDocument {
+        return Config.config;
+    }
+    static getKey<K extends ConfigKeys>(key: K): ConfigDocument[K] {
+        return Config.config[key];
+    }
+    static getLang(): string | undefined {
+        return Config.config.lang;
+    }
+    static getLog(): number | boolean | undefined {
+        return Config.config.log?.enable;
+    }
+    static getLogVerbosity(): number | null | undefined {
+        return Config.config.log?.verbose;
+    }
+    static getTheme(): number | undefined {
+        return Config.config.theme;
+    }
+    static getCheckForUpdates(): number | boolean | undefined {
+        return Config.config.updates?.check_for_updates;
+    }
+    static getUpdateOnQuit(): number | boolean | undefined {
+        return Config.config.updates?.update_on_quit;
+    }
+    static getVessaChannel(): string | undefined {
+        return Config.config.vessa_channel;
+    }
+    static getServerMode(): number | null | undefined {
+        return Config.config.server_mode;
+    }
+    static getVideoTutos(): number | null | undefined {
+        return Config.config.video_tutos;
+    }
+
+    // ---- writes --------------------------------------------------------------------------
+
+    static setConfig(key: ConfigKeys | string, value: unknown): void {
+        if (value === null || value === undefined) return;
+        if (RECORD_KINDS[key] && !isPlainRecord(value)) {
+            // A bare value would replace the record that services hold by identity; the server's
+            // channel config sends `log` as a plain switch.
+            if (key === ConfigKeys.LOG && (typeof value === "boolean" || typeof value === "number")) {
+                value = { enable: Number(value) };
+            } else {
+                Config.log.warn(`setConfig: ${key} needs a record; value ignored`);
+                return;
+            }
+        }
+        if (!Config.ready) {
+            Config.temp_config.set(key, value);
+            return;
+        }
+        mergeDocs({ [key]: value }, Config.config);
+        Config.writeConfigFile(Config.config);
+    }
+
+    static setDefaultConfig(key: ConfigKeys | string): void {
+        Config.setConfig(key, copyOf(Config.default_config[key]));
+    }
+
+    static writeConfigFile(doc: ConfigDocument): void {
+        try {
+            writeFileAtomic(Config.CONFIG_PATH, JSON.stringify(doc, null, 4));
+        } catch (err) {
+            Config.log.error(`cannot write ${Config.CONFIG_PATH}: ${(err as Error).message}`);
+        }
+    }
+
+    static updateConfigFile(doc: ConfigDocument): void {
+        Config.writeConfigFile(doc);
+    }
+
+    static writeDefaultConfigFile(): void {
+        Config.writeConfigFile(Config.default_config);
+    }
+
+    // ---- start-up ------------------------------------------------------------------------
+
+    private static mkdir(dir: string, recursive = false): void {
+        try {
+            fs.mkdirSync(dir, { recursive });
+        } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== "EEXIST") {
+                Config.log.error(`cannot create the folder ${dir}: ${(err as Error).message}`);
+            }
+        }
+    }
+
+    /** Reads "config.json"; whatever it holds, the run goes on with a complete document. */
+    static initConfig(): void {
+        const file = Config.CONFIG_PATH;
+        let text: string | undefined;
+        try {
+            text = fs.readFileSync(file, "utf8");
+        } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
+                Config.log.error(`cannot read ${file}: ${(err as Error).message}; using the defaults`);
+                Config.keepBadCopy(file);
+            }
+        }
+        let doc: unknown;
+        if (text !== undefined) {
+            try {
+                doc = JSON.parse(text);
+            } catch (err) {
+                Config.log.error(`${file} is not valid JSON (${(err as Error).message}); using the defaults`);
+                Config.keepBadCopy(file);
+            }
+            if (doc !== undefined && !isPlainRecord(doc)) {
+                Config.log.error(`${file} does not hold a JSON object; using the defaults`);
+                Config.keepBadCopy(file);
+                doc = undefined;
+            }
+        }
+        Config.onConfigRead(doc as ConfigDocument | undefined);
+    }
+
+    /** Keeps the file that start-up could not use as "<name>.bad" before it is overwritten. */
+    private static keepBadCopy(file: string): void {
+        const bad = `${file}.bad`;
+        try {
+            fs.copyFileSync(file, bad);
+            fs.chmodSync(bad, 0o600);
+            Config.log.warn(`the previous content is kept in ${bad}`);
+        } catch (err) {
+            Config.log.error(`cannot keep a copy of ${file}: ${(err as Error).message}`);
+        }
+    }
+
+    static onConfigRead(doc: ConfigDocument | undefined): void {
+        if (!doc) {
+            Config.config = copyOf(Config.default_config) as ConfigDocument;
+        } else {
+            // JSON.parse makes "__proto__" an own key; it carries nothing this document needs.
+            Reflect.deleteProperty(doc, "__proto__");
+            Config.config = doc;
+            if (Config.checkTypes(doc)) Config.keepBadCopy(Config.CONFIG_PATH);
+            for (const key of Object.keys(Config.default_config)) {
+                if (Object.hasOwn(doc, key)) continue;
+                Config.log.warn(key + " not exists. Writting default.");
+                if (!Config.temp_config.has(key)) Config.temp_config.set(key, copyOf(Config.default_config[key]));
+            }
+            Config.checkLegacyLog(doc);
+            for (const key of Object.keys(doc)) {
+                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS)) Config.log.info(`unknown key "${key}" kept`);
+            }
+        }
+        for (const [key, value] of Config.temp_config) Config.config[key] = value;
+        Config.temp_config.clear();
+        Config.writeConfigFile(Config.config);
+        Config.ready = true;
+
+        const log = Config.config.log;
+        Log.setupLog({
+            verbose: typeof log?.verbose === "number" ? log.verbose : undefined,
+            file: Number(log?.enable ?? 0) !== 0,
+            path: Config.user_data,
+        });
+    }
+
+    /**
+     * Puts back the default of every value whose type no reader can use. Returns whether
+     * anything was replaced, so that the original file is kept aside.
+     */
+    private static checkTypes(doc: ConfigDocument): boolean {
+        let changed = false;
+        const replace = (what: string, fix: () => void) => {
+            Config.log.warn(`${what} has a wrong type; using the default`);
+            fix();
+            changed = true;
+        };
+        for (const [key, kind] of Object.entries(SCALAR_KINDS)) {
+            if (!Object.hasOwn(doc, key) || kindOk(kind, doc[key])) continue;
+            if (key === ConfigKeys.BETA) {
+                // No default to fall back on; a value that is no hash is of no use to anyone.
+                Config.log.warn("beta has a wrong type; removed");
+                delete doc.beta;
+                changed = true;
+            } else replace(key, () => (doc[key] = copyOf(Config.default_config[key])));
+        }
+        for (const [key, members] of Object.entries(RECORD_KINDS)) {
+            if (!Object.hasOwn(doc, key)) continue;
+            const rec = doc[key];
+            // The older "log" form (a bare switch) is converted, not reset.
+            if (key === ConfigKeys.LOG && (typeof rec === "number" || typeof rec === "boolean")) continue;
+            if (!isPlainRecord(rec)) {
+                replace(key, () => (doc[key] = copyOf(Config.default_config[key])));
+                continue;
+            }
+            const defaults = Config.default_config[key] as Doc;
+            for (const [member, kind] of Object.entries(members)) {
+                if (Object.hasOwn(rec, member) && !kindOk(kind, rec[member])) {
+                    replace(`${key}.${member}`, () => (rec[member] = defaults[member]));
+                }
+            }
+        }
+        return changed;
+    }
+
+    /** The older "log" value was the bare file-logging switch. */
+    static checkLegacyLog(doc: ConfigDocument): void {
+        const log = doc.log as unknown;
+        if (log === undefined) return;
+        if (typeof log === "number" || typeof log === "boolean") {
+            Config.temp_config.set(ConfigKeys.LOG, { enable: log });
+        } else if (isPlainRecord(log) && !Object.hasOwn(log, "enable")) {
+            log.enable = (Config.default_config.log as LogDocument).enable;
+        }
+    }
+
+    /** Finds the post-install files; the shared folder's copy is applied last, so it wins. */
+    static initPostConfigFile(): void {
+        Config.post_config_files = [];
+        for (const base of getUserPaths()) {
+            const file = path.join(base, POST_CONFIG_REL);
+            if (!fs.existsSync(file)) continue;
+            Config.log.info(`post-install settings found: ${file}`);
+            Config.post_config_files.push(file);
+            Config.POST_CONFIG_PATH = file;
+        }
+    }
+
+    static readPostConfigFile(): void {
+        const files = Config.post_config_files;
+        if (files.length === 0) return;
+        const applied_file = path.join(Config.user_data, POST_CONFIG_APPLIED_REL);
+        let applied = "";
+        try {
+            applied = fs.readFileSync(applied_file, "utf8").trim();
+        } catch {}
+        let changed = false;
+        let undeleted: string | undefined;
+        for (const file of files) {
+            let text: string;
+            try {
+                text = fs.readFileSync(file, "utf8");
+            } catch (err) {
+                Config.log.error(`cannot read ${file}: ${(err as Error).message}; not applied`);
+                continue;
+            }
+            const digest = createHash("sha256").update(text).digest("hex");
+            if (digest === applied) {
+                // A shared copy that this user cannot delete would otherwise undo the user's own
+                // changes at every start.
+                Config.log.info(`${file} was applied at an earlier start; skipped`);
+                continue;
+            }
+            Config.applyPostConfig(ini.parse(text) as Doc, file);
+            changed = true;
+            try {
+                fs.rmSync(file);
+            } catch (err) {
+                Config.log.error(`cannot delete ${file}: ${(err as Error).message}`);
+                undeleted = digest;
+            }
+        }
+        if (changed) Config.writeConfigFile(Config.config);
+        if (undeleted) {
+            try {
+                writeFileAtomic(applied_file, undeleted);
+            } catch (err) {
+                Config.log.error(`cannot write ${applied_file}: ${(err as Error).message}`);
+            }
+        }
+    }
+
+    /**
+     * Sets the live document from the INI sections. A key that is absent or unreadable leaves its
+     * member as it was: an installer that names only a proxy url must not erase the language or
+     * the beta hash.
+     */
+    private static applyPostConfig(post: Doc, file: string): void {
+        const doc = Config.config;
+        const section = (name: string): Doc | undefined => {
+            const s = Object.hasOwn(post, name) ? post[name] : undefined;
+            if (s === undefined) return undefined;
+            if (!isPlainRecord(s)) {
+                Config.log.warn(`${file}: [${name}] is not a section; ignored`);
+                return undefined;
+            }
+            return s;
+        };
+        const text = (s: Doc, key: string): string | undefined => {
+            if (!Object.hasOwn(s, key)) return undefined;
+            const v = s[key];
+            // The INI reader turns true/false/null into values; give them back as written.
+            if (typeof v === "string" || typeof v === "boolean" || v === null) return String(v);
+            Config.log.warn(`${file}: ${key} has no usable value; ignored`);
+            return undefined;
+        };
+        const integer = (s: Doc, name: string, key: string): number | undefined => {
+            const t = text(s, key);
+            if (t === undefined) return undefined;
+            const n = parseIntText(t);
+            if (n === undefined) Config.log.warn(`${file}: [${name}] ${key}=${t} is not a number; ignored`);
+            return n;
+        };
+        const flag = (s: Doc, key: string): number | undefined => {
+            const t = text(s, key);
+            return t === undefined ? undefined : t === "1" ? 1 : 0;
+        };
+        const record = (key: "proxy" | "updates" | "log"): Doc => {
+            if (!isPlainRecord(doc[key])) doc[key] = copyOf(Config.default_config[key]) as never;
+            return doc[key] as Doc;
+        };
+        const set = (target: Doc, key: string, v: unknown) => {
+            if (v !== undefined) target[key] = v;
+        };
+
+        const known = ["LANGUAGE", "PROXY", "UPDATES", "BETA_PROGRAM", "LOGS", "SERVER", "VIDEO_TUTOS"];
+        for (const name of Object.keys(post)) {
+            if (!known.includes(name)) Config.log.warn(`${file}: unknown section or key "${name}" ignored`);
+        }
+        let s = section("LANGUAGE");
+        if (s) set(doc, "lang", text(s, "lang"));
+        s = section("PROXY");
+        if (s) {
+            const proxy = record("proxy");
+            proxy.enable = 1;
+            set(proxy, "url", text(s, "url"));
+            set(proxy, "port", integer(s, "PROXY", "port"));
+        }
+        s = section("UPDATES");
+        if (s) {
+            const updates = record("updates");
+            set(updates, "check_for_updates", flag(s, "check_for_updates"));
+            set(updates, "update_on_quit", flag(s, "update_on_quit"));
+        }
+        s = section("BETA_PROGRAM");
+        if (s) set(doc, "beta", text(s, "beta"));
+        s = section("LOGS");
+        if (s) {
+            const log = record("log");
+            set(log, "enable", flag(s, "enable"));
+            set(log, "verbose", integer(s, "LOGS", "verbose"));
+        }
+        s = section("SERVER");
+        if (s) set(doc, "server_mode", integer(s, "SERVER", "mode"));
+        s = section("VIDEO_TUTOS");
+        if (s) set(doc, "video_tutos", integer(s, "VIDEO_TUTOS", "enable"));
+        Config.log.info(`post-install settings applied from ${file}`);
+    }
+
+    /** Back to the state before construction; for tests that build Config more than once. */
+    static reset(): void {
+        Config.config = {};
+        Config.temp_config = new Map();
+        Config.ready = false;
+        Config.post_config_files = [];
+        Config.user_data = "";
+    }
+}
