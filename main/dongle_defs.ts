@@ -1,0 +1,114 @@
+// Command half of the Dask dongle definitions: the raw command bytes carried in the dongle's
+// vendor HID reports, the identity sub-ids, the event ids and the dongle channel names.
+// The update half (image sections, upgrade stages, partitions) sits with the dongle updater.
+
+/** Report id of the dongle's command interface, in both directions. */
+export const DNG_HEADER_HID = 0x08;
+/** Length of one dongle report, report id included. */
+export const DNG_REPORT_LEN = 64;
+/** Largest image chunk in one upgrade packet: 0x11, sub-command, size and last flag come first. */
+export const MAX_IMAGE_DATA_PAYLOAD = 59;
+
+export const DNG_HSK_REQ = 0x00;
+export const DNG_PAIRING_MODE = 0x01;
+export const DNG_DISCONNECT = 0x03;
+export const DNG_GET_CONN_STATUS = 0x0a;
+export const DNG_GET_DEV_ADDR = 0x0b;
+export const DNG_GET_CONN_DEVICE = DNG_GET_DEV_ADDR;
+export const DNG_GET_BT_ADDR = 0x0c;
+export const DNG_DEVICE_COMM = 0x11;
+/** Second-family dongle factory reset: a command id of the property protocol and a page button id. */
+export const DNG_RUXA_FACTORY_RESET = 0x12;
+export const DNG_GET_STREAM_STATUS = 0x13;
+/** Page id of the second-family connection element; never sent to a Dask dongle. */
+export const DNG_RUXA_GET_CONN_STATUS = 0x13;
+export const DNG_PAIR_BOND = 0x14;
+export const DNG_FWD = 0x15;
+export const DNG_BT_CONN_PROFILE = 0x16;
+export const DNG_FACTORY_RESET = 0x17;
+export const DNG_EVENTS = 0x18;
+export const SET_AUTO_PAIRING = 0x1a;
+
+/** Identity sub-ids, carried after `DNG_DEVICE_COMM`. */
+export const DNG_GET_FW_VERS = 0x05;
+export const DNG_GET_UUID = 0x08;
+export const DNG_GET_HW_VERS = 0x09;
+export const DNG_GET_SN = 0x0a;
+
+/** Page id of an identity value: the command byte 0x11 in the high byte, the sub-id in the low one. */
+export function PROP(sub_id: number): number {
+    return (DNG_DEVICE_COMM << 8) | sub_id;
+}
+
+/** The dongle's answer byte to `DNG_HSK_REQ`; shared with the developer tools and the simulator. */
+export const DongleHSK = {
+    FAIL: 0x00,
+    SUCCESS: 0x01,
+} as const;
+
+/** Event ids inside a `DNG_EVENTS` report. */
+export const DongleEvents = {
+    OPEN_PROFILE: 0x01,
+    OPEN_HFP: 0x02,
+    DISCONNECT: 0x03,
+    PAIRING_DEVICE: 0x04,
+    PAIRING_TIMEOUT: 0x05,
+} as const;
+
+export const DongleSignals = {
+    UPDATES_RES: "dongle-updates-res",
+    PAIRING_DEVICE: "dongle-pairing-device",
+    PAIRING_MODE: "dongle-pairing-mode",
+    PAIRING_TIMEOUT: "dongle-pairing-timeout",
+    PAIRING_CANCEL: "dongle-pairing-cancel",
+    SHORTCUT_BTN_CLICKED: "dongle-shortcut-btn-clicked",
+    SCROLL_TO_PAIRING: "dongle-scroll-to-pairing",
+    PAIR_DEVICE: "dongle-pair-device",
+} as const;
+
+/** Bonded-headset address of a dongle that has no headset. */
+export const BT_ADDR_NULL = "000000000000";
+
+/** One headset found by the pairing scan. `addr` is 12 hexadecimal digits, as the dongle reports it. */
+export interface PairingDevice {
+    name: string;
+    addr: string;
+    rssi: number;
+}
+
+/** One acknowledgement of the dongle updater's sub-commands. */
+export interface DongleUpdateEvent {
+    sub_command: number;
+    ack: number;
+}
+
+/** A dongle reply as the SDK delivers it: the command byte and its decoded content. */
+export interface DongleResponse {
+    id: number;
+    data: unknown;
+}
+
+/** The last pairing-mode request sent to the dongle. */
+export enum PendingPairingMode {
+    OFF = 0,
+    ON = 1,
+    UNDEFINED = 2,
+}
+
+/** Decoded content of a `DNG_GET_CONN_STATUS` reply. */
+export interface DongleConnStatus {
+    status: number;
+    bt_addr_str: string;
+}
+
+/** Decoded content of an identity reply under `DNG_DEVICE_COMM`. */
+export interface DongleIdentity {
+    prop_id: number;
+    payload: string;
+}
+
+/** Decoded content of a `DNG_EVENTS` report. */
+export interface DongleEventRecord {
+    evt_id: number;
+    [field: string]: unknown;
+}
