@@ -1,0 +1,187 @@
+// Content the fake maker server starts with: a standard channel, one beta channel opened by
+// the password "beta", configurations, version lists, news, notes, softphones, tone masks and
+// a device configuration, plus the storage files those lists name. Tests replace pieces of it.
+import { createHash } from "node:crypto";
+import type { FakeChannelInfo, FakeState } from "./types.js";
+
+export const DEMO_BETA_PASSWORD = "beta";
+
+export function sha256Hex(text: string): string {
+    return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+export function sha1Hex(data: Buffer): string {
+    return createHash("sha1").update(data).digest("hex");
+}
+
+export const STD_CHANNEL: FakeChannelInfo = {
+    _id: { $oid: "64a000000000000000000001" },
+    name: "std",
+    desc: "Standard",
+    login_id: { $oid: "64a0000000000000000000a1" },
+    type: "default",
+    group: "std",
+};
+
+export const BETA_CHANNEL: FakeChannelInfo = {
+    _id: { $oid: "64a000000000000000000002" },
+    name: "beta",
+    desc: "Beta program",
+    login_id: { $oid: "64a0000000000000000000a2" },
+    type: "beta",
+    group: "beta",
+};
+
+function channelConfig(group: string, double_listening: boolean): unknown {
+    return {
+        group,
+        config: { proxy: { url: "", port: 0 }, log: { enable: 0, verbose: 2 } },
+        features: [{ name: "double_listening", id: "f1", enabled: double_listening }],
+    };
+}
+
+/** Deterministic bytes standing in for a firmware image; the digest in the list matches them. */
+export function demoFirmware(name: string, size = 4096): Buffer {
+    const out = Buffer.alloc(size);
+    let x = 0;
+    for (const c of name) x = (x * 31 + c.charCodeAt(0)) >>> 0;
+    for (let i = 0; i < size; i++) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        out[i] = x >>> 24;
+    }
+    return out;
+}
+
+const DASK_FW = "dask_1.10.0.bin";
+const RUXA_FW = "ruxa_2.4.0.bin";
+const RUXA_DONGLE = "ruxa_dongle_2.0.1.bin";
+
+function releaseNote(version: string, title: string): unknown {
+    const block = (heading: string, text: string) => [{ title: heading, list: [{ type: "added", text }] }];
+    return {
+        version,
+        date: "2026-11-02",
+        title,
+        img: "",
+        content: {
+            fr: block("Nouveautés", "Améliorations de stabilité"),
+            en: block("What's new", "Stability improvements"),
+            de: block("Neuigkeiten", "Stabilitätsverbesserungen"),
+        },
+    };
+}
+
+const TONE_ICON = (key: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><g id="mask-${key}"><circle cx="8" cy="8" r="6"/></g></svg>`;
+
+export function demoState(): FakeState {
+    const news = (group: string) => ({
+        group,
+        array: [
+            {
+                date: "2026-12-01",
+                title: "Nimbra Ruxa firmware 2.4",
+                subtitle: "Better call quality",
+                link: "https://example.com/news/ruxa-2-4",
+                text: "The new firmware improves the microphone in noisy places.",
+                img: "",
+            },
+            {
+                date: "2026-11-15",
+                title: "Softphone guides",
+                subtitle: "Configure your softphone in minutes",
+                link: "https://example.com/news/softphones",
+                text: "Step-by-step videos for the most common softphones.",
+                img: "",
+            },
+        ],
+    });
+    const fwList = (channel: string) => ({
+        channel,
+        items: [{ version_vessa: "2.0.0", tag: "1.10.0-0-0", file: DASK_FW, sha: sha1Hex(demoFirmware(DASK_FW)) }],
+        ruxa_items: [{ version_vessa: "2.0.0", tag: "2.4.0-0-0", file: RUXA_FW, sha: sha1Hex(demoFirmware(RUXA_FW)) }],
+    });
+    const dongles = {
+        items: [{ version: "1.2.3", hash: "d1" }],
+        ruxa_items: [{ version: "2.0.1", hash: "r1", filename: RUXA_DONGLE }],
+    };
+    const deviceConfig = (group: string) => ({
+        group,
+        config: [
+            { id: 7, value: "1", locked: false },
+            { id: 31, value: "1", locked: true },
+        ],
+    });
+    return {
+        version: { release: "1.4.0", build: "abc1234" },
+        default_channel: STD_CHANNEL,
+        channels: { [sha256Hex(DEMO_BETA_PASSWORD)]: BETA_CHANNEL },
+        configs: { std: channelConfig("std", false), beta: channelConfig("beta", true) },
+        firmware_versions: { std: fwList("std"), beta: fwList("beta") },
+        firmware_release_notes: {
+            default: releaseNote("", "Nimbra firmware"),
+            "1.10.0-0-0": releaseNote("1.10.0", "Nimbra Dask 1.10.0"),
+            "2.4.0-0-0": releaseNote("2.4.0", "Nimbra Ruxa 2.4.0"),
+        },
+        dongle_versions: { std: dongles, beta: dongles },
+        news: { std: news("std"), beta: news("beta") },
+        release_notes_vessa: {
+            default: releaseNote("", "Tavrin Vessa"),
+            "2.9.1": releaseNote("2.9.1", "Tavrin Vessa 2.9.1"),
+        },
+        softphones: {
+            array: [
+                { key: "teams", name: "Teams" },
+                { key: "zoom", name: "Zoom" },
+                { key: "webex", name: "Webex" },
+            ],
+        },
+        tone_mask: {
+            array: [
+                { key: "m0", base: true, mask: "0000000000000001", icon: TONE_ICON("m0") },
+                { key: "m1", base: false, mask: "0000000000000002", icon: TONE_ICON("m1") },
+                { key: "m2", base: false, mask: "0000000000000004", icon: TONE_ICON("m2") },
+            ],
+        },
+        device_configs: { "": deviceConfig("std"), std: deviceConfig("std"), beta: deviceConfig("beta") },
+        registrations: {},
+    };
+}
+
+const UDEV_81 = 'KERNEL=="hidraw*", ATTRS{idVendor}=="0b0e", MODE="0666"\n';
+const UDEV_99 = 'SUBSYSTEM=="usb", ATTRS{idVendor}=="0b0e", MODE="0666"\n';
+
+/** Storage files named by the demo lists: bucket-relative path -> content. */
+export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, Buffer>> {
+    const video = Buffer.from("demo video");
+    const icon = (label: string) =>
+        Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><text x="2" y="16">${label}</text></svg>`,
+        );
+    return {
+        vessa: {
+            "linux/udev/81-hidraw-permissions.rules": Buffer.from(UDEV_81),
+            "linux/udev/99-usb-permissions.rules": Buffer.from(UDEV_99),
+        },
+        dask: {
+            [`firmwares/${DASK_FW}`]: demoFirmware(DASK_FW),
+            "dongle/v1.2.3.fw": demoFirmware("v1.2.3.fw", 2048),
+            "support/procedure_fr.mp4": video,
+            "support/procedure_en.mp4": video,
+            "support/procedure_de.mp4": video,
+            "softphones/videos/teams.mp4": video,
+            "softphones/videos/zoom.mp4": video,
+            "softphones/videos/webex.mp4": video,
+            "softphones/icons/teams.svg": icon("T"),
+            "softphones/icons/zoom.svg": icon("Z"),
+            "softphones/icons/webex.svg": icon("W"),
+        },
+        ruxa: {
+            [`firmwares/${RUXA_FW}`]: demoFirmware(RUXA_FW),
+            [`dongle/${RUXA_DONGLE}`]: demoFirmware(RUXA_DONGLE, 2048),
+            "support/procedure_fr.mp4": video,
+            "support/procedure_en.mp4": video,
+            "support/procedure_de.mp4": video,
+        },
+    };
+}

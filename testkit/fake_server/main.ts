@@ -1,0 +1,23 @@
+// Command-line entry of the fake maker server, for the demo start and e2e runs:
+//   node --import tsx testkit/fake_server/main.ts [--port N] [--empty]
+// Prints one JSON line {"api", "buckets", "control", "env"} once it listens, then serves
+// until it receives SIGINT or SIGTERM.
+import { createFakeBackend } from "./index.js";
+
+function argValue(name: string): string | undefined {
+    const i = process.argv.indexOf(name);
+    return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const port = Number(argValue("--port") ?? "0");
+const backend = await createFakeBackend({ port, demo: !process.argv.includes("--empty") });
+process.stdout.write(
+    JSON.stringify({ api: backend.apiBase, buckets: backend.buckets, control: backend.controlBase, env: backend.env }) +
+        "\n",
+);
+
+const stop = () => {
+    void backend.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
