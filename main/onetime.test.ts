@@ -1,0 +1,80 @@
+import fs from "node:fs";
+import path from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setShell } from "../platform/shell/index.js";
+import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
+import { FakeShell } from "../testkit/fake_shell.js";
+import { Onetime } from "./onetime.js";
+import { VersionCheck } from "./version_check.js";
+
+let file: string;
+let receiver: FakeReceiver;
+let vc: VersionCheck;
+
+beforeEach(() => {
+    const shell = new FakeShell();
+    setShell(shell);
+    file = path.join(shell.app.getPath("userData"), "config", "onetime.json");
+    receiver = new FakeReceiver();
+    vc = new VersionCheck();
+});
+
+const build = () => new Onetime(receiver, vc);
+const stored = () => JSON.parse(fs.readFileSync(file, "utf8"));
+function seed(text: string): void {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+}
+
+describe("Onetime", () => {
+    it("creates the file with an empty list on a first start and answers every ui-ready", () => {
+        build();
+        expect(fs.readFileSync(file, "utf8")).toBe(JSON.stringify({ closed_widgets: [] }, null, 4));
+        seed(JSON.stringify({ closed_widgets: ["0", "3"] }));
+        build();
+        receiver.deliver("ui-ready");
+        receiver.deliver("ui-ready");
+        expect(receiver.page.argsOf("onetime-init")).toEqual([[[]], [["0", "3"]], [[]], [["0", "3"]]]);
+    });
+
+    it("echoes a close to its sender first, keeps each id once and writes every time", () => {
+        const onetime = build();
+        const page = new FakePage();
+        receiver.deliver("onetime-close", ["0"], page);
+        // A second close of the same widget adds nothing but still rewrites the file.
+        fs.writeFileSync(file, "changed by hand");
+        receiver.deliver("onetime-close", ["0"], page);
+        expect(page.argsOf("onetime-close")).toEqual([["0"], ["0"]]);
+        expect(onetime.onetime_doc.closed_widgets).toEqual(["0"]);
+        expect(stored()).toEqual({ closed_widgets: ["0"] });
+    });
+
+    it.each([
+        ["not JSON", "{closed"],
+        ["no list", '{"closed_widgets": 5}'],
+        ["null", "null"],
+    ])("starts empty on a file that is %s, keeping it aside", (_name, text) => {
+        seed(text);
+        const onetime = build();
+        expect(onetime.onetime_doc.closed_widgets).toEqual([]);
+        expect(stored()).toEqual({ closed_widgets: [] });
+        expect(fs.readFileSync(file + ".bad", "utf8")).toBe(text);
+    });
+
+    it("drops ids that are no text, and ignores a close without an id", () => {
+        seed('{"closed_widgets": ["0", 7, null]}');
+        const onetime = build();
+        receiver.deliver("onetime-close", [{ evil: 1 }]);
+        receiver.deliver("onetime-close", []);
+        expect(onetime.onetime_doc.closed_widgets).toEqual(["0"]);
+        expect(receiver.page.argsOf("onetime-close")).toEqual([]);
+    });
+
+    it("empties the list and writes it on new-version", () => {
+        seed(JSON.stringify({ closed_widgets: ["0"] }));
+        const onetime = build();
+        vc.emit(VersionCheck.NEW_VERSION);
+        expect(onetime.onetime_doc.closed_widgets).toEqual([]);
+        expect(stored()).toEqual({ closed_widgets: [] });
+    });
+});

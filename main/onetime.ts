@@ -1,0 +1,90 @@
+// The one-time widgets of the main page that the user has closed ("config/onetime.json"); the
+// list is forgotten whenever the application version changes.
+import fs from "node:fs";
+import path from "node:path";
+import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
+import { getShell } from "../platform/shell/index.js";
+import { UiSignals } from "../common/ui_signals.js";
+import { writeFileAtomic } from "./config.js";
+import { Emitter } from "./emitter.js";
+import { VersionCheck } from "./version_check.js";
+
+export interface OnetimeDocument {
+    closed_widgets: string[];
+}
+
+export class Onetime extends Emitter {
+    static readonly ONETIME_FILENAME = path.join("config", "onetime.json");
+    static ONETIME_PATH = "";
+    static readonly ONETIME_INIT = "onetime-init";
+    static readonly ONETIME_CLOSE = "onetime-close";
+    static readonly SIG_HIDE_SHORTCUT = "sig-hide-shortcut";
+
+    onetime_doc: OnetimeDocument = { closed_widgets: [] };
+
+    constructor(receiver: PageReceiver, version_check: VersionCheck) {
+        super("ONE_TIME");
+        Onetime.ONETIME_PATH = path.join(getShell().app.getPath("userData"), Onetime.ONETIME_FILENAME);
+        receiver.on(UiSignals.UI_READY, (evt: IpcMainEvent) =>
+            evt.reply(Onetime.ONETIME_INIT, [...this.onetime_doc.closed_widgets]),
+        );
+        receiver.on(Onetime.ONETIME_CLOSE, (evt: IpcMainEvent, id: unknown) => this.onClose(evt, id));
+        try {
+            fs.mkdirSync(path.dirname(Onetime.ONETIME_PATH), { recursive: true });
+        } catch (err) {
+            this.onError(err as Error);
+        }
+        this.load();
+        version_check.on(VersionCheck.NEW_VERSION, () => this.reset());
+    }
+
+    private load(): void {
+        const file = Onetime.ONETIME_PATH;
+        if (!fs.existsSync(file)) {
+            this.reset();
+            return;
+        }
+        try {
+            const doc: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+            const list = (doc as OnetimeDocument | null)?.closed_widgets;
+            if (!Array.isArray(list)) throw new Error("no closed_widgets list");
+            const ids = list.filter((id): id is string => typeof id === "string");
+            if (ids.length !== list.length)
+                this.log.warn(`${file}: ${list.length - ids.length} ids that are no text dropped`);
+            this.onetime_doc = { closed_widgets: ids };
+        } catch (err) {
+            this.log.error(`${file} cannot be used (${(err as Error).message}); the list starts empty`);
+            try {
+                fs.copyFileSync(file, `${file}.bad`);
+                this.log.warn(`the previous content is kept in ${file}.bad`);
+            } catch (err2) {
+                this.onError(err2 as Error);
+            }
+            this.reset();
+        }
+    }
+
+    private onClose(evt: IpcMainEvent, id: unknown): void {
+        if (typeof id === "number" && Number.isFinite(id)) id = String(id);
+        if (typeof id !== "string") {
+            this.log.warn("onetime-close without a widget id; ignored");
+            return;
+        }
+        evt.reply(Onetime.ONETIME_CLOSE, id);
+        if (!this.onetime_doc.closed_widgets.includes(id)) this.onetime_doc.closed_widgets.push(id);
+        this.write();
+    }
+
+    reset(): void {
+        this.onetime_doc = { closed_widgets: [] };
+        this.write();
+    }
+
+    private write(): void {
+        try {
+            writeFileAtomic(Onetime.ONETIME_PATH, JSON.stringify(this.onetime_doc, null, 4));
+        } catch (err) {
+            this.onError(err as Error);
+        }
+    }
+}

@@ -1,0 +1,79 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type LogEntry, Log } from "../platform/log/index.js";
+import { setShell } from "../platform/shell/index.js";
+import { FakeShell } from "../testkit/fake_shell.js";
+import { VersionCheck } from "./version_check.js";
+import { Version } from "./version.js";
+
+let file: string;
+let entries: LogEntry[];
+let removeSink: () => void;
+
+beforeEach(() => {
+    const shell = new FakeShell();
+    setShell(shell);
+    file = path.join(shell.app.getPath("userData"), "version");
+    entries = [];
+    removeSink = Log.addSink((e) => e.tag === "VERS" && entries.push(e));
+});
+afterEach(() => removeSink());
+
+async function run(content: string | null): Promise<{ events: number; vc: VersionCheck }> {
+    if (content !== null) {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, content);
+    }
+    const vc = new VersionCheck();
+    let events = 0;
+    vc.on(VersionCheck.NEW_VERSION, () => events++);
+    await vc.checkVersion();
+    return { events, vc };
+}
+
+describe("VersionCheck", () => {
+    it("logs the version and the revision", () => {
+        new VersionCheck().displayVersion();
+        expect(entries.map((e) => [e.level, e.text])).toEqual([
+            [2, "v" + Version.tag],
+            [2, Version.commit],
+        ]);
+    });
+
+    it.each([
+        ["no file", null],
+        ["letters", "abc"],
+        ["an empty file", ""],
+        ["binary junk", "\u0000\u00ff\u0001garbage"],
+    ])("with %s: logs an error, writes the tag, raises nothing", async (_name, content) => {
+        const { events } = await run(content);
+        expect(events).toBe(0);
+        expect(fs.readFileSync(file, "utf8")).toBe(Version.tag);
+        expect(entries.filter((e) => e.level === 0)).toHaveLength(1);
+    });
+
+    it.each(["2.9.0", "3.0.0", "0.0.1\n"])(
+        "after a run of %j: new-version once, then the tag is written",
+        async (v) => {
+            const { events } = await run(v);
+            expect(events).toBe(1);
+            expect(fs.readFileSync(file, "utf8")).toBe(Version.tag);
+            expect((fs.statSync(file).mode & 0o777).toString(8)).toBe("600");
+        },
+    );
+
+    it.each([Version.tag, Version.tag + "+build.7"])("after a run of %j: nothing happens", async (v) => {
+        const { events } = await run(v);
+        expect(events).toBe(0);
+        expect(fs.readFileSync(file, "utf8")).toBe(v);
+        expect(entries.filter((e) => e.level === 0)).toHaveLength(0);
+    });
+
+    it("logs a failed write and goes on", async () => {
+        fs.mkdirSync(file, { recursive: true }); // a folder where the file should be
+        const { events } = await run(null);
+        expect(events).toBe(0);
+        expect(entries.filter((e) => e.level === 0).length).toBeGreaterThanOrEqual(2);
+    });
+});

@@ -1,0 +1,68 @@
+// Logs the build's version and notices when it differs from the version of the last run, kept in
+// the file "version" of the user-data folder.
+import fs from "node:fs/promises";
+import path from "node:path";
+import semver from "semver";
+import { getShell } from "../platform/shell/index.js";
+import { Emitter } from "./emitter.js";
+import { Version } from "./version.js";
+
+export class VersionCheck extends Emitter {
+    static readonly VERSION_FILENAME = "version";
+    static readonly NEW_VERSION = "new-version";
+
+    readonly VERSION_PATH: string;
+
+    constructor() {
+        super("VERS");
+        this.VERSION_PATH = path.join(getShell().app.getPath("userData"), VersionCheck.VERSION_FILENAME);
+    }
+
+    displayVersion(): void {
+        this.log.info("v" + Version.tag);
+        this.log.info(Version.commit);
+    }
+
+    /** Starts the comparison and returns at once; the promise settles when it has ended, never rejecting. */
+    checkVersion(): Promise<void> {
+        return this.compare();
+    }
+
+    private async compare(): Promise<void> {
+        let text: string;
+        try {
+            text = await fs.readFile(this.VERSION_PATH, "utf8");
+        } catch (err) {
+            this.onError(err as Error);
+            await this.writeVersionFile(Version.tag);
+            return;
+        }
+        const last = semver.valid(text.trim());
+        if (!last) {
+            const shown = JSON.stringify(text.length > 40 ? text.slice(0, 40) + "…" : text);
+            this.onError({ name: "VersionNotValidError", message: `the version file holds no version: ${shown}` });
+            await this.writeVersionFile(Version.tag);
+            return;
+        }
+        if (semver.compare(last, Version.tag) !== 0) await this.onUpdated(Version.tag);
+    }
+
+    async onUpdated(version: string): Promise<void> {
+        this.log.info(`version changed since the last run; now ${version}`);
+        this.emit(VersionCheck.NEW_VERSION);
+        await this.writeVersionFile(version);
+    }
+
+    /** Replaces the file whole (temporary file, then rename); a failure is logged. */
+    async writeVersionFile(version: string): Promise<void> {
+        const tmp = `${this.VERSION_PATH}.${process.pid}.tmp`;
+        try {
+            await fs.mkdir(path.dirname(this.VERSION_PATH), { recursive: true });
+            await fs.writeFile(tmp, version, { encoding: "utf8", mode: 0o600 });
+            await fs.rename(tmp, this.VERSION_PATH);
+        } catch (err) {
+            await fs.rm(tmp, { force: true }).catch(() => {});
+            this.onError(err as Error);
+        }
+    }
+}
