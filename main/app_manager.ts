@@ -1,0 +1,442 @@
+// The spine of the main process: prepares the process before the platform is ready, builds every
+// service once in a fixed order, opens the splash and the frameless main window, answers the main
+// page's "ui-ready" first of all listeners, and holds the first quit until the devices are released.
+import { EventEmitter } from "node:events";
+import path from "node:path";
+import dotenv from "dotenv";
+import { UiSignals, WindowSignals } from "../common/ui_signals.js";
+import type { BrowserWindow, IpcMainEvent } from "../platform/shell/api.js";
+import { getShell } from "../platform/shell/index.js";
+import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
+import { Config, type ConfigDocument } from "./config.js";
+import { Emitter } from "./emitter.js";
+import type { ModalWindow } from "./modal_window.js";
+import { type PageGuard, pageReceiver } from "./page_guard.js";
+import { SplashScreen } from "./splash_screen.js";
+import { UiManager } from "./ui_manager.js";
+
+/** What the quit waits for: the device manager releasing every device through the SDK. */
+export interface DeviceRelease {
+    deinit(): Promise<void>;
+}
+
+/** Stands in for the device manager until it is built: there is nothing to release. */
+export const NO_DEVICES: DeviceRelease = {
+    deinit: async () => {},
+};
+
+/** What the manager hands deep links to. */
+export interface DeepLinkHandler {
+    onEvent(event: unknown, args: string[]): void;
+}
+
+/** The start-up values of the platform table that the manager reads. */
+export interface StartupTraits {
+    timeout_transparent: number;
+    disable_hw_acc: boolean;
+    support_double_listening: boolean;
+    logo_taskbar: string;
+}
+
+// Placeholder rows until the platform table (os_specific) lands; same values, same names.
+const STARTUP_TRAITS: Record<"linux" | "darwin" | "win32", StartupTraits> = {
+    linux: {
+        timeout_transparent: 50,
+        disable_hw_acc: true,
+        support_double_listening: false,
+        logo_taskbar: "logo_tavrin_round.png",
+    },
+    darwin: {
+        timeout_transparent: 0,
+        disable_hw_acc: false,
+        support_double_listening: false,
+        logo_taskbar: "logo_tavrin_square.png",
+    },
+    win32: {
+        timeout_transparent: 0,
+        disable_hw_acc: false,
+        support_double_listening: true,
+        logo_taskbar: "logo_tavrin_round.ico",
+    },
+};
+
+export interface AppManagerOptions {
+    /** The platform name; the process's own by default. */
+    platform?: NodeJS.Platform;
+    /** The command line; the process's own by default. */
+    argv?: readonly string[];
+}
+
+export const APP_USER_MODEL_ID = "com.tavrin.vessa";
+export const SILENT_ARG = "--silent";
+/** Longest wait for the device manager at quit; the SDK may never answer. */
+export const DEVICES_RELEASE_TIMEOUT_MS = 5000;
+export const MAIN_PAGE = path.join(PAGES_DIR, "index.html");
+
+export class AppManager extends Emitter {
+    deep_link_manager: DeepLinkHandler | null = null;
+    readonly ui_manager: UiManager;
+    /** The page-message receiver handed to every service in place of the shell's. */
+    readonly receiver: PageGuard;
+    version_check: unknown = null;
+    store_manager: unknown = null;
+    launch_count_manager: unknown = null;
+    devices: DeviceRelease = NO_DEVICES;
+    main_window: BrowserWindow | null = null;
+
+    sig_tray = new EventEmitter();
+    sig_tab = new EventEmitter();
+    sig_lang = new EventEmitter();
+    sig_rel_note = new EventEmitter();
+    sig_main_win = new EventEmitter();
+
+    modal_listeners: ModalWindow[] = [];
+    /** Services whose "emit-main" events reach the main page, once the main window is ready to show. */
+    list: Emitter[] = [];
+    appIsQuitting = false;
+
+    private readonly platform: NodeJS.Platform;
+    private readonly argv: readonly string[];
+    private readonly silent: boolean;
+    private config: ConfigDocument = {};
+    private forwarding = false;
+
+    constructor(options: AppManagerOptions = {}) {
+        super("APP_MGMT");
+        this.platform = options.platform ?? process.platform;
+        this.argv = options.argv ?? process.argv;
+        this.silent = this.argv.includes(SILENT_ARG);
+        this.receiver = pageReceiver();
+        // Deep-link manager: built here, before the lock, so that every start registers the scheme.
+        // this.deep_link_manager = new DeepLinkManager();
+        this.ui_manager = new UiManager(this.receiver);
+    }
+
+    private get os(): StartupTraits {
+        return STARTUP_TRAITS[this.platform as keyof typeof STARTUP_TRAITS] ?? STARTUP_TRAITS.linux;
+    }
+
+    init(): void {
+        const { app, Menu } = getShell();
+
+        // 1. The page engine's sandbox is off on Linux only.
+        if (this.platform === "linux") app.commandLine.appendSwitch("no-sandbox");
+
+        // 2. Single instance: a refused lock hands our command line to the running instance.
+        if (!app.requestSingleInstanceLock()) {
+            app.quit();
+            app.exit(0);
+            return;
+        }
+        app.on("second-instance", (event: unknown, argv: string[]) => this.onSecondInstance(event, argv));
+        if (this.platform === "darwin") {
+            app.on("open-url", (event: { preventDefault?: () => void }, url: string) => this.onOpenUrl(event, url));
+        }
+
+        // 3. Every later service reads this folder.
+        const userData = path.join(path.dirname(app.getPath("userData")), "TAVRIN", "Tavrin Vessa");
+        app.setPath("userData", userData);
+
+        // 4. Version check; logs the version before logging is set up.
+        // this.version_check = new VersionCheck();
+        // this.version_check.displayVersion();
+
+        // 5. Encrypted store, then the first-launch flag decided from it.
+        // this.store_manager = new StoreManager("user");
+        // this.launch_count_manager = new LaunchCountManager(this.store_manager);
+
+        // 6. Variables already set in the environment keep their values.
+        dotenv.config({ path: path.join(process.cwd(), ".env"), override: false, quiet: true });
+
+        // 7.
+        app.setAppUserModelId(APP_USER_MODEL_ID);
+
+        // 8. Installer switch handled: end at once, without the quit sequence.
+        // if (handleSquirrelEvent()) {
+        //     app.exit(0);
+        //     return;
+        // }
+
+        // 9. Udev rules: results of rules present come now, failures of installs later.
+        // assertUdevRules((name, file, success) =>
+        //     this.log.verbose("udev load " + (success ? "success" : "failure") + ": " + name + " (" + file + ")"),
+        // );
+
+        // 10. Transparent windows need hardware acceleration off on Linux.
+        if (this.os.disable_hw_acc) app.disableHardwareAcceleration();
+
+        // 11. No window animation flash when a window is shown.
+        app.commandLine.appendSwitch("wm-window-animations-disabled");
+
+        // 12.
+        this.list = [];
+        this.modal_listeners = [];
+        if (process.env.DEV_TOOLS === "1") {
+            Menu.setApplicationMenu(
+                Menu.buildFromTemplate([
+                    {
+                        submenu: [
+                            {
+                                label: "DevTools",
+                                accelerator: "Shift+D",
+                                click: () => this.toggleDevTools(),
+                            },
+                        ],
+                    },
+                ]),
+            );
+        }
+
+        // 13.
+        app.whenReady().then(
+            () => this.onPlatformReady(),
+            (err: unknown) => this.log.error("platform start-up failed:", err),
+        );
+
+        // 14. Registered before any service exists: these run first on their channels.
+        this.receiver.on(UiSignals.UI_MIN, () => this.liveMainWindow()?.minimize());
+        this.receiver.on(UiSignals.UI_MAX, () => {
+            const win = this.liveMainWindow();
+            if (!win) return;
+            if (win.isMaximized()) win.unmaximize();
+            else win.maximize();
+        });
+        this.receiver.on(UiSignals.UI_CLOSE, () => this.liveMainWindow()?.hide());
+        this.ui_manager.on(UiSignals.UI_READY, (evt: IpcMainEvent, ...args: unknown[]) => this.onUiReady(evt, args));
+
+        // 15.
+        this.sig_tray = new EventEmitter();
+        this.sig_tab = new EventEmitter();
+        this.sig_lang = new EventEmitter();
+        this.sig_rel_note = new EventEmitter();
+        this.sig_main_win = new EventEmitter();
+
+        // 16.
+        this.initModules();
+
+        // 17.
+        app.on("before-quit", (event: { preventDefault(): void }) => this.onBeforeQuit(event));
+        app.on("quit", () => this.log.verbose("App quit"));
+
+        // A deep link that launched this first instance is acted on like one handed over by a
+        // second instance; every listener of the deep-link events exists by now.
+        this.deep_link_manager?.onEvent({ type: "launch" }, [...this.argv]);
+    }
+
+    /**
+     * Builds every service once, in this order: a service that shares a page channel with another
+     * hears it in build order, and every constructor finds the services it is handed already built.
+     */
+    private initModules(): void {
+        const receiver = this.receiver;
+        const ui = this.ui_manager;
+
+        // 1. Configuration: read, completed, post-install settings applied, logging set up.
+        new Config(receiver, ui);
+        this.config = Config.getConfig();
+        void this.config;
+
+        // 2. const navbar = new Navbar(receiver, ui);
+
+        // 3. new Onetime(receiver, this.version_check);
+        //    this.version_check.checkVersion();  (after Onetime has subscribed to "new-version")
+
+        // 4. new DevMode(receiver, this.config.dev);
+
+        // 5. const local_server = new LocalServer(this.config.server_mode);
+
+        // 6. const user_alerts = new UserAlerts(ui);
+
+        // 7. const tavrin_api = new TavrinApi(this.config.server_mode, user_alerts);
+
+        // 8. const channel_subscription = new ChannelSubscription(tavrin_api, ui, this.config.beta, user_alerts);
+
+        // 9. new Theme(ui);
+
+        // 10. new Language(receiver, ui, this.sig_lang);
+
+        // 11. new Tooltip(receiver, ui);
+
+        // 12. const http_client = new HTTPClient(receiver, ui);
+
+        // 13. const reg_db = new RegDB(tavrin_api);
+
+        // 14. new VessaRegistration(reg_db, http_client, channel_subscription);
+
+        // 15. this.devices = new Devices(receiver, ui, this.sig_tray, this.sig_rel_note, channel_subscription,
+        //         tavrin_api, reg_db, local_server, user_alerts);
+
+        // 16. new TabSwitcher(receiver, ui, this.deep_link_manager, this.devices, this.sig_tab, this.sig_tray);
+
+        // 17. const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription);
+
+        // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
+        //         this.sig_tray, this.sig_rel_note, user_alerts);
+
+        // 19. this.modal_listeners.push(new News(tavrin_api, receiver, ui, this.sig_main_win,
+        //         channel_subscription, http_client));
+
+        // 20. this.modal_listeners.push(new ReleaseNotes(receiver, ui, this.sig_main_win, this.sig_rel_note));
+
+        // 21. this.modal_listeners.push(new SoftphonesTutorials(receiver, ui, this.sig_main_win, tavrin_api,
+        //         local_server, navbar, this.config.video_tutos));
+
+        // 22. Windows only; elsewhere neither the controller nor its package is loaded.
+        // if (this.os.support_double_listening) {
+        //     this.list.push(new DoubleListener(ui, this.devices, channel_subscription));
+        // }
+    }
+
+    private onPlatformReady(): void {
+        const delay = this.os.timeout_transparent;
+        // Two timers of one delay fire in the order armed: the splash always comes first.
+        if (!this.silent) setTimeout(() => SplashScreen.createSplash(), delay);
+        setTimeout(() => {
+            this.createMainWindow();
+            if (this.platform === "darwin") getShell().app.on("activate", () => this.onActivate());
+            // new VessaTray(this.main_window, this.receiver, this.ui_manager, this.sig_tray, this.sig_tab,
+            //     this.sig_lang);
+        }, delay);
+    }
+
+    private createMainWindow(): void {
+        const { BrowserWindow } = getShell();
+        const win = new BrowserWindow({
+            show: false,
+            width: 1000,
+            height: 700,
+            minWidth: 900,
+            minHeight: 700,
+            transparent: true,
+            frame: false,
+            resizable: true,
+            maximizable: true,
+            icon: path.join(LOGOS_DIR, this.os.logo_taskbar),
+            webPreferences: { contextIsolation: true, nodeIntegration: false },
+        });
+        this.main_window = win;
+        this.receiver.setMainPage(win.webContents);
+        win.setMenuBarVisibility(false);
+
+        // The window manager's close: the window goes, and with it the application (quit sequence).
+        win.on("close", () => {
+            if (!win.isDestroyed()) win.hide();
+        });
+        win.on("ready-to-show", () => {
+            if (win.isDestroyed()) return;
+            const [width, height] = win.getSize();
+            const [x, y] = win.getPosition();
+            this.sig_main_win.emit(WindowSignals.WIN_RESIZED, width, height);
+            this.sig_main_win.emit(WindowSignals.WIN_MOVED, x, y);
+            if (this.forwarding) return;
+            this.forwarding = true;
+            for (const service of this.list) {
+                service.on(Emitter.EMIT_MAIN, (channel: string, ...args: unknown[]) => this.sendToMain(channel, args));
+            }
+        });
+        win.on(WindowSignals.WIN_RESIZED, () => {
+            if (win.isDestroyed()) return;
+            const [width, height] = win.getSize();
+            this.log.verbose("resized", width, height);
+            this.sig_main_win.emit(WindowSignals.WIN_RESIZED, width, height);
+        });
+        win.on(WindowSignals.WIN_MOVED, () => {
+            if (win.isDestroyed()) return;
+            const [x, y] = win.getPosition();
+            this.log.verbose("moved", x, y);
+            this.sig_main_win.emit(WindowSignals.WIN_MOVED, x, y);
+        });
+
+        win.loadFile(MAIN_PAGE).catch((err: unknown) => this.log.error("main page not loaded:", err));
+        for (const modal of this.modal_listeners) modal.setParentWindow(win);
+    }
+
+    private onUiReady(evt: IpcMainEvent, args: unknown[]): void {
+        // Only the main page's message may become the reply target of every service's replies.
+        if (!this.receiver.isMainPage(evt.sender)) {
+            this.log.warn("ui-ready from a page other than the main window ignored");
+            return;
+        }
+        if (!this.silent) {
+            setTimeout(() => {
+                this.liveMainWindow()?.show();
+                SplashScreen.removeSplash();
+            }, SplashScreen.SPLASH_TIMEOUT_MS);
+        }
+        if (!evt.sender.isDestroyed()) evt.reply(UiSignals.UI_READY, ...args);
+        this.ui_manager.onUiReady(evt, args[0]);
+    }
+
+    private onSecondInstance(event: unknown, argv: string[]): void {
+        this.liveMainWindow()?.show();
+        this.deep_link_manager?.onEvent(event, Array.isArray(argv) ? argv : []);
+    }
+
+    private onOpenUrl(event: { preventDefault?: () => void }, url: string): void {
+        event?.preventDefault?.();
+        this.liveMainWindow()?.show();
+        this.deep_link_manager?.onEvent(event, [url]);
+    }
+
+    /** The dock icon (macOS): bring back a hidden or minimised window. */
+    private onActivate(): void {
+        const win = this.liveMainWindow();
+        if (!win || (win.isVisible() && !win.isMinimized())) return;
+        if (win.isMaximized()) win.unmaximize();
+        win.show();
+    }
+
+    private toggleDevTools(): void {
+        const win = this.liveMainWindow();
+        if (!win?.isFocused() || process.env.DEV_TOOLS !== "1") return;
+        if (!win.webContents.isDestroyed()) win.webContents.toggleDevTools();
+    }
+
+    private onBeforeQuit(event: { preventDefault(): void }): void {
+        if (this.appIsQuitting) {
+            this.log.verbose("App is quitting...");
+            return;
+        }
+        event.preventDefault();
+        this.appIsQuitting = true;
+        this.terminate().finally(() => getShell().app.quit());
+    }
+
+    /**
+     * Drops the signal listeners and waits for the device manager. However that ends (released,
+     * failed, or no answer in time), the application then quits: a process left running here would
+     * hold the single-instance lock with no tray and no signals.
+     */
+    private async terminate(): Promise<void> {
+        let timer: NodeJS.Timeout | undefined;
+        try {
+            this.sig_lang.removeAllListeners();
+            this.sig_tab.removeAllListeners();
+            this.sig_tray.removeAllListeners();
+            this.sig_rel_note.removeAllListeners();
+            this.sig_main_win.removeAllListeners();
+            const timeout = new Promise<never>((_, reject) => {
+                timer = setTimeout(
+                    () => reject(new Error(`devices not released within ${DEVICES_RELEASE_TIMEOUT_MS} ms`)),
+                    DEVICES_RELEASE_TIMEOUT_MS,
+                );
+            });
+            await Promise.race([this.devices.deinit(), timeout]);
+        } catch (err) {
+            this.log.error("Error during app termination: " + err);
+        } finally {
+            clearTimeout(timer);
+        }
+    }
+
+    private sendToMain(channel: string, args: unknown[]): void {
+        const win = this.liveMainWindow();
+        if (!win || win.webContents.isDestroyed()) return;
+        win.webContents.send(channel, ...args);
+    }
+
+    private liveMainWindow(): BrowserWindow | null {
+        const win = this.main_window;
+        return win && !win.isDestroyed() ? win : null;
+    }
+}
