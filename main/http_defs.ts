@@ -1,0 +1,117 @@
+// What the web API client and the download clients share: the proxy rule, the request
+// time-out, the mapping of transport failures onto the system's network errors, and the
+// events and progress records of the older download client.
+import type { AgentOptions } from "node:http";
+import axios, { type AxiosError } from "axios";
+import { HttpsProxyAgent } from "https-proxy-agent";
+import { Config } from "./config.js";
+import { NetworkError, RequestError, ResponseError, type VessaError } from "./errors/index.js";
+
+export const HTTPSignals = {
+    HTTP_RES: "http-res",
+    HTTP_FILE: "http-file",
+    HTTP_STREAM: "http-stream",
+    HTTP_ERROR: "http-error",
+} as const;
+
+export interface ProgressSignal {
+    id: string;
+    channel: string;
+    type: string;
+}
+
+export interface ProgressItem {
+    module_id: string;
+    sig_progress: ProgressSignal;
+    sig_finish: ProgressSignal;
+}
+
+/**
+ * Connect and idle time-out of every request, in ms. It is not a limit on a whole download: a
+ * slow body keeps the request alive as long as bytes keep coming. Without it a server that
+ * accepts the connection and never answers would stall the subscription's retries forever.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
+export function requestTimeoutMs(): number {
+    const env = Number(process.env.VESSA_HTTP_TIMEOUT_MS);
+    return Number.isInteger(env) && env > 0 ? env : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+/** The proxy of one request as described in logs and errors: never with credentials. */
+export interface ProxyDescription {
+    protocol: "http:";
+    host: string;
+    port: number;
+}
+
+export interface ProxyChoice {
+    agent: HttpsProxyAgent<string>;
+    description: ProxyDescription;
+}
+
+const agents = new Map<string, HttpsProxyAgent<string>>();
+
+/**
+ * The proxy of the next request, read from the configuration at every call. Requests always
+ * go through a CONNECT tunnel, so TLS runs end to end between the application and the server
+ * and the proxy never sees a request line, a header or a body. The environment's proxy
+ * variables are never used: only the configuration turns a proxy on.
+ */
+export function proxyForRequest(): ProxyChoice | undefined {
+    const proxy = Config.getConfig()?.proxy;
+    if (!proxy || !Number(proxy.enable)) return undefined;
+    const raw = String(proxy.url ?? "").trim();
+    if (raw === "") return undefined;
+    let url: URL;
+    try {
+        url = new URL(raw.includes("://") ? raw : "http://" + raw);
+    } catch {
+        return undefined;
+    }
+    const port = Number(proxy.port) || Number(url.port) || 80;
+    url.port = String(port);
+    const key = url.href;
+    let agent = agents.get(key);
+    if (!agent) {
+        agent = new HttpsProxyAgent(key, { keepAlive: true } as AgentOptions);
+        agents.set(key, agent);
+    }
+    return { agent, description: { protocol: "http:", host: url.hostname, port } };
+}
+
+/**
+ * One server-provided value as a single path segment: escaped, and "." or ".." refused, since
+ * URL normalisation would turn those into a move up the path.
+ */
+export function pathSegment(value: string): string {
+    if (value === "." || value === "..") throw new Error(`invalid path segment: ${JSON.stringify(value)}`);
+    return encodeURIComponent(value);
+}
+
+/** Transport failure -> `ResponseError` (an answer), `RequestError` (no answer), `NetworkError`. */
+export function mapNetError(
+    err: unknown,
+    responseDetail: (e: AxiosError) => string,
+    requestDetail: (e: AxiosError) => string,
+): VessaError {
+    if (axios.isAxiosError(err)) {
+        if (err.response) return new ResponseError(responseDetail(err));
+        if (err.request) return new RequestError(requestDetail(err));
+    }
+    return new NetworkError(err instanceof Error ? err.message : String(err));
+}
+
+/** Request headers as plain values, without anything that could carry a secret. */
+export function plainHeaders(headers: unknown): Record<string, unknown> {
+    const src =
+        headers && typeof (headers as { toJSON?: unknown }).toJSON === "function"
+            ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
+            : ((headers ?? {}) as Record<string, unknown>);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(src)) {
+        if (/^(authorization|proxy-authorization|cookie)$/i.test(k)) continue;
+        out[k] = v;
+    }
+    return out;
+}
