@@ -188,7 +188,7 @@ export function encodeDate(now: Date): Uint8Array {
     const out = new Uint8Array(1 + fields.length * 4);
     const view = new DataView(out.buffer);
     out[0] = PROPERTY.DATE;
-    fields.forEach((v, i) => view.setUint32(1 + i * 4, v, true));
+    for (const [i, v] of fields.entries()) view.setUint32(1 + i * 4, v, true);
     return out;
 }
 
