@@ -124,6 +124,13 @@ describe("Config start-up", () => {
         expect(warnings().some((w) => w.includes("config.json.bad"))).toBe(true);
     });
 
+    it("moves a config.json it cannot read aside instead of overwriting it", () => {
+        fs.mkdirSync(path.join(configFile(), "inner"), { recursive: true });
+        build();
+        expect(fs.statSync(configFile() + ".bad").isDirectory()).toBe(true);
+        expect(fs.readFileSync(configFile(), "utf8")).toBe(DEFAULT_FILE);
+    });
+
     it("puts back the default of a value of the wrong type, keeping the original aside", () => {
         const original = JSON.stringify({
             lang: 5,

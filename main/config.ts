@@ -331,6 +331,13 @@ export class Config {
             fs.copyFileSync(file, bad);
             fs.chmodSync(bad, 0o600);
             Config.log.warn(`the previous content is kept in ${bad}`);
+            return;
+        } catch {}
+        // A file we may not read (or a folder in its place) is moved aside whole instead.
+        try {
+            fs.rmSync(bad, { recursive: true, force: true });
+            fs.renameSync(file, bad);
+            Config.log.warn(`the previous file is moved to ${bad}`);
         } catch (err) {
             Config.log.error(`cannot keep a copy of ${file}: ${(err as Error).message}`);
         }
