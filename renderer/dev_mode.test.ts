@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+const handlers = new Map<string, ((evt: unknown, ...args: unknown[]) => void)[]>();
+const sent: unknown[][] = [];
+vi.mock("./bridge.js", () => ({
+    send: (...args: unknown[]) => sent.push(args),
+    on: (channel: string, fn: (evt: unknown, ...args: unknown[]) => void) => {
+        handlers.set(channel, [...(handlers.get(channel) ?? []), fn]);
+    },
+}));
+const emit = (channel: string, ...args: unknown[]) => {
+    for (const fn of handlers.get(channel) ?? []) fn({}, ...args);
+};
+
+beforeAll(async () => {
+    document.body.className = "theme-light dev-mode";
+    document.body.innerHTML = '<section><button id="b">x</button></section>';
+    await import("./dev_mode.js");
+});
+beforeEach(() => {
+    sent.length = 0;
+});
+
+const click = (init: MouseEventInit) =>
+    document.getElementById("b")!.dispatchEvent(new MouseEvent("click", { bubbles: true, ...init }));
+
+describe("developer gesture", () => {
+    it("does nothing before the ui-ready echo", () => {
+        click({ altKey: true, shiftKey: true });
+        expect(sent).toEqual([]);
+    });
+
+    it.each([
+        [{ altKey: true, shiftKey: true }, [["sig-toggle-dev"]]],
+        [{ altKey: true }, []],
+        [{ shiftKey: true }, []],
+        [{ ctrlKey: true, shiftKey: true }, []],
+        [{}, []],
+    ])("a click with %j anywhere sends %j", (mods, expected) => {
+        emit("ui-ready");
+        emit("ui-ready"); // a second echo must not bind twice
+        click(mods);
+        expect(sent).toEqual(expected);
+    });
+});

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+const handlers = new Map<string, ((evt: unknown, ...args: unknown[]) => void)[]>();
+const sent: unknown[][] = [];
+vi.mock("./bridge.js", () => ({
+    send: (...args: unknown[]) => sent.push(args),
+    on: (channel: string, fn: (evt: unknown, ...args: unknown[]) => void) => {
+        handlers.set(channel, [...(handlers.get(channel) ?? []), fn]);
+    },
+}));
+const emit = (channel: string, ...args: unknown[]) => {
+    for (const fn of handlers.get(channel) ?? []) fn({}, ...args);
+};
+
+beforeAll(async () => {
+    await import("./onetime_render.js");
+});
+
+beforeEach(() => {
+    sent.length = 0;
+    document.body.innerHTML = `
+        <section data-tab-id="0">
+          <div class="onetime" id="shortcut-softphones" data-onetime-id="0">
+            <div class="title"><span>softphones-tuto</span><button class="btn-title-onetime">x</button></div>
+          </div>
+          <div class="onetime" id="other" data-onetime-id="7"><button class="btn-title-onetime">x</button></div>
+        </section>`;
+});
+
+const isClosed = (id: string) => document.getElementById(id)!.classList.contains("closed");
+const closeButton = (id: string) => document.querySelector(`#${id} .btn-title-onetime`) as HTMLElement;
+
+describe("one-time widgets", () => {
+    it.each([
+        [[], false],
+        [["0"], true],
+        ["not a list", false],
+    ])("onetime-init with %j: softphone shortcut closed is %s", (list, hidden) => {
+        emit("onetime-init", list);
+        expect(isClosed("shortcut-softphones")).toBe(hidden);
+        expect(isClosed("other")).toBe(false);
+    });
+
+    it("hides a widget only on the echo of its close", () => {
+        emit("onetime-init", []);
+        emit("onetime-init", []);
+        closeButton("shortcut-softphones").click();
+        expect(sent).toEqual([["onetime-close", "0"]]);
+        expect(isClosed("shortcut-softphones")).toBe(false);
+        emit("onetime-close", "0");
+        expect(isClosed("shortcut-softphones")).toBe(true);
+        expect(isClosed("other")).toBe(false);
+    });
+
+    it("hides the element named by sig-hide-shortcut and ignores a bad selector", () => {
+        emit("sig-hide-shortcut", "#shortcut-softphones");
+        emit("sig-hide-shortcut", "#[[bad");
+        emit("sig-hide-shortcut", 42);
+        expect(isClosed("shortcut-softphones")).toBe(true);
+        expect(isClosed("other")).toBe(false);
+    });
+});
