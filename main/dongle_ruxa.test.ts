@@ -1,0 +1,206 @@
+import { EventEmitter } from "node:events";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Log, type LogEntry } from "../platform/log/index.js";
+import { PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import type { TrackingRegister } from "./dongle.js";
+import { DongleRuxa } from "./dongle_ruxa.js";
+import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
+import type { DongleRuxaUpdater } from "./dongle_ruxa_updater.js";
+
+class RuxaUpdaterDouble extends EventEmitter implements DongleRuxaUpdater {
+    calls: [string, ...unknown[]][] = [];
+    built_with: unknown[] = [];
+    reset_step = false;
+    init() {
+        this.calls.push(["init"]);
+    }
+    deinit() {
+        this.calls.push(["deinit"]);
+    }
+    setChannel(c: unknown) {
+        this.calls.push(["setChannel", c]);
+    }
+    setVersionCurrent(v: string) {
+        this.calls.push(["setVersionCurrent", v]);
+    }
+    onProperty(id: number, v: unknown) {
+        this.calls.push(["onProperty", id, v]);
+    }
+    onDfuUpgrRes(d: Uint8Array | number[]) {
+        this.calls.push(["onDfuUpgrRes", d]);
+    }
+    isUpdating() {
+        return false;
+    }
+    isRuxaUpgradeResetStep() {
+        return this.reset_step;
+    }
+}
+
+function setup(kind: "ruxa" | "first", marker?: string) {
+    const updater = new RuxaUpdaterDouble();
+    const tracked: [string, unknown][] = [];
+    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
+    const deps = {
+        updater: (...args: unknown[]) => {
+            updater.built_with = args;
+            return updater;
+        },
+        register: () => register,
+    };
+    const Cls = kind === "ruxa" ? DongleRuxa : DongleRuxaFirstBatch;
+    const dongle = new Cls("RUXD000000000001", null, null, null, null, null, "api", "local", null, marker, deps);
+    const out: [string, ...unknown[]][] = [];
+    const emit = dongle.emit.bind(dongle);
+    dongle.emit = (name: string | symbol, ...args: unknown[]) => {
+        out.push([String(name), ...args]);
+        return emit(name, ...args);
+    };
+    const take = () => out.splice(0);
+    const answer = (prop_id: number, value: unknown, status: number = STATUS.OK) =>
+        dongle.onPropertyGetResponse({ cid: 1, status, data: { prop_id, name: "", value: value as any } });
+    return { dongle, updater, tracked, take, answer };
+}
+
+let logs: LogEntry[] = [];
+let unhook: () => void;
+beforeEach(() => {
+    logs = [];
+    unhook = Log.addSink((e) => logs.push(e));
+});
+afterEach(() => unhook());
+
+describe("DongleRuxa", () => {
+    it("reads version then unique id, enables its reset button, is found, then starts its updater", () => {
+        const t = setup("ruxa", "RUXD000000000001");
+        expect(t.updater.built_with).toEqual([null, "api", "local", "RUXD000000000001"]);
+        t.dongle.init();
+        expect(t.take()).toEqual([
+            ["dongle-ruxa-prop-get", PROPERTY.VERSION],
+            ["dongle-ruxa-prop-get", PROPERTY.UID],
+            ["ui-dongle-command-btn", 0x12, true, false],
+            ["device-found-dongle"],
+        ]);
+        expect(t.updater.calls).toEqual([["init"]]);
+    });
+
+    it("puts answers on the page, in tracking and to the updater, in either order", () => {
+        const t = setup("ruxa");
+        t.answer(PROPERTY.UID, "RUX-UID-77");
+        t.answer(PROPERTY.VERSION, "1.3.2");
+        expect(t.take()).toEqual([
+            ["ui-update-dongle", 3, "RUX-UID-77"],
+            ["ui-update-dongle", 4357, "1.3.2"],
+        ]);
+        expect(t.dongle.sn).toBe("RUXD000000000001");
+        expect(t.tracked).toEqual([
+            ["S/N", "RUX-UID-77"],
+            ["version", "1.3.2"],
+        ]);
+        expect(t.updater.calls).toEqual([
+            ["onProperty", PROPERTY.UID, "RUX-UID-77"],
+            ["onProperty", PROPERTY.VERSION, "1.3.2"],
+        ]);
+        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === "UI update 4357 1.3.2")).toBe(true);
+    });
+
+    it("takes a version given as a number as text", () => {
+        const t = setup("ruxa");
+        t.answer(PROPERTY.VERSION, 2);
+        expect(t.take()).toEqual([["ui-update-dongle", 4357, "2"]]);
+        expect(t.updater.calls).toEqual([["onProperty", PROPERTY.VERSION, "2"]]);
+    });
+
+    it.each([
+        ["a status other than OK", PROPERTY.VERSION, STATUS.ERROR, "Status"],
+        ["a property outside the table", 99, STATUS.OK, "Device: PROPERTY 99 unknown"],
+    ])("drops an answer with %s", (_name, prop, status, warning) => {
+        const t = setup("ruxa");
+        t.answer(prop, "1.0.0", status);
+        expect(t.take()).toEqual([]);
+        expect(t.tracked).toEqual([]);
+        expect(t.updater.calls).toEqual([]);
+        expect(logs.some((l) => l.level === 1 && l.text.startsWith(warning))).toBe(true);
+    });
+
+    it("full refresh: version, unique id, then an empty headset line", () => {
+        const t = setup("ruxa");
+        t.dongle.updateUIAll();
+        expect(t.take()).toEqual([
+            ["ui-update-dongle", 4357, null],
+            ["ui-update-dongle", 3, null],
+            ["ui-update-dongle", 11, null],
+        ]);
+    });
+
+    it("factory reset disables its button for the connection and sends command 0x12 without data", () => {
+        const t = setup("ruxa");
+        t.dongle.onCommand(0x12);
+        expect(t.take()).toEqual([
+            ["ui-dongle-command-btn", 0x12, false, false],
+            ["dongle-ruxa-cmd", 0x12, []],
+        ]);
+        t.dongle.onCommandResponse({ status: STATUS.OK, cid: 0x12, data: {} });
+        for (const id of [0x17, 0x01]) t.dongle.onCommand(id);
+        expect(t.take()).toEqual([]);
+    });
+
+    it("relays its updater until detached, and its DFU answers to it", () => {
+        const t = setup("ruxa");
+        t.updater.emit("update-ruxa-dfu-packet", [0x03, 0x01, 0x02]);
+        t.updater.emit("dongle-updates-res", 1);
+        expect(t.take()).toEqual([
+            ["update-ruxa-dfu-packet", [0x03, 0x01, 0x02]],
+            ["dongle-updates-res", 1],
+        ]);
+        t.dongle.onDfuUpgrRes([0x06, 0x01, 0x00]);
+        t.updater.reset_step = true;
+        expect(t.dongle.isRuxaUpgradeResetStep()).toBe(true);
+        t.dongle.deinit();
+        expect(t.updater.calls.map((c) => c[0])).toEqual(["onDfuUpgrRes", "deinit"]);
+        t.updater.emit("dongle-updates-res", 0);
+        expect(t.take()).toEqual([]);
+    });
+});
+
+describe("DongleRuxaFirstBatch", () => {
+    it("reads nothing, keeps its reset button disabled and asks its updater for any firmware", () => {
+        const t = setup("first");
+        t.dongle.init();
+        expect(t.take()).toEqual([["device-found-dongle"], ["ui-dongle-command-btn", 0x12, false, false]]);
+        expect(t.updater.calls).toEqual([["init"], ["setVersionCurrent", "0.0.0"]]);
+        t.dongle.updateUIAll();
+        expect(t.take()).toEqual([
+            ["ui-update-dongle", 4357, "0.0.0"],
+            ["ui-update-dongle", 3, null],
+            ["ui-update-dongle", 11, null],
+        ]);
+        expect([t.dongle.isDongle(), t.dongle.isDongleRuxa(), t.dongle.isDevice()]).toEqual([false, true, false]);
+    });
+
+    it("ignores commands and headset-page messages", () => {
+        const t = setup("first");
+        t.dongle.onCommand(0x12);
+        t.dongle.UIChangedCallback(PROPERTY.SIDETONE, 3);
+        t.dongle.UISlideCallback(PROPERTY.SIDETONE, 4);
+        t.dongle.setProperties();
+        t.dongle.cancelProperties();
+        expect(t.take()).toEqual([]);
+        expect(t.tracked).toEqual([]);
+    });
+
+    it.each([
+        ["writing started", 1, undefined, 1],
+        ["post-reboot steps done", 0, "ABCDEF0123456789", 1],
+        ["nothing to write on that channel", 0, undefined, 2],
+        ["a failure, so the next channel retries", -1, undefined, 2],
+    ])("after %s, channels reach the updater the right number of times", (_name, res, marker, count) => {
+        const t = setup("first", marker);
+        t.dongle.init();
+        t.dongle.setChannel({ name: "stable" } as any);
+        t.updater.emit("dongle-updates-res", res);
+        t.dongle.setChannel({ name: "stable" } as any);
+        expect(t.updater.calls.filter((c) => c[0] === "setChannel")).toHaveLength(count);
+        expect(t.take().filter((e) => e[0] === "dongle-updates-res")).toEqual([["dongle-updates-res", res]]);
+    });
+});

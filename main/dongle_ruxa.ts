@@ -1,0 +1,279 @@
+// Second-family dongles: reached through the SDK's property protocol like a headset, not through raw
+// commands. `DongleRuxaBase` holds what the regular dongle and the first-batch dongle share.
+import type { ChannelInfo } from "../common/records.js";
+import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
+import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import type { Data, FormatedData, TrackedProperties, TrackingRegister } from "./dongle.js";
+import { DNG_RUXA_FACTORY_RESET, DongleSignals, PROP, DNG_GET_FW_VERS, DNG_GET_DEV_ADDR } from "./dongle_defs.js";
+import {
+    type DongleRuxaUpdater,
+    type DongleRuxaUpdaterFactory,
+    DongleRuxaUpdaterSignals,
+} from "./dongle_ruxa_updater.js";
+import { Emitter } from "./emitter.js";
+import type { UiManager } from "./ui_manager.js";
+
+/** Page-value keys: property numbers, and the connected-headset line of the dongle page. */
+export type RuxaUiKey = number | "dv_bt_addr";
+
+/** Page ids of the Ruxa values on the dongle pages; a key without an entry goes out under itself. */
+export const IdMap: ReadonlyMap<RuxaUiKey, number> = new Map<RuxaUiKey, number>([
+    [PROPERTY.VERSION, PROP(DNG_GET_FW_VERS)],
+    ["dv_bt_addr", DNG_GET_DEV_ADDR],
+]);
+
+export const DongleRuxaObjSignals = {
+    DEVICE_FOUND: "device-found-dongle",
+    UI_UPDATE: "ui-update-dongle",
+    COMMAND_BTN: "ui-dongle-command-btn",
+    PROP_GET: "dongle-ruxa-prop-get",
+    CMD: "dongle-ruxa-cmd",
+} as const;
+
+export interface DongleRuxaDeps {
+    /** Builds the firmware updater; the dongle-update service provides it. */
+    updater?: DongleRuxaUpdaterFactory;
+    /** Builds the identity register with its trackers. */
+    register?: (reg_db: unknown) => TrackingRegister;
+}
+
+/** An updater without a firmware source yet: it never writes and never reports. */
+function inertRuxaUpdater(): DongleRuxaUpdater {
+    const em = new Emitter("DNG_RUXA_UPD");
+    return Object.assign(em, {
+        init: () => {},
+        deinit: () => {},
+        setChannel: () => {},
+        setVersionCurrent: () => {},
+        onProperty: () => {},
+        onDfuUpgrRes: () => {},
+        isUpdating: () => false,
+        isRuxaUpgradeResetStep: () => false,
+    });
+}
+
+function makeRuxaRegister(_reg_db: unknown): TrackingRegister {
+    return { updateProperty: () => {} };
+}
+
+/** The version as text, whatever form the dongle reports it in. */
+export function formatVersion(value: unknown): string {
+    if (value instanceof Uint8Array || Array.isArray(value)) return Array.from(value).join(".");
+    return String(value);
+}
+
+export abstract class DongleRuxaBase extends Emitter {
+    readonly sn: string;
+    readonly dongle_ruxa_updater: DongleRuxaUpdater;
+    device_bt_addr_str: string | null = null;
+    /** Page values by key. A plain record on purpose: whole-number keys come first, ascending. */
+    readonly ui_properties: Record<string, unknown>;
+    protected readonly format_cb: { id: number; cb: (value: unknown) => FormatedData }[] = [];
+    protected readonly dongle_commands = new Map<number, () => void>();
+    protected readonly tracked_properties: TrackedProperties[] = [];
+    protected register: TrackingRegister | null = null;
+
+    protected constructor(
+        tag: string,
+        serial: string,
+        ui_properties: Record<string, unknown>,
+        channel: ChannelInfo | null | undefined,
+        api: unknown,
+        local_server: unknown,
+        marker: string | undefined,
+        deps: DongleRuxaDeps,
+    ) {
+        super(tag);
+        this.sn = serial;
+        this.ui_properties = ui_properties;
+        this.dongle_ruxa_updater = (deps.updater ?? inertRuxaUpdater)(channel, api, local_server, marker);
+        this.registerEvtListeners();
+    }
+
+    private registerEvtListeners(): void {
+        this.dongle_ruxa_updater.on(DongleRuxaUpdaterSignals.DFU_PACKET, (bytes: Uint8Array | number[]) =>
+            this.emit(DongleRuxaUpdaterSignals.DFU_PACKET, bytes),
+        );
+        this.dongle_ruxa_updater.on(DongleRuxaUpdaterSignals.UPDATES_RES, (res: number) => this.onUpdatesRes(res));
+    }
+
+    protected onUpdatesRes(res: number): void {
+        this.emit(DongleSignals.UPDATES_RES, res);
+    }
+
+    // ---- identity, for the device manager's lookups
+
+    abstract isDongle(): boolean;
+    isDevice(): boolean {
+        return false;
+    }
+    isDongleRuxa(): boolean {
+        return true;
+    }
+    isViaDongle(): boolean {
+        return false;
+    }
+    getConnectedDongleSn(): string | null {
+        return null;
+    }
+    isUpdating(): boolean {
+        return this.dongle_ruxa_updater.isUpdating();
+    }
+    isRuxaUpgradeResetStep(): boolean {
+        return this.dongle_ruxa_updater.isRuxaUpgradeResetStep();
+    }
+
+    // ---- lifecycle
+
+    abstract init(): void;
+
+    deinit(): void {
+        this.dongle_ruxa_updater.deinit();
+        this.deinitEvtListeners();
+    }
+
+    deinitEvtListeners(): void {
+        this.dongle_ruxa_updater.removeAllListeners();
+    }
+
+    setChannel(channel: ChannelInfo): void {
+        this.dongle_ruxa_updater.setChannel(channel);
+    }
+
+    updateUIAll(): void {
+        for (const key of Object.keys(this.ui_properties)) {
+            const k: RuxaUiKey = /^\d+$/.test(key) ? Number(key) : (key as "dv_bt_addr");
+            this.updateUI(k, this.ui_properties[key] ?? null);
+        }
+        this.updateUI("dv_bt_addr", null);
+    }
+
+    onCommand(id: number): void {
+        this.dongle_commands.get(id)?.();
+    }
+
+    onPropertyGetResponse(response: PropertyResponse): void {
+        this.tavcomRx(response);
+    }
+
+    onDfuUpgrRes(data: Uint8Array | number[]): void {
+        this.dongle_ruxa_updater.onDfuUpgrRes(data);
+    }
+
+    onPairingBtnClicked(): void {
+        this.log.debug("Pairing button clicked");
+    }
+
+    // The device manager routes the headset pages' messages to the entry it shows, which can be a
+    // first-batch dongle: they mean nothing here.
+    onCommandResponse(_response: unknown): void {}
+    onPropertyEvent(_event: unknown): void {}
+    cancelProperties(): void {}
+    setProperties(): void {}
+    liveProperty(_id: number): void {}
+    setProperty(_id: number): void {}
+    UIChangedCallback(_id: number, _value: unknown): void {}
+    UISlideCallback(_id: number, _value: unknown): void {}
+
+    // ---- internals
+
+    protected tavcomRx(response: PropertyResponse): void {
+        if (!response || typeof response !== "object" || !response.data) {
+            this.log.warn("Malformed property answer", JSON.stringify(response));
+            return;
+        }
+        if (response.status !== STATUS.OK) {
+            this.log.warn("Status", response.cid, response.status);
+            return;
+        }
+        const id = Number(response.data.prop_id);
+        if (!isPropertyId(id)) {
+            this.log.warn("Device: PROPERTY " + response.data.prop_id + " unknown");
+            return;
+        }
+        const format = this.format_cb.find((f) => f.id === id);
+        const value = format ? format.cb(response.data.value) : response.data.value;
+        this.updateTracking(id, value as Data);
+        this.updateUI(id, value);
+        this.dongle_ruxa_updater.onProperty(id, value);
+    }
+
+    protected updateTracking(id: number, value: Data): void {
+        if (!this.register) return;
+        const entry = this.tracked_properties.find((p) => p.id === id);
+        if (!entry) return;
+        this.register.updateProperty(entry.name, entry.format(id, value));
+    }
+
+    protected updateUI(key: RuxaUiKey, value: unknown): void {
+        this.ui_properties[String(key)] = value;
+        const id = IdMap.get(key) ?? key;
+        this.log.info("UI update " + id + " " + value);
+        this.emit(DongleRuxaObjSignals.UI_UPDATE, id, value);
+    }
+
+    protected enableButtonCommand(id: number, enabled: boolean): void {
+        this.emit(DongleRuxaObjSignals.COMMAND_BTN, id, enabled, false);
+    }
+}
+
+/** The regular Ruxa dongle: reads its version and unique id, offers a factory reset, tracks its identity. */
+export class DongleRuxa extends DongleRuxaBase {
+    constructor(
+        serial: string,
+        _ui: UiManager | null,
+        reg_db: unknown,
+        channel: ChannelInfo | null | undefined,
+        _sig_tray: unknown,
+        _sig_rel_note: unknown,
+        api: unknown,
+        local_server: unknown,
+        _alerts: unknown,
+        marker?: string,
+        deps: DongleRuxaDeps = {},
+    ) {
+        super(
+            "DONGLE_RUXA",
+            serial,
+            { [PROPERTY.VERSION]: null, [PROPERTY.UID]: null },
+            channel,
+            api,
+            local_server,
+            marker,
+            deps,
+        );
+        this.format_cb.push({ id: PROPERTY.VERSION, cb: formatVersion });
+        this.dongle_commands.set(DNG_RUXA_FACTORY_RESET, () => this.factoryReset());
+        const text = (_id: number, data: Data) => (data === null || data === undefined ? data : formatVersion(data));
+        this.tracked_properties.push(
+            { id: PROPERTY.UID, name: "S/N", format: text as TrackedProperties["format"] },
+            { id: PROPERTY.VERSION, name: "version", format: text as TrackedProperties["format"] },
+            { id: PROPERTY.BT_ADDR, name: "bt_addr", format: text as TrackedProperties["format"] },
+        );
+        this.register = (deps.register ?? makeRuxaRegister)(reg_db);
+    }
+
+    isDongle(): boolean {
+        return true;
+    }
+
+    init(): void {
+        this.retrieveAll();
+        this.enableButtonCommand(DNG_RUXA_FACTORY_RESET, true);
+        this.emit(DongleRuxaObjSignals.DEVICE_FOUND);
+        this.dongle_ruxa_updater.init();
+    }
+
+    /** Both reads leave at once; their answers may come back in either order. */
+    private retrieveAll(): void {
+        for (const key of Object.keys(this.ui_properties)) {
+            if (/^\d+$/.test(key)) this.emit(DongleRuxaObjSignals.PROP_GET, Number(key));
+        }
+    }
+
+    /** The answer is not waited for: the button stays disabled until the next connection. */
+    private factoryReset(): void {
+        this.enableButtonCommand(DNG_RUXA_FACTORY_RESET, false);
+        this.emit(DongleRuxaObjSignals.CMD, DNG_RUXA_FACTORY_RESET, []);
+    }
+}

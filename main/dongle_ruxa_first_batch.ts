@@ -1,0 +1,70 @@
+// A Ruxa dongle of the first production batch. It exists to be brought to current firmware: it reads
+// nothing and tracks nothing, and reports the fixed version "0.0.0" so that its updater always finds
+// a firmware to write. Its reset button stays disabled.
+import type { ChannelInfo } from "../common/records.js";
+import { PROPERTY } from "../platform/tavcom/index.js";
+import { DNG_RUXA_FACTORY_RESET } from "./dongle_defs.js";
+import { type DongleRuxaDeps, DongleRuxaBase, DongleRuxaObjSignals } from "./dongle_ruxa.js";
+import type { UiManager } from "./ui_manager.js";
+
+export const FIRST_BATCH_VERSION = "0.0.0";
+
+export class DongleRuxaFirstBatch extends DongleRuxaBase {
+    /**
+     * Set once the updater has started writing, or has finished the post-reboot steps of the update
+     * that brought the dongle back. The dongle always claims 0.0.0, so any later update check would
+     * find the same firmware again and flash it once more; later channels are kept from the updater.
+     */
+    private update_settled = false;
+    private readonly post_reset: boolean;
+
+    constructor(
+        serial: string,
+        _ui: UiManager | null,
+        _reg_db: unknown,
+        channel: ChannelInfo | null | undefined,
+        _sig_tray: unknown,
+        _sig_rel_note: unknown,
+        api: unknown,
+        local_server: unknown,
+        _alerts: unknown,
+        marker?: string,
+        deps: DongleRuxaDeps = {},
+    ) {
+        super(
+            "DONGLE_RUXA_FIRST_BATCH",
+            serial,
+            { [PROPERTY.VERSION]: FIRST_BATCH_VERSION, [PROPERTY.UID]: null },
+            channel,
+            api,
+            local_server,
+            marker,
+            deps,
+        );
+        this.post_reset = marker !== undefined && marker !== null && marker !== "";
+    }
+
+    isDongle(): boolean {
+        return false;
+    }
+
+    init(): void {
+        this.emit(DongleRuxaObjSignals.DEVICE_FOUND);
+        this.enableButtonCommand(DNG_RUXA_FACTORY_RESET, false);
+        this.dongle_ruxa_updater.init();
+        this.dongle_ruxa_updater.setVersionCurrent(FIRST_BATCH_VERSION);
+    }
+
+    override setChannel(channel: ChannelInfo): void {
+        if (this.update_settled) {
+            this.log.verbose("Channel kept from the updater: the update of this connection has run");
+            return;
+        }
+        super.setChannel(channel);
+    }
+
+    protected override onUpdatesRes(res: number): void {
+        if (res === 1 || (res === 0 && this.post_reset)) this.update_settled = true;
+        super.onUpdatesRes(res);
+    }
+}

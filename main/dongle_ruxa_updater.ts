@@ -1,0 +1,33 @@
+// The Ruxa dongles' firmware updater, as the dongle objects use it. The updater itself (firmware
+// source, DFU engine, post-reboot steps) is built with the update services; only its shape is fixed here.
+import type { EventEmitter } from "node:events";
+import type { ChannelInfo } from "../common/records.js";
+
+export const DongleRuxaUpdaterSignals = {
+    /** (bytes): byte 0 is the HID report id, 0x03 upgrade command or 0x05 upgrade data. */
+    DFU_PACKET: "update-ruxa-dfu-packet",
+    /** (res): -1 failed, 0 up to date or post-reboot steps done, 1 writing. */
+    UPDATES_RES: "dongle-updates-res",
+} as const;
+
+/**
+ * Built with (channel, web API client, local content folder, post-reset marker). With the marker
+ * (the dongle's serial) it resumes the post-reboot DFU steps of an update the reboot interrupted.
+ */
+export interface DongleRuxaUpdater extends Pick<EventEmitter, "on" | "removeAllListeners" | "listenerCount"> {
+    init(): void;
+    deinit(): void;
+    setChannel(channel: ChannelInfo): void;
+    setVersionCurrent(version: string): void;
+    onProperty(id: number, value: unknown): void;
+    onDfuUpgrRes(data: Uint8Array | number[]): void;
+    isUpdating(): boolean;
+    isRuxaUpgradeResetStep(): boolean;
+}
+
+export type DongleRuxaUpdaterFactory = (
+    channel: ChannelInfo | null | undefined,
+    api: unknown,
+    local_server: unknown,
+    marker: string | undefined,
+) => DongleRuxaUpdater;
