@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+const sent: unknown[][] = [];
+vi.mock("./bridge.js", () => ({
+    send: (...args: unknown[]) => sent.push(args),
+    on: () => {},
+}));
+
+const PAGES = path.resolve(import.meta.dirname, "..", "pages");
+const indexHtml = fs.readFileSync(path.join(PAGES, "index.html"), "utf8");
+const heads = [...indexHtml.matchAll(/<link data-type="import_html" href="([^"]+)"/g)].map((m) => m[1]);
+
+/** Which template each request asked for, when it arrived and when its answer was complete. */
+interface Served {
+    file: string;
+    start: number;
+    end: number;
+}
+let served: Served[] = [];
+let delays = new Map<string, number>();
+let server: http.Server;
+let base = "";
+
+beforeAll(async () => {
+    server = http.createServer((req, res) => {
+        const file = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname).replace(/^\/pages\//, "");
+        const entry: Served = { file, start: performance.now(), end: Number.POSITIVE_INFINITY };
+        // A cross-origin preflight of the test page's fetch is not a template read.
+        if (req.method === "OPTIONS") {
+            res.writeHead(204, {
+                "access-control-allow-origin": "*",
+                "access-control-allow-headers": "*",
+                "access-control-allow-methods": "GET",
+            }).end();
+            return;
+        }
+        served.push(entry);
+        setTimeout(() => {
+            const abs = path.join(PAGES, file);
+            res.setHeader("access-control-allow-origin", "*");
+            if (file === "no_template.html") {
+                res.writeHead(200, { "content-type": "text/html" }).end(
+                    "<div class='task-template'>not a template</div>",
+                );
+            } else if (!abs.startsWith(PAGES) || !fs.existsSync(abs)) {
+                res.writeHead(404).end();
+            } else {
+                res.writeHead(200, { "content-type": "text/html" }).end(fs.readFileSync(abs));
+            }
+            entry.end = performance.now();
+        }, delays.get(file) ?? 0);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+    document.head.innerHTML = "";
+    document.body.innerHTML = "";
+    served = [];
+    delays = new Map();
+    sent.length = 0;
+    vi.resetModules();
+});
+
+function pageWith(hrefs: string[]): void {
+    document.head.innerHTML = hrefs.map((h) => `<link data-type="import_html" href="${base}${h}">`).join("");
+    document.body.innerHTML = '<div class="main-content is-shown"></div>';
+}
+
+const tabIds = () =>
+    Array.from(document.querySelectorAll(".main-content > .page-section")).map((s) => s.getAttribute("data-tab-id"));
+
+describe("section import", () => {
+    it("appends the fifteen sections in head order, asking for each only once the previous one is in", async () => {
+        expect(heads).toHaveLength(15);
+        // Loaded on an empty page, the module starts no import of its own.
+        const { importSections } = await import("./imports.js");
+        pageWith(heads);
+        // The first template is the slowest to answer; a parallel import would put it last.
+        delays.set(heads[0], 120);
+        delays.set(heads[1], 40);
+        expect(await importSections(document)).toBe(15);
+        expect(tabIds()).toEqual([
+            "0",
+            "1",
+            "2.1",
+            "2.2",
+            "3",
+            "4",
+            "5",
+            "10",
+            "11",
+            "12",
+            "13",
+            "20",
+            "21",
+            "30",
+            "31",
+        ]);
+        const relevant = served.filter((s) => heads.includes(s.file));
+        expect(relevant.map((s) => s.file)).toEqual(heads);
+        for (let i = 1; i < relevant.length; i++) expect(relevant[i].start).toBeGreaterThanOrEqual(relevant[i - 1].end);
+        for (const section of document.querySelectorAll(".page-section")) {
+            expect(section.classList.contains("section")).toBe(true);
+        }
+        // The home section carries the softphone shortcut widget.
+        const widget = document.querySelector('.page-section[data-tab-id="0"] .onetime');
+        expect(widget?.getAttribute("data-onetime-id")).toBe("0");
+        expect(widget?.id).toBe("shortcut-softphones");
+        expect(widget?.querySelector(".btn-shortcut")?.getAttribute("data-shortcut-tab-id")).toBe("31");
+    });
+
+    it("skips a template that cannot be read or holds no task template, and keeps the others in order", async () => {
+        const { importSections } = await import("./imports.js");
+        pageWith([heads[0], "sections/missing.html", "no_template.html", heads[1]]);
+        const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+        expect(await importSections(document)).toBe(2);
+        expect(tabIds()).toEqual(["0", "1"]);
+        expect(errors).toHaveBeenCalledTimes(2);
+        errors.mockRestore();
+    });
+});
+
+describe("ui-ready", () => {
+    it.each([
+        ["the sections are in before the modules have loaded", true],
+        ["the modules have loaded before the sections are in", false],
+    ])("goes out exactly once, after both, when %s", async (_case, sectionsFirst) => {
+        pageWith(heads.slice(0, 3));
+        delays.set(heads[2], sectionsFirst ? 0 : 60);
+        const imports = await import("./imports.js");
+        if (sectionsFirst) {
+            await vi.waitFor(() => expect(document.querySelectorAll(".page-section")).toHaveLength(3));
+            await new Promise((r) => setTimeout(r, 0));
+            expect(sent).toEqual([]);
+            imports.modulesLoaded();
+        } else {
+            imports.modulesLoaded();
+            expect(sent).toEqual([]);
+        }
+        await vi.waitFor(() => expect(sent).toEqual([["ui-ready"]]));
+        expect(document.querySelectorAll(".page-section")).toHaveLength(3);
+        imports.modulesLoaded();
+        expect(sent).toEqual([["ui-ready"]]);
+    });
+});

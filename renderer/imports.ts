@@ -1,0 +1,67 @@
+// Imports the section templates named in the page head, strictly one after another, into the
+// main content area, then tells the main process that the page is ready. The order matters: the
+// sections must stand in head order, and "ui-ready" must not go out before every page module
+// has registered its handlers, however fast the templates arrive.
+import { UiSignals } from "../common/ui_signals.js";
+import { send } from "./bridge.js";
+
+export const IMPORT_SELECTOR = 'link[data-type="import_html"]';
+export const TEMPLATE_CLASS = "task-template";
+export const MAIN_CONTENT_CLASS = "main-content";
+
+export type FetchText = (url: string) => Promise<string>;
+
+async function fetchText(url: string): Promise<string> {
+    const res = await fetch(url, { credentials: "same-origin", cache: "no-store" });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return res.text();
+}
+
+/**
+ * Appends the content of each head entry's first ".task-template" to the main content area, in
+ * head order, asking for the next template only once the previous one is in place. A template
+ * that cannot be read is logged and skipped: the page still sends its one "ui-ready". Returns
+ * the number of sections appended.
+ */
+export async function importSections(doc: Document, read: FetchText = fetchText): Promise<number> {
+    const target = doc.getElementsByClassName(MAIN_CONTENT_CLASS)[0];
+    const links = Array.from(doc.head.querySelectorAll<HTMLLinkElement>(IMPORT_SELECTOR));
+    let appended = 0;
+    for (const link of links) {
+        const url = new URL(link.getAttribute("href") ?? "", doc.baseURI).href;
+        try {
+            const parsed = new DOMParser().parseFromString(await read(url), "text/html");
+            const template = parsed.getElementsByClassName(TEMPLATE_CLASS)[0] as HTMLTemplateElement | undefined;
+            if (template?.tagName !== "TEMPLATE") throw new Error(`no template of class ${TEMPLATE_CLASS}`);
+            if (!target) throw new Error(`no element of class ${MAIN_CONTENT_CLASS}`);
+            target.appendChild(doc.importNode(template.content, true));
+            appended++;
+        } catch (err) {
+            console.error(`section ${url} not imported:`, err);
+        }
+    }
+    return appended;
+}
+
+let modulesReady = false;
+let sectionsReady = false;
+let readySent = false;
+
+function sendReadyOnce(): void {
+    if (!modulesReady || !sectionsReady || readySent) return;
+    readySent = true;
+    send(UiSignals.UI_READY);
+}
+
+/** Called by the page entry once its last module has loaded. */
+export function modulesLoaded(): void {
+    modulesReady = true;
+    sendReadyOnce();
+}
+
+if (typeof document !== "undefined" && document.getElementsByClassName(MAIN_CONTENT_CLASS).length > 0) {
+    void importSections(document).then(() => {
+        sectionsReady = true;
+        sendReadyOnce();
+    });
+}

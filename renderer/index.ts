@@ -1,0 +1,38 @@
+// The main page's modules, in load order. Each registers its message handlers as it loads and
+// wires its elements on the "ui-ready" echo, which reaches them in this order. The bundle runs
+// them synchronously one after another; the template import (3) starts at once, and the page
+// sends "ui-ready" only after the last module here has loaded.
+// 1 double_listener_render
+// 2 theme_render
+import { modulesLoaded } from "./imports.js";
+import "./titlebar_renderer.js";
+// 5 navbar_render
+// 6 svg_handler
+// 7 tab_renderer
+// 8 renderer
+// 9 dongle_renderer
+// 10 dongle_command_buttons
+// 11 dongle_pairing
+// 12 command_buttons
+// 13 banner
+// 14 banner_device_select
+// 15 device_selection
+// 16 updates
+// 17 vessa_settings_render
+// 18 channel_password_render
+// 19 language_render
+// 20 dark_mode
+// 21 tooltip_render
+// 22 softphones_panel_render
+import "./onetime_render.js";
+// 24 shortcut_render
+// 25 alerts_render
+// 26 components/sliders
+// 27 components/progress
+// 28 components/carousel
+// 29 components/property_lock
+// 30 components/tone_mask_render
+// 31 properties/click
+import "./dev_mode.js";
+
+modulesLoaded();
