@@ -1,0 +1,67 @@
+// The headset firmware update controller as the headset object uses it. The controller itself
+// (with its two engines) is built by the update service; until then only its surface lives here.
+import type { EventEmitter } from "node:events";
+import type { ChannelInfo } from "../common/records.js";
+
+/** Controller requests that the headset object turns into the protocol command of the same name. */
+export enum UpdateCommands {
+    MODE_DFU = 0,
+    CREATE_FILE = 1,
+    WRITE_FILE = 2,
+    CLOSE_FILE = 3,
+    RENAME_FILE = 4,
+    RESET = 5,
+    MSC = 6,
+}
+
+export const SIG_COMMAND = "firmware_update:command";
+
+/** Events of the controller, with their arguments as the controller raises them. */
+export const FirmwareUpdateEvents = {
+    FLOW_CLEAR: "update-flow-clear", // (flow id)
+    SHOW_DEVICE: "update-show-device", // ()
+    NEW_FW: "update-new-fw", // (available, version?)
+    FLOW_START: "update-flow-start", // ()
+    STEP_START: "update-step-start", // (step)
+    DESC: "update-desc", // (text key, text)
+    STEP_FINISH: "update-step-finish", // (step, status, colour | null)
+    BTN_STATE: "update-btn-state", // (button id, enabled)
+    PROGRESS: "progress_fw", // (bar id, fraction)
+    DFU_PACKET: "update-ruxa-dfu-packet", // (bytes)
+    COMMAND: SIG_COMMAND, // (UpdateCommands, data?)
+} as const;
+
+/** One headset connection's controller: an event source the headset object subscribes to. */
+export interface FirmwareUpdate extends EventEmitter {
+    /** False when built; true from the first update step on, for the rest of the connection. */
+    readonly updating: boolean;
+    onDeviceConnected(): void;
+    onDeviceDisconnected(): void;
+    onProperty(id: number, value: unknown): void;
+    setChannel(channel: ChannelInfo): void;
+    onTabUpdatesClicked(): void;
+    onUpdateBtnClicked(btn: number): void;
+    onFwDir(): void;
+    onParseResponse(status: number, cid: number, data: unknown): void;
+    onDfuUpgrRes(bytes: Uint8Array | number[]): void;
+    isRuxaUpgradeResetStep(): boolean;
+    deinit(): void;
+}
+
+/**
+ * The engine a controller drives: the file-transfer engine (`TavcomUpdater`) for first-family
+ * headsets, the DFU engine (`RuxaDfuUpdater`, told whether it resumes after a reboot) otherwise.
+ */
+export type FirmwareEngineSpec = { kind: "tavcom" } | { kind: "ruxa_dfu"; post_reset: boolean };
+
+/** Constructor arguments of the controller, in order. */
+export type FirmwareUpdateFactory = (
+    device_type: string,
+    sig_tray: EventEmitter | null,
+    sig_rel_note: EventEmitter | null,
+    api: unknown,
+    channel: ChannelInfo | null | undefined,
+    local_server: unknown,
+    alerts: unknown,
+    engine: FirmwareEngineSpec,
+) => FirmwareUpdate;
