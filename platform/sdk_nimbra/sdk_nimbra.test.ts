@@ -277,7 +277,7 @@ describe("commands and packets", () => {
         const raw_done = new Promise<void>((r) => {
             raw_seen = r;
         });
-        const remove = registerSimExtension(["ruxa_headset", "dask_dongle"], (dev, ctx) => ({
+        const remove = registerSimExtension(["ruxa_headset", "ruxa_dongle"], (dev, ctx) => ({
             onUpgradeCmd: (b) => {
                 seen.push(`cmd ${dev.sn} ${[...b]}`);
                 ctx.emitUpgr(dev, [ReportId.NIMBRA_RUXA_UPGR_RES, 0x01, 0x00]);
@@ -294,7 +294,7 @@ describe("commands and packets", () => {
             const h = start({
                 devices: [
                     { kind: "ruxa_headset", sn: "R1" },
-                    { kind: "dask_dongle", sn: "D1" },
+                    { kind: "ruxa_dongle", sn: "D1" },
                 ],
             });
             h.dm.init();
