@@ -1,0 +1,41 @@
+// Which page may use which bridge channels. The main page may use any well-formed channel
+// name; every other page only the channels listed for its page file, in both directions.
+// Both shells enforce it: the Electron preload and the browser shell's bridge server.
+
+/** A well-formed channel name. Names outside it (the browser shell's own control frames) never reach services. */
+export const CHANNEL_NAME = /^[a-z0-9_:.-]+$/i;
+
+export type PageKey = "main" | "splash" | "news" | "release_notes" | "softphones_tutorials";
+
+export const PAGE_CHANNELS: Readonly<Record<Exclude<PageKey, "main">, readonly string[]>> = {
+    splash: [],
+    news: [],
+    release_notes: [],
+    softphones_tutorials: [],
+};
+
+/**
+ * The page key of a page path ("/pages/index.html" is the main page; "/pages/splash.html",
+ * "/pages/modal/news.html" or "/pages/news/index.html" name their page). Null for any
+ * other page, which then may use no channel at all.
+ */
+export function pageKeyOf(pathname: string): PageKey | null {
+    const parts = decodeURIComponent(pathname).replace(/\\/g, "/").split("/").filter(Boolean);
+    const file = parts.at(-1) ?? "";
+    if (!file.endsWith(".html")) return null;
+    let name = file.slice(0, -".html".length);
+    if (name === "index") {
+        const dir = parts.at(-2);
+        if (dir === "pages") return "main";
+        name = dir ?? "";
+    }
+    return Object.hasOwn(PAGE_CHANNELS, name) ? (name as PageKey) : null;
+}
+
+/** Whether a page may send or receive a channel. */
+export function isChannelAllowed(page: PageKey | null, channel: string): boolean {
+    if (typeof channel !== "string" || !CHANNEL_NAME.test(channel)) return false;
+    if (page === "main") return true;
+    if (page === null) return false;
+    return PAGE_CHANNELS[page].includes(channel);
+}

@@ -1,0 +1,153 @@
+// One Chromium per application process; every window is a target in it, opened through the
+// remote-debugging protocol. With VESSA_CDP_PORT the debugging port is that one, so an outside
+// script (playwright-core's connectOverCDP) finds every window's page; without it the port is
+// picked by Chromium and read from its start-up line.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Log } from "../../log/index.js";
+import { CdpConnection } from "./cdp.js";
+
+const log = Log.logger("SHELL");
+const START_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 3_000;
+
+export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+    if (env.VESSA_HEADLESS === "1") return true;
+    if (process.platform !== "linux") return false;
+    return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+function onPath(name: string): string | null {
+    for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+        if (!dir) continue;
+        const p = path.join(dir, name);
+        try {
+            fs.accessSync(p, fs.constants.X_OK);
+            return p;
+        } catch {
+            // next
+        }
+    }
+    return null;
+}
+
+export function findProgram(name: string): string | null {
+    return onPath(name);
+}
+
+/** The browser binary: VESSA_CHROMIUM, else Debian's chromium on PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+    if (env.VESSA_CHROMIUM) return env.VESSA_CHROMIUM;
+    const found = onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
+    if (!found) throw new Error("Chromium not found: install Debian's chromium or set VESSA_CHROMIUM");
+    return found;
+}
+
+export interface ChromiumOptions {
+    headless: boolean;
+    cdpPort: number;
+    disableGpu: boolean;
+}
+
+export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
+    const args = [
+        `--user-data-dir=${profile}`,
+        `--remote-debugging-port=${o.cdpPort}`,
+        "--remote-debugging-address=127.0.0.1",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-default-apps",
+        "--disable-extensions",
+        "--password-store=basic",
+        "--use-mock-keychain",
+    ];
+    // Chromium refuses to run its sandbox as root (CI containers); a normal user keeps it.
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    if (o.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
+    if (o.disableGpu) args.push("--disable-gpu");
+    args.push("about:blank");
+    return args;
+}
+
+export class Chromium {
+    private child: ChildProcess | null = null;
+    private profile: string | null = null;
+    private exited: Promise<void> = Promise.resolve();
+    cdp: CdpConnection | null = null;
+    port = 0;
+
+    constructor(private readonly options: ChromiumOptions) {}
+
+    get running(): boolean {
+        return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+    }
+
+    async launch(): Promise<CdpConnection> {
+        const bin = chromiumPath();
+        this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
+        const args = chromiumArgs(this.profile, this.options);
+        log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
+        const child = spawn(bin, args, { stdio: ["ignore", "ignore", "pipe"] });
+        this.child = child;
+        this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
+        const wsUrl = await new Promise<string>((resolve, reject) => {
+            let text = "";
+            const timer = setTimeout(() => reject(new Error("Chromium did not start in time")), START_TIMEOUT_MS);
+            child.once("error", (err) => {
+                clearTimeout(timer);
+                reject(err);
+            });
+            child.once("exit", (code) => {
+                clearTimeout(timer);
+                reject(new Error(`Chromium ended at start (${code}): ${text.slice(-500)}`));
+            });
+            // Chromium's stderr must be drained for as long as it runs, or it blocks on a full pipe.
+            child.stderr!.on("data", (chunk: Buffer) => {
+                if (text.length < 64 * 1024) text += chunk.toString();
+                const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+                if (m) {
+                    clearTimeout(timer);
+                    resolve(m[1]);
+                }
+            });
+        });
+        this.port = Number(new URL(wsUrl).port);
+        this.cdp = await CdpConnection.connect(wsUrl);
+        await this.cdp.send("Target.setDiscoverTargets", { discover: true });
+        return this.cdp;
+    }
+
+    /** Graceful end: asks the browser to close, then kills it if it does not. */
+    async close(): Promise<void> {
+        const child = this.child;
+        if (child && this.running) {
+            this.cdp?.send("Browser.close").catch(() => {});
+            const timer = setTimeout(() => child.kill("SIGKILL"), CLOSE_TIMEOUT_MS);
+            await this.exited;
+            clearTimeout(timer);
+        }
+        this.cdp?.close();
+        this.removeProfile();
+    }
+
+    /** Synchronous end, for process exit. */
+    killNow(): void {
+        if (this.child && this.running) this.child.kill("SIGKILL");
+        this.removeProfile();
+    }
+
+    private removeProfile(): void {
+        if (!this.profile) return;
+        try {
+            fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 2 });
+        } catch {
+            // A dying renderer may still hold a file; the temp folder is cleaned by the system.
+        }
+        this.profile = null;
+    }
+}

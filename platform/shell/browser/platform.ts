@@ -1,0 +1,106 @@
+// What the parts of the browser shell share: the application folder, the loopback server,
+// the one Chromium and its windows.
+import { Log } from "../../log/index.js";
+import type { CdpConnection } from "./cdp.js";
+import { Chromium, isHeadless } from "./chromium.js";
+import type { BridgeServer } from "./server.js";
+import type { BrowserWindowImpl } from "./window.js";
+
+const log = Log.logger("SHELL");
+
+export class BrowserPlatform {
+    readonly windows: BrowserWindowImpl[] = [];
+    readonly headless = isHeadless();
+    server!: BridgeServer;
+    serverReady: Promise<void> = Promise.resolve();
+    private chromium: Chromium | null = null;
+    private launching: Promise<CdpConnection> | null = null;
+    private readonly targets = new Map<string, BrowserWindowImpl>();
+    private blankTargets: string[] = [];
+    disableGpu = false;
+    /** Raised when the last window is gone outside a quit. */
+    onAllClosed: () => void = () => {};
+    shuttingDown = false;
+
+    constructor(readonly appRoot: string) {}
+
+    get cdpPort(): number {
+        return this.chromium?.port ?? 0;
+    }
+
+    /** The browser connection, starting Chromium at the first need (and again if it ended). */
+    browser(): Promise<CdpConnection> {
+        if (this.shuttingDown) return Promise.reject(new Error("shell is shutting down"));
+        if (this.launching && this.chromium?.running) return this.launching;
+        const requested = Number.parseInt(process.env.VESSA_CDP_PORT ?? "", 10);
+        const chromium = new Chromium({
+            headless: this.headless,
+            cdpPort: Number.isInteger(requested) && requested > 0 ? requested : 0,
+            disableGpu: this.disableGpu,
+        });
+        this.chromium = chromium;
+        this.launching = chromium.launch().then(async (cdp) => {
+            cdp.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => this.onTargetGone(targetId));
+            cdp.on("Target.targetCrashed", ({ targetId }: { targetId: string }) => this.onTargetGone(targetId));
+            cdp.on("disconnected", () => {
+                for (const id of [...this.targets.keys()]) this.onTargetGone(id);
+            });
+            const { targetInfos } = await cdp.send("Target.getTargets");
+            this.blankTargets = targetInfos
+                .filter((t: { type: string }) => t.type === "page")
+                .map((t: { targetId: string }) => t.targetId);
+            return cdp;
+        });
+        this.launching.catch((err) => log.error("cannot start Chromium:", err));
+        return this.launching;
+    }
+
+    /** A protocol command whose failure only matters to the log (the window may be gone). */
+    cdpSend(method: string, params: object): Promise<void> {
+        if (!this.launching) return Promise.resolve();
+        return this.launching
+            .then((cdp) => cdp.send(method, params))
+            .then(
+                () => {},
+                (err) => log.debug(`${method} failed:`, err),
+            );
+    }
+
+    addWindow(win: BrowserWindowImpl): void {
+        this.windows.push(win);
+    }
+    removeWindow(win: BrowserWindowImpl): void {
+        const i = this.windows.indexOf(win);
+        if (i >= 0) this.windows.splice(i, 1);
+        for (const [t, w] of this.targets) if (w === win) this.targets.delete(t);
+        if (this.windows.length === 0 && !this.shuttingDown) this.onAllClosed();
+    }
+    windowOfKey(key: string): BrowserWindowImpl | undefined {
+        return this.windows.find((w) => w.key === key);
+    }
+    focusWindow(win: BrowserWindowImpl): void {
+        for (const w of this.windows) if (w !== win) w.blurState();
+        win.focusState();
+    }
+    bindTarget(targetId: string, win: BrowserWindowImpl): void {
+        this.targets.set(targetId, win);
+        // The start-up blank page is closed once a window of ours exists, so the browser
+        // never runs out of windows in between (a headful Chromium ends with its last one).
+        for (const t of this.blankTargets.splice(0)) void this.cdpSend("Target.closeTarget", { targetId: t });
+    }
+    private onTargetGone(targetId: string): void {
+        const win = this.targets.get(targetId);
+        if (!win) return;
+        this.targets.delete(targetId);
+        if (!this.shuttingDown) win.onTargetGone();
+    }
+
+    async closeBrowser(): Promise<void> {
+        this.shuttingDown = true;
+        await this.chromium?.close();
+    }
+    killBrowserNow(): void {
+        this.shuttingDown = true;
+        this.chromium?.killNow();
+    }
+}

@@ -1,0 +1,285 @@
+// The loopback server of the browser shell: pages, styles and assets of the application
+// folder, and one bridge WebSocket per window. Nothing else on the machine may talk to the
+// main process through it:
+// - it listens on 127.0.0.1 only, on a random port;
+// - every request needs the per-launch secret token: in the page URL (?vt=...), after which the
+//   server sets it as an HttpOnly, SameSite=Strict cookie that the page's own asset and
+//   template requests carry; the test-control endpoint takes it as ?vt= or an x-vessa-token header;
+// - the Host header must be this server's, and an Origin, when present, must be this
+//   server's too (a WebSocket must send one), so no other site or DNS name reaches it;
+// - a bridge connection must also name its window's own secret key (?wk=...).
+// Anything else gets 403 with an empty body.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { WebSocketServer } from "ws";
+import { decodeMessage } from "../../../common/bridge_codec.js";
+import { isChannelAllowed } from "../../../common/page_channels.js";
+import { Log } from "../../log/index.js";
+import type { IpcMainEvent } from "../api.js";
+import { PAGE_CSP } from "../csp.js";
+import type { BrowserReceiver } from "./receiver.js";
+import type { BrowserWindowImpl } from "./window.js";
+
+const log = Log.logger("SHELL");
+
+export const BRIDGE_PATH = "/__vessa/bridge";
+export const CONTROL_PREFIX = "/__vessa/";
+/** Channels of the shell's own control frames; they fail the page channel pattern on purpose. */
+export const SHELL_RENDERED = "@shell:rendered";
+export const SHELL_GEOMETRY = "@shell:geometry";
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+    ".html": "text/html; charset=utf-8",
+    ".js": "text/javascript; charset=utf-8",
+    ".mjs": "text/javascript; charset=utf-8",
+    ".css": "text/css; charset=utf-8",
+    ".json": "application/json; charset=utf-8",
+    ".svg": "image/svg+xml",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+    ".jpeg": "image/jpeg",
+    ".gif": "image/gif",
+    ".webp": "image/webp",
+    ".ico": "image/x-icon",
+    ".woff": "font/woff",
+    ".woff2": "font/woff2",
+    ".ttf": "font/ttf",
+    ".txt": "text/plain; charset=utf-8",
+    ".map": "application/json; charset=utf-8",
+    ".mp4": "video/mp4",
+    ".webm": "video/webm",
+};
+
+export type ControlHandler = (
+    req: http.IncomingMessage,
+    url: URL,
+    body: string,
+) => Promise<{ status: number; json: unknown }>;
+
+export interface BridgeServerOptions {
+    root: string;
+    receiver: BrowserReceiver;
+    windowOfKey(key: string): BrowserWindowImpl | undefined;
+    control?: ControlHandler;
+}
+
+function sameSecret(a: string | null | undefined, b: string): boolean {
+    if (typeof a !== "string") return false;
+    const x = Buffer.from(a);
+    const y = Buffer.from(b);
+    return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+    if (!header) return null;
+    for (const part of header.split(";")) {
+        const i = part.indexOf("=");
+        if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+    }
+    return null;
+}
+
+export class BridgeServer {
+    readonly token = randomBytes(24).toString("base64url");
+    port = 0;
+    private readonly http: http.Server;
+    private readonly wss: WebSocketServer;
+
+    constructor(private readonly o: BridgeServerOptions) {
+        this.http = http.createServer((req, res) => {
+            this.onRequest(req, res).catch((err) => {
+                log.error("loopback request failed:", err);
+                if (!res.headersSent) res.writeHead(500);
+                res.end();
+            });
+        });
+        this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+        this.http.on("upgrade", (req, socket, head) => {
+            const win = this.acceptUpgrade(req);
+            if (!win) {
+                socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+                return;
+            }
+            this.wss.handleUpgrade(req, socket, head, (ws) => {
+                win.attachSocket(ws);
+                ws.on("message", (data, isBinary) => {
+                    if (isBinary) {
+                        log.warn(`binary frame from window ${win.id} dropped`);
+                        return;
+                    }
+                    this.onFrame(win, String(data));
+                });
+            });
+        });
+    }
+
+    get origin(): string {
+        return `http://127.0.0.1:${this.port}`;
+    }
+    get cookieName(): string {
+        return `vessa_vt_${this.port}`;
+    }
+
+    listen(): Promise<void> {
+        return new Promise((resolve, reject) => {
+            this.http.once("error", reject);
+            this.http.listen(0, "127.0.0.1", () => {
+                this.port = (this.http.address() as AddressInfo).port;
+                resolve();
+            });
+        });
+    }
+
+    close(): void {
+        for (const ws of this.wss.clients) ws.terminate();
+        this.wss.close();
+        this.http.closeAllConnections();
+        this.http.close();
+    }
+
+    /** Host must be ours; an Origin, when sent, must be ours. */
+    private sameSite(req: http.IncomingMessage, originRequired: boolean): boolean {
+        if (req.headers.host !== `127.0.0.1:${this.port}`) return false;
+        const origin = req.headers.origin;
+        if (origin === undefined) return !originRequired;
+        return origin === this.origin;
+    }
+
+    private acceptUpgrade(req: http.IncomingMessage): BrowserWindowImpl | undefined {
+        const url = new URL(req.url ?? "/", this.origin);
+        if (url.pathname !== BRIDGE_PATH || !this.sameSite(req, true)) return this.refused(req, "bridge");
+        if (!sameSecret(url.searchParams.get("vt"), this.token)) return this.refused(req, "bridge token");
+        const key = url.searchParams.get("wk") ?? "";
+        const win = this.o.windowOfKey(key);
+        if (!win || win.destroyed) return this.refused(req, "bridge window");
+        return win;
+    }
+
+    private refused(req: http.IncomingMessage, what: string): undefined {
+        log.warn(`loopback server refused ${what}: ${req.method} ${(req.url ?? "").split("?")[0]}`);
+        return undefined;
+    }
+
+    private onFrame(win: BrowserWindowImpl, text: string): void {
+        let msg: { channel: string; args: unknown[] };
+        try {
+            msg = decodeMessage(text, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+        } catch (err) {
+            log.warn(`malformed page message from window ${win.id} dropped: ${(err as Error).message}`);
+            return;
+        }
+        const { channel, args } = msg;
+        if (channel === SHELL_RENDERED) {
+            win.onRendered();
+            return;
+        }
+        if (channel === SHELL_GEOMETRY) {
+            const [w, h, x, y] = args;
+            if ([w, h, x, y].every((n) => Number.isFinite(n)))
+                win.onGeometry(w as number, h as number, x as number, y as number);
+            return;
+        }
+        if (!isChannelAllowed(win.page, channel)) {
+            log.warn(`page message "${channel}" not allowed for page ${win.page ?? "(unknown)"}: dropped`);
+            return;
+        }
+        const sender = win.webContents;
+        const evt: IpcMainEvent = { sender, reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a) };
+        this.o.receiver.dispatch(channel, evt, args);
+    }
+
+    private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+        const deny = (what: string) => {
+            this.refused(req, what);
+            res.writeHead(403, { "content-length": "0" });
+            res.end();
+        };
+        let url: URL;
+        try {
+            url = new URL(req.url ?? "/", this.origin);
+        } catch {
+            return deny("bad url");
+        }
+        if (!this.sameSite(req, false)) return deny("host or origin");
+        const urlToken = url.searchParams.get("vt");
+        const headerToken = req.headers["x-vessa-token"];
+        const cookieToken = cookieValue(req.headers.cookie, this.cookieName);
+        if (url.pathname.startsWith(CONTROL_PREFIX)) {
+            const given = urlToken ?? (typeof headerToken === "string" ? headerToken : null);
+            if (!this.o.control || !sameSecret(given, this.token)) return deny("control");
+            const body = await readBody(req);
+            const out = await this.o.control(req, url, body);
+            const text = JSON.stringify(out.json);
+            res.writeHead(out.status, { "content-type": "application/json", "cache-control": "no-store" });
+            res.end(text);
+            return;
+        }
+        const withUrlToken = sameSecret(urlToken, this.token);
+        if (!withUrlToken && !sameSecret(cookieToken, this.token)) return deny("token");
+        if (req.method !== "GET" && req.method !== "HEAD") return deny("method");
+        const file = this.fileOf(url.pathname);
+        const headers: Record<string, string> = {
+            "cache-control": "no-store",
+            "x-content-type-options": "nosniff",
+            "referrer-policy": "no-referrer",
+            "cross-origin-resource-policy": "same-origin",
+        };
+        if (withUrlToken) {
+            headers["set-cookie"] = `${this.cookieName}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
+        }
+        let stat: fs.Stats | null = null;
+        if (file) stat = await fs.promises.stat(file).catch(() => null);
+        if (!file || !stat?.isFile()) {
+            res.writeHead(404, { ...headers, "content-length": "0" });
+            res.end();
+            return;
+        }
+        const ext = path.extname(file).toLowerCase();
+        headers["content-type"] = MIME[ext] ?? "application/octet-stream";
+        headers["content-length"] = String(stat.size);
+        if (ext === ".html") {
+            headers["content-security-policy"] = PAGE_CSP;
+            headers["x-frame-options"] = "DENY";
+        }
+        res.writeHead(200, headers);
+        if (req.method === "HEAD") {
+            res.end();
+            return;
+        }
+        fs.createReadStream(file)
+            .on("error", () => res.destroy())
+            .pipe(res);
+    }
+
+    /** The file of a URL path, never outside the application folder. */
+    private fileOf(pathname: string): string | null {
+        let decoded: string;
+        try {
+            decoded = decodeURIComponent(pathname);
+        } catch {
+            return null;
+        }
+        if (decoded.includes("\0")) return null;
+        const root = path.resolve(this.o.root);
+        const abs = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+        if (abs !== root && !abs.startsWith(root + path.sep)) return null;
+        return abs;
+    }
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+    return new Promise((resolve, reject) => {
+        let text = "";
+        req.setEncoding("utf8");
+        req.on("data", (c: string) => {
+            text += c;
+            if (text.length > 1024 * 1024) req.destroy(new Error("request body too large"));
+        });
+        req.on("end", () => resolve(text));
+        req.on("error", reject);
+    });
+}

@@ -1,0 +1,443 @@
+// BrowserWindow of the browser shell: one Chromium target per window. State (visible,
+// minimised, maximised, bounds, developer tools) is kept here and mirrored onto the real
+// window when there is one (headless windows have state only). The page reports that it has
+// rendered, and its size and position, over the bridge.
+import { randomBytes } from "node:crypto";
+import { EventEmitter } from "node:events";
+import path from "node:path";
+import type WebSocket from "ws";
+import { encodeMessage } from "../../../common/bridge_codec.js";
+import { isChannelAllowed, type PageKey, pageKeyOf } from "../../../common/page_channels.js";
+import { Log } from "../../log/index.js";
+import type { BrowserWindow, BrowserWindowConstructorOptions, NativeImage, Rectangle, WebContents } from "../api.js";
+import { announce } from "../moments.js";
+import type { BrowserPlatform } from "./platform.js";
+
+const log = Log.logger("SHELL");
+
+interface Holdable {
+    preventDefault(): void;
+    readonly defaultPrevented: boolean;
+}
+
+export function holdableEvent(): Holdable {
+    const evt = {
+        defaultPrevented: false,
+        preventDefault() {
+            evt.defaultPrevented = true;
+        },
+    };
+    return evt;
+}
+
+let nextWindowId = 1;
+
+const FIRST_PAINT = `new Promise((r) => document.visibilityState === "hidden"
+    ? r(0) : requestAnimationFrame(() => setTimeout(() => r(0), 0)))`;
+
+export class BrowserWebContents extends EventEmitter implements WebContents {
+    socket: WebSocket | null = null;
+    destroyed = false;
+    devToolsOpened = false;
+    url = "";
+    connections = 0;
+
+    constructor(
+        readonly id: number,
+        private readonly win: BrowserWindowImpl,
+    ) {
+        super();
+    }
+    get page(): PageKey | null {
+        return this.win.page;
+    }
+    send(channel: string, ...args: unknown[]): void {
+        if (this.destroyed) {
+            log.debug(`message "${channel}" to a destroyed page dropped`);
+            return;
+        }
+        if (!isChannelAllowed(this.win.page, channel)) {
+            log.warn(`message "${channel}" not allowed for page ${this.win.page ?? "(unknown)"}: dropped`);
+            return;
+        }
+        const frame = encodeMessage(channel, args);
+        if (this.socket?.readyState !== 1) {
+            log.debug(`message "${channel}" before the page connected: dropped`);
+            return;
+        }
+        this.socket!.send(frame);
+    }
+    isDestroyed(): boolean {
+        return this.destroyed;
+    }
+    getURL(): string {
+        return this.url;
+    }
+    toggleDevTools(): void {
+        this.devToolsOpened = !this.devToolsOpened;
+    }
+    openDevTools(): void {
+        this.devToolsOpened = true;
+    }
+    closeDevTools(): void {
+        this.devToolsOpened = false;
+    }
+    isDevToolsOpened(): boolean {
+        return this.devToolsOpened;
+    }
+    reload(): void {
+        this.win.reloadPage();
+    }
+}
+
+export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
+    readonly id = nextWindowId++;
+    readonly webContents: BrowserWebContents;
+    /** The secret that ties a bridge connection to this window. */
+    readonly key = randomBytes(18).toString("base64url");
+    page: PageKey | null = null;
+    pagePath = "";
+    visible: boolean;
+    minimized = false;
+    maximized = false;
+    focused = false;
+    destroyed = false;
+    readyToShow = false;
+    menuBarVisible = true;
+    icon: string | NativeImage | null;
+    parent: BrowserWindow | null;
+    bounds: Rectangle;
+    private lastGeometry: number[] | null = null;
+    private targetId: string | null = null;
+    private sessionId: string | null = null;
+    private windowId: number | null = null;
+    private loading: Promise<void> = Promise.resolve();
+
+    constructor(
+        private readonly platform: BrowserPlatform,
+        readonly options: BrowserWindowConstructorOptions = {},
+    ) {
+        super();
+        this.webContents = new BrowserWebContents(this.id, this);
+        this.bounds = {
+            x: options.x ?? 0,
+            y: options.y ?? 0,
+            width: options.width ?? 800,
+            height: options.height ?? 600,
+        };
+        this.visible = options.show !== false;
+        this.icon = options.icon ?? null;
+        this.parent = options.parent ?? null;
+        platform.addWindow(this);
+        announce("window-created", { id: this.id });
+    }
+
+    /** Loads a page of the application folder (a path inside it, absolute or relative to it). */
+    loadFile(filePath: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
+        const root = this.platform.appRoot;
+        const abs = path.resolve(root, filePath);
+        const rel = path.relative(root, abs);
+        if (rel.startsWith("..") || path.isAbsolute(rel)) {
+            return Promise.reject(new Error(`page outside the application folder: ${filePath}`));
+        }
+        this.pagePath = `/${rel.split(path.sep).map(encodeURIComponent).join("/")}`;
+        this.page = pageKeyOf(this.pagePath);
+        const query = new URLSearchParams(options.query ?? {});
+        const hash = options.hash ? `#${options.hash}` : "";
+        this.loading = this.loading.then(async () => {
+            // The server's port is known only once it listens.
+            await this.platform.serverReady;
+            const origin = this.platform.server.origin;
+            const plain = query.toString();
+            this.webContents.url = `${origin}${this.pagePath}${plain ? `?${plain}` : ""}${hash}`;
+            const secret = new URLSearchParams(query);
+            secret.set("vt", this.platform.server.token);
+            secret.set("wk", this.key);
+            await this.navigate(`${origin}${this.pagePath}?${secret}${hash}`);
+        });
+        return this.loading;
+    }
+
+    private async navigate(url: string): Promise<void> {
+        if (this.destroyed) throw new Error("window destroyed");
+        const cdp = await this.platform.browser();
+        if (this.targetId === null) {
+            const { targetId } = await cdp.send("Target.createTarget", {
+                url: "about:blank",
+                newWindow: true,
+                width: this.bounds.width,
+                height: this.bounds.height,
+            });
+            this.targetId = targetId;
+            this.platform.bindTarget(targetId, this);
+            const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
+            this.sessionId = sessionId;
+            await cdp.send("Page.enable", {}, sessionId);
+            if (!this.platform.headless) {
+                try {
+                    const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
+                    this.windowId = windowId;
+                    await this.applyWindowState();
+                } catch (err) {
+                    log.debug("no window for target:", err);
+                }
+            }
+        }
+        const loaded = new Promise<void>((resolve) => {
+            const onLoad = (_p: unknown, sid?: string) => {
+                if (sid !== this.sessionId) return;
+                cdp.off("Page.loadEventFired", onLoad);
+                resolve();
+            };
+            cdp.on("Page.loadEventFired", onLoad);
+        });
+        const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
+        if (nav.errorText) throw new Error(`page load failed: ${nav.errorText}`);
+        await loaded;
+        this.webContents.emit("did-finish-load");
+        // The first paint, seen from outside the page, so that a page without the bridge
+        // (or one that never loads it) still becomes ready to show.
+        cdp.send(
+            "Runtime.evaluate",
+            { expression: FIRST_PAINT, awaitPromise: true, returnByValue: true },
+            this.sessionId!,
+        ).then(
+            () => this.onRendered(),
+            (err) => log.debug("first paint not seen:", err),
+        );
+    }
+
+    reloadPage(): void {
+        if (!this.sessionId || this.destroyed) return;
+        this.platform
+            .browser()
+            .then((cdp) => cdp.send("Page.reload", {}, this.sessionId!))
+            .catch((err) => log.warn("page reload failed:", err));
+    }
+
+    /** A bridge connection of this window's page was accepted. */
+    attachSocket(ws: WebSocket): void {
+        const old = this.webContents.socket;
+        this.webContents.socket = ws;
+        if (old && old !== ws) old.close();
+        this.webContents.connections++;
+        ws.on("close", () => {
+            if (this.webContents.socket === ws) this.webContents.socket = null;
+        });
+        announce("page-connected", { id: this.id, page: this.page });
+    }
+
+    /** The page has painted once: the platform's ready-to-show, raised once per window. */
+    onRendered(): void {
+        if (this.readyToShow || this.destroyed) return;
+        this.readyToShow = true;
+        announce("window-ready", { id: this.id, page: this.page });
+        this.emit("ready-to-show");
+    }
+
+    /** The page's outer size and screen position. The first report is the baseline. */
+    onGeometry(w: number, h: number, x: number, y: number): void {
+        const prev = this.lastGeometry;
+        this.lastGeometry = [w, h, x, y];
+        if (!prev) {
+            if (!this.platform.headless) Object.assign(this.bounds, { width: w, height: h, x, y });
+            return;
+        }
+        if (prev[0] !== w || prev[1] !== h) {
+            Object.assign(this.bounds, { width: w, height: h });
+            this.emit("resize");
+            this.emit("resized");
+        }
+        if (prev[2] !== x || prev[3] !== y) {
+            Object.assign(this.bounds, { x, y });
+            this.emit("move");
+            this.emit("moved");
+        }
+    }
+
+    /** The window's page went away outside the application (the user closed it). */
+    onTargetGone(): void {
+        if (this.destroyed) return;
+        this.targetId = null;
+        const evt = holdableEvent();
+        this.emit("close", evt);
+        if (evt.defaultPrevented) log.warn(`window ${this.id} was closed by the user; its close cannot be held`);
+        this.destroy();
+    }
+
+    show(): void {
+        if (this.destroyed) return;
+        const wasVisible = this.visible && !this.minimized;
+        this.visible = true;
+        this.minimized = false;
+        this.applyWindowState();
+        if (this.targetId) this.platform.cdpSend("Target.activateTarget", { targetId: this.targetId });
+        announce("window-shown", { id: this.id, page: this.page });
+        if (!wasVisible) this.emit("show");
+    }
+    hide(): void {
+        if (this.destroyed) return;
+        const was = this.visible;
+        this.visible = false;
+        this.applyWindowState();
+        if (was) this.emit("hide");
+    }
+    /** The window manager's close: "close" (which a listener may hold), then destruction. */
+    close(): void {
+        if (this.destroyed) return;
+        const evt = holdableEvent();
+        this.emit("close", evt);
+        if (!evt.defaultPrevented) this.destroy();
+    }
+    destroy(): void {
+        if (this.destroyed) return;
+        this.destroyed = true;
+        this.visible = false;
+        this.webContents.destroyed = true;
+        this.webContents.socket?.close();
+        this.webContents.socket = null;
+        if (this.targetId) this.platform.cdpSend("Target.closeTarget", { targetId: this.targetId });
+        this.targetId = null;
+        announce("window-closed", { id: this.id, page: this.page });
+        this.webContents.emit("destroyed");
+        this.emit("closed");
+        this.platform.removeWindow(this);
+    }
+    focus(): void {
+        if (this.destroyed) return;
+        this.platform.focusWindow(this);
+        if (this.targetId) this.platform.cdpSend("Target.activateTarget", { targetId: this.targetId });
+    }
+    blurState(): void {
+        if (this.focused) {
+            this.focused = false;
+            this.emit("blur");
+        }
+    }
+    focusState(): void {
+        if (!this.focused) {
+            this.focused = true;
+            this.emit("focus");
+        }
+    }
+    minimize(): void {
+        if (this.destroyed) return;
+        this.minimized = true;
+        this.applyWindowState();
+        this.emit("minimize");
+    }
+    maximize(): void {
+        if (this.destroyed) return;
+        this.maximized = true;
+        this.applyWindowState();
+        this.emit("maximize");
+    }
+    unmaximize(): void {
+        if (this.destroyed) return;
+        this.maximized = false;
+        this.applyWindowState();
+        this.emit("unmaximize");
+    }
+    restore(): void {
+        if (this.destroyed) return;
+        this.minimized = false;
+        this.visible = true;
+        this.applyWindowState();
+        this.emit("restore");
+    }
+    isMaximized(): boolean {
+        return this.maximized;
+    }
+    isMinimized(): boolean {
+        return this.minimized;
+    }
+    isVisible(): boolean {
+        return this.visible;
+    }
+    isFocused(): boolean {
+        return this.focused;
+    }
+    isDestroyed(): boolean {
+        return this.destroyed;
+    }
+    getSize(): number[] {
+        return [this.bounds.width, this.bounds.height];
+    }
+    getPosition(): number[] {
+        return [this.bounds.x, this.bounds.y];
+    }
+    getBounds(): Rectangle {
+        return { ...this.bounds };
+    }
+    setBounds(b: Partial<Rectangle>): void {
+        Object.assign(this.bounds, b);
+        this.applyBounds();
+    }
+    setPosition(x: number, y: number): void {
+        this.setBounds({ x, y });
+    }
+    setSize(width: number, height: number): void {
+        this.setBounds({ width, height });
+    }
+    center(): void {}
+    setIcon(icon: string | NativeImage): void {
+        this.icon = icon;
+    }
+    setMenuBarVisibility(visible: boolean): void {
+        this.menuBarVisible = visible;
+    }
+    setParentWindow(parent: BrowserWindow | null): void {
+        this.parent = parent;
+    }
+    getParentWindow(): BrowserWindow | null {
+        return this.parent;
+    }
+
+    /** What tests read through the test-control endpoint. */
+    snapshot(): Record<string, unknown> {
+        return {
+            id: this.id,
+            page: this.page,
+            path: this.pagePath,
+            visible: this.visible,
+            minimized: this.minimized,
+            maximized: this.maximized,
+            focused: this.focused,
+            destroyed: this.destroyed,
+            ready_to_show: this.readyToShow,
+            connected: this.webContents.socket !== null,
+            connections: this.webContents.connections,
+            dev_tools_opened: this.webContents.devToolsOpened,
+            bounds: this.getBounds(),
+            parent: this.parent?.id ?? null,
+            options: {
+                frame: this.options.frame ?? true,
+                transparent: this.options.transparent ?? false,
+                resizable: this.options.resizable ?? true,
+                minWidth: this.options.minWidth ?? 0,
+                minHeight: this.options.minHeight ?? 0,
+                width: this.options.width ?? 800,
+                height: this.options.height ?? 600,
+            },
+        };
+    }
+
+    // A headful window mirrors the state: hidden windows are kept minimised, since the
+    // debugging protocol cannot hide a window.
+    private applyWindowState(): Promise<void> {
+        if (this.windowId === null) return Promise.resolve();
+        const state = !this.visible || this.minimized ? "minimized" : this.maximized ? "maximized" : "normal";
+        return this.platform.cdpSend("Browser.setWindowBounds", {
+            windowId: this.windowId,
+            bounds: { windowState: state },
+        });
+    }
+    private applyBounds(): void {
+        if (this.windowId === null || !this.visible || this.minimized || this.maximized) return;
+        const { x, y, width, height } = this.bounds;
+        this.platform.cdpSend("Browser.setWindowBounds", {
+            windowId: this.windowId,
+            bounds: { left: x, top: y, width, height, windowState: "normal" },
+        });
+    }
+}
