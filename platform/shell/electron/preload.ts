@@ -1,0 +1,24 @@
+// Preload of every Electron window: exposes exactly the page bridge (send, on) to the page
+// through the context bridge, and only the channels its page may use: any well-formed channel
+// for the main page, the listed ones for the other pages. The page never sees ipcRenderer or
+// the raw Electron event.
+import { contextBridge, ipcRenderer } from "electron";
+import { isChannelAllowed, pageKeyOf } from "../../../common/page_channels.js";
+
+const page = pageKeyOf(location.pathname);
+
+function allowed(channel: unknown): channel is string {
+    if (typeof channel === "string" && isChannelAllowed(page, channel)) return true;
+    console.error(`bridge channel "${String(channel)}" is not allowed on this page`);
+    return false;
+}
+
+contextBridge.exposeInMainWorld("vessaBridge", {
+    send(channel: string, ...args: unknown[]): void {
+        if (allowed(channel)) ipcRenderer.send(channel, ...args);
+    },
+    on(channel: string, listener: (event: { channel: string }, ...args: unknown[]) => void): void {
+        if (!allowed(channel) || typeof listener !== "function") return;
+        ipcRenderer.on(channel, (_evt, ...args) => listener({ channel }, ...args));
+    },
+});
