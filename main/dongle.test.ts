@@ -27,12 +27,16 @@ function setup() {
     const updater = new UpdaterDouble();
     const tracked: [string, unknown][] = [];
     const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const dongle = new Dongle("DNG-SN-1", null, null, null, null, null, null, {
+    const registers: unknown[] = [];
+    const dongle = new Dongle("DNG-SN-1", null, "reg-db", null, null, null, null, {
         updater: (...args) => {
             updater.built_with = args;
             return updater;
         },
-        register: () => register,
+        register: (spec: unknown, db: unknown) => {
+            registers.push([spec, db]);
+            return register;
+        },
     });
     const out: Emitted[] = [];
     const emit = dongle.emit.bind(dongle);
@@ -43,7 +47,7 @@ function setup() {
     const take = () => out.splice(0);
     const packets = () => out.filter((e) => e[0] === "hid-send-dongle").map((e) => e[2]);
     const reply = (id: number, data: unknown) => dongle.parseEvt({ id, data });
-    return { dongle, updater, tracked, out, take, packets, reply };
+    return { dongle, updater, tracked, registers, out, take, packets, reply };
 }
 
 const NULL_ADDR = "000000000000";
@@ -294,6 +298,18 @@ describe("Dongle", () => {
             ["sn", "DNG-SN-1"],
             ["bt_addr", "9e:2b:00:11:22:33"],
             ["headset_bt_addr", "9E:2B:04:AA:BB:CC"],
+        ]);
+        expect(t.registers).toEqual([
+            [
+                {
+                    tag: "DNG_REG",
+                    remote_tag: "DNG_REM",
+                    local_tag: "DNG_LOC",
+                    kind: "dongle",
+                    names: ["sn", "uuid", "version", "headset_bt_addr", "bt_addr"],
+                },
+                "reg-db",
+            ],
         ]);
         const info = logs.filter((l) => l.tag === "DONGLE" && l.level === 2).map((l) => l.text);
         expect(info).toContain("HW version : B3");

@@ -76,17 +76,35 @@ export interface TrackingRegister {
     updateProperty(name: string, value: unknown): void;
 }
 
-export const DONGLE_TRACKED_NAMES = ["sn", "uuid", "version", "headset_bt_addr", "bt_addr"] as const;
+/** How to build one identity register: its log tags, the tracked kind and its names in order. */
+export interface DongleRegisterSpec {
+    tag: string;
+    remote_tag: string;
+    local_tag: string;
+    kind: "dongle" | "dongle_ruxa";
+    names: readonly string[];
+}
 
-function makeTrackingRegister(_reg_db: unknown): TrackingRegister {
+export type DongleRegisterFactory = (spec: DongleRegisterSpec, reg_db: unknown) => TrackingRegister;
+
+export const DONGLE_REGISTER: DongleRegisterSpec = Object.freeze({
+    tag: "DNG_REG",
+    remote_tag: "DNG_REM",
+    local_tag: "DNG_LOC",
+    kind: "dongle",
+    names: Object.freeze(["sn", "uuid", "version", "headset_bt_addr", "bt_addr"]),
+});
+
+/** A register with no trackers yet: values go nowhere. */
+export function inertRegister(): TrackingRegister {
     return { updateProperty: () => {} };
 }
 
 export interface DongleDeps {
     /** Builds the firmware updater; the dongle-update service provides it. */
     updater?: DongleUpdaterFactory;
-    /** Builds the identity register with its trackers. */
-    register?: (reg_db: unknown) => TrackingRegister;
+    /** Builds the identity register with its remote tracker, then its local one. */
+    register?: DongleRegisterFactory;
 }
 
 /** An updater that knows no firmware source yet: it never writes and never reports. */
@@ -182,7 +200,7 @@ export class Dongle extends Emitter {
             { id: DNG_GET_FW_VERS, name: "version", format: text },
         ];
 
-        this.register = (deps.register ?? makeTrackingRegister)(reg_db);
+        this.register = (deps.register ?? inertRegister)(DONGLE_REGISTER, reg_db);
 
         this.dongle_updater.on(DongleUpdaterSignals.HID_SEND_DONGLE, (packet: number[]) =>
             this.emit(DongleObjSignals.HID_SEND_DONGLE, this.sn, packet),

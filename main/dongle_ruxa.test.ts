@@ -41,15 +41,19 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     const updater = new RuxaUpdaterDouble();
     const tracked: [string, unknown][] = [];
     const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
+    const registers: unknown[] = [];
     const deps = {
         updater: (...args: unknown[]) => {
             updater.built_with = args;
             return updater;
         },
-        register: () => register,
+        register: (spec: unknown, db: unknown) => {
+            registers.push([spec, db]);
+            return register;
+        },
     };
     const Cls = kind === "ruxa" ? DongleRuxa : DongleRuxaFirstBatch;
-    const dongle = new Cls("RUXD000000000001", null, null, null, null, null, "api", "local", null, marker, deps);
+    const dongle = new Cls("RUXD000000000001", null, "reg-db", null, null, null, "api", "local", null, marker, deps);
     const out: [string, ...unknown[]][] = [];
     const emit = dongle.emit.bind(dongle);
     dongle.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -59,7 +63,7 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     const take = () => out.splice(0);
     const answer = (prop_id: number, value: unknown, status: number = STATUS.OK) =>
         dongle.onPropertyGetResponse({ cid: 1, status, data: { prop_id, name: "", value: value as any } });
-    return { dongle, updater, tracked, take, answer };
+    return { dongle, updater, tracked, registers, take, answer };
 }
 
 let logs: LogEntry[] = [];
@@ -96,6 +100,18 @@ describe("DongleRuxa", () => {
         expect(t.tracked).toEqual([
             ["S/N", "RUX-UID-77"],
             ["version", "1.3.2"],
+        ]);
+        expect(t.registers).toEqual([
+            [
+                {
+                    tag: "DNG_RUXA_REG",
+                    remote_tag: "DNG_RUXA_REM",
+                    local_tag: "DNG_RUXA_LOC",
+                    kind: "dongle_ruxa",
+                    names: ["S/N", "version", "bt_addr"],
+                },
+                "reg-db",
+            ],
         ]);
         expect(t.updater.calls).toEqual([
             ["onProperty", PROPERTY.UID, "RUX-UID-77"],

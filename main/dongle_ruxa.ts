@@ -3,7 +3,15 @@
 import type { ChannelInfo } from "../common/records.js";
 import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
 import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
-import type { Data, FormatedData, TrackedProperties, TrackingRegister } from "./dongle.js";
+import {
+    type Data,
+    type DongleRegisterFactory,
+    type DongleRegisterSpec,
+    type FormatedData,
+    inertRegister,
+    type TrackedProperties,
+    type TrackingRegister,
+} from "./dongle.js";
 import { DNG_RUXA_FACTORY_RESET, DongleSignals, PROP, DNG_GET_FW_VERS, DNG_GET_DEV_ADDR } from "./dongle_defs.js";
 import {
     type DongleRuxaUpdater,
@@ -33,8 +41,8 @@ export const DongleRuxaObjSignals = {
 export interface DongleRuxaDeps {
     /** Builds the firmware updater; the dongle-update service provides it. */
     updater?: DongleRuxaUpdaterFactory;
-    /** Builds the identity register with its trackers. */
-    register?: (reg_db: unknown) => TrackingRegister;
+    /** Builds the identity register with its remote tracker, then its local one. */
+    register?: DongleRegisterFactory;
 }
 
 /** An updater without a firmware source yet: it never writes and never reports. */
@@ -52,9 +60,13 @@ function inertRuxaUpdater(): DongleRuxaUpdater {
     });
 }
 
-function makeRuxaRegister(_reg_db: unknown): TrackingRegister {
-    return { updateProperty: () => {} };
-}
+export const DONGLE_RUXA_REGISTER: DongleRegisterSpec = Object.freeze({
+    tag: "DNG_RUXA_REG",
+    remote_tag: "DNG_RUXA_REM",
+    local_tag: "DNG_RUXA_LOC",
+    kind: "dongle_ruxa",
+    names: Object.freeze(["S/N", "version", "bt_addr"]),
+});
 
 /** The version as text, whatever form the dongle reports it in. */
 export function formatVersion(value: unknown): string {
@@ -250,7 +262,7 @@ export class DongleRuxa extends DongleRuxaBase {
             { id: PROPERTY.VERSION, name: "version", format: text as TrackedProperties["format"] },
             { id: PROPERTY.BT_ADDR, name: "bt_addr", format: text as TrackedProperties["format"] },
         );
-        this.register = (deps.register ?? makeRuxaRegister)(reg_db);
+        this.register = (deps.register ?? inertRegister)(DONGLE_RUXA_REGISTER, reg_db);
     }
 
     isDongle(): boolean {
