@@ -1,0 +1,216 @@
+// The browser shell on its own, with a tiny test application: the page bridge keeps value
+// kinds both ways, the loopback server refuses strangers, a second instance hands over its
+// argv, a held quit waits, the window-close path and the page allow-list.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
+import { buildShellApp } from "../testkit/shell_app/build.js";
+
+let entry: string;
+const out = path.resolve(".tmp", `shell-app-${process.pid}`);
+
+beforeAll(async () => {
+    entry = await buildShellApp(out);
+});
+afterAll(async () => {
+    await cleanupApps();
+    fs.rmSync(out, { recursive: true, force: true });
+});
+
+describe("page bridge and loopback server", () => {
+    let app: AppHandle;
+    beforeAll(async () => {
+        app = await launchApp({ entry });
+        await app.waitForMoment("main-ready-to-show");
+    });
+
+    it("carries every value kind both ways and keeps the argument count", async () => {
+        const page = await app.page("index");
+        const from = app.moments.length;
+        const back = await page.evaluate(async () => {
+            const t = (window as any).shellTest;
+            t.send(
+                "echo",
+                Number.NaN,
+                undefined,
+                new Uint8Array([1, 2, 255]),
+                -0,
+                Number.POSITIVE_INFINITY,
+                {
+                    nested: [undefined, Number.NaN],
+                    s: "é\u0000",
+                },
+                null,
+                undefined,
+            );
+            while (!t.received.some((m: any) => m.channel === "echo")) await new Promise((r) => setTimeout(r, 10));
+            const [nan, undef, bytes, negZero, inf, rec, nul, last] = t.received.find(
+                (m: any) => m.channel === "echo",
+            ).args;
+            return {
+                count: t.received.find((m: any) => m.channel === "echo").args.length,
+                nan: Number.isNaN(nan),
+                undef: undef === undefined,
+                bytes: bytes instanceof Uint8Array ? Array.from(bytes) : null,
+                negZero: Object.is(negZero, -0),
+                inf: inf === Number.POSITIVE_INFINITY,
+                nested: [rec.nested[0] === undefined, Number.isNaN(rec.nested[1]), rec.nested.length, rec.s],
+                nul: nul === null,
+                last: last === undefined,
+            };
+        });
+        const seen = await app.waitForMoment("echo-received", { from });
+        expect(seen).toEqual({
+            count: 8,
+            kinds: [
+                "NaN",
+                "undefined",
+                "Buffer(1,2,255)",
+                "-0",
+                "Infinity",
+                { nested: ["undefined", "NaN"], s: "string" },
+                "null",
+                "undefined",
+            ],
+        });
+        expect(back).toEqual({
+            count: 8,
+            nan: true,
+            undef: true,
+            bytes: [1, 2, 255],
+            negZero: true,
+            inf: true,
+            nested: [true, true, 2, "é\u0000"],
+            nul: true,
+            last: true,
+        });
+    });
+
+    it("runs the other listeners of a channel when one throws", async () => {
+        const page = await app.page("index");
+        await page.evaluate(async () => {
+            const t = (window as any).shellTest;
+            t.send("boom");
+            while (!t.received.some((m: any) => m.channel === "boom-survived"))
+                await new Promise((r) => setTimeout(r, 10));
+        });
+        await app.waitForLog(/listener of page message "boom" failed/);
+        expect(app.running).toBe(true);
+    });
+
+    it.each([
+        ["no token", (u: string) => fetch(`${u}/pages/index.html`)],
+        ["a wrong token", (u: string) => fetch(`${u}/pages/index.html?vt=wrong`)],
+        [
+            "a foreign origin",
+            (u: string, t: string) =>
+                fetch(`${u}/pages/index.html?vt=${t}`, { headers: { origin: "http://evil.example" } }),
+        ],
+        [
+            "a foreign host name",
+            (u: string, t: string) => fetch(`${u.replace("127.0.0.1", "localhost")}/pages/index.html?vt=${t}`),
+        ],
+        ["the control endpoint without token", (u: string) => fetch(`${u}/__vessa/state`)],
+        ["a path out of the folder", (u: string, t: string) => fetch(`${u}/..%2f..%2fpackage.json?vt=${t}`)],
+    ])("gives nothing to a request with %s", async (_name, request) => {
+        const { url, token } = await app.server();
+        const res = await request(url, token);
+        expect([403, 404]).toContain(res.status);
+        expect(await res.text()).toBe("");
+    });
+
+    it("serves the page with the token and then its assets by cookie", async () => {
+        const { url, token } = await app.server();
+        const res = await fetch(`${url}/pages/index.html?vt=${token}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
+        const cookie = res.headers.get("set-cookie")!.split(";")[0];
+        const css = await fetch(`${url}/styles/test.css`, { headers: { cookie } });
+        expect(css.status).toBe(200);
+    });
+
+    it("refuses a bridge connection from a foreign page", async () => {
+        const { url, token } = await app.server();
+        const page = await app.page("index");
+        const wk = new URL(page.url()).searchParams.get("wk");
+        const { default: WebSocket } = await import("ws");
+        const attempt = (origin: string, key: string | null) =>
+            new Promise<string>((resolve) => {
+                const ws = new WebSocket(`${url.replace("http", "ws")}/__vessa/bridge?vt=${token}&wk=${key}`, {
+                    origin,
+                });
+                ws.on("open", () => {
+                    ws.close();
+                    resolve("open");
+                });
+                ws.on("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
+                ws.on("error", () => resolve("error"));
+            });
+        expect(await attempt("http://evil.example", wk)).toBe("403");
+        expect(await attempt(url, "not-a-window")).toBe("403");
+    });
+
+    it("lets a splash page use none of the main page's channels", async () => {
+        const page = await app.page("index");
+        const from = app.moments.length;
+        await page.evaluate(() => (window as any).shellTest.send("open-splash"));
+        await app.waitForMoment("splash-ready", { from });
+        const splash = await app.page("splash");
+        const logFrom = app.logs.length;
+        await splash.evaluate(() => (window as any).shellTest.send("echo", 1));
+        await app.waitForLog(/page message "echo" not allowed for page splash/, { from: logFrom });
+        expect(app.moments.slice(from).some((m) => m.name === "echo-received")).toBe(false);
+    });
+});
+
+describe("single instance and quit", () => {
+    it("hands a second instance's argv and cwd to the first, and ends the second at once", async () => {
+        const app = await launchApp({ entry, args: ["--first"] });
+        const cwd = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-cwd-"));
+        const second = await app.secondInstance(["--silent", "tavrin-vessa://open?x=1"], { cwd });
+        expect(second.code).toBe(0);
+        expect(second.output).toContain("VESSA_MOMENT lock-refused");
+        const handed = await app.waitForMoment("app-second-instance");
+        expect(handed.argv.slice(2)).toEqual(["--silent", "tavrin-vessa://open?x=1"]);
+        expect(handed.cwd).toBe(cwd);
+        fs.rmSync(cwd, { recursive: true, force: true });
+        expect(app.running).toBe(true);
+        await app.close();
+    });
+
+    it("takes over a lock left by a process that died", async () => {
+        const first = await launchApp({ entry });
+        await first.waitForMoment("main-loaded");
+        first.kill();
+        await first.exited;
+        const again = await launchApp({ entry, profile: first.profile });
+        await again.waitForMoment("main-loaded");
+        await again.waitForLog(/stale single-instance lock/);
+        await again.close();
+        await first.close();
+    });
+
+    it("holds the quit until asked again, then ends with will-quit", async () => {
+        const app = await launchApp({ entry, env: { SHELL_APP_HOLD_QUIT: "1" } });
+        await app.waitForMoment("main-ready-to-show");
+        await app.action("app-quit");
+        await app.waitForMoment("app-quit-held");
+        expect((await app.state()).windows.filter((w: any) => !w.destroyed)).toHaveLength(1);
+        const page = await app.page("index");
+        await page.evaluate(() => (window as any).shellTest.send("release-quit"));
+        await app.waitForMoment("app-will-quit");
+        expect((await app.exited).code).toBe(0);
+        await app.close();
+    });
+
+    it("quits when the window manager closes the last window", async () => {
+        const app = await launchApp({ entry });
+        const { id } = await app.waitForMoment("main-ready-to-show");
+        await app.action("window-close", { id });
+        await app.waitForMoment("window-closed");
+        expect((await app.exited).code).toBe(0);
+        await app.close();
+    });
+});

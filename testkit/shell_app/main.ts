@@ -1,0 +1,61 @@
+// A tiny application on the browser shell alone, for the shell's own end-to-end tests: one
+// main page that echoes messages, an optional held quit, and a splash page that may not talk.
+import { getShell } from "../../platform/shell/index.js";
+import { announce } from "../../platform/shell/moments.js";
+import { installShell } from "../../platform/shell/select.js";
+
+function kindOf(v: unknown): unknown {
+    if (v === undefined) return "undefined";
+    if (v === null) return "null";
+    if (typeof v === "number") {
+        if (Number.isNaN(v)) return "NaN";
+        if (Object.is(v, -0)) return "-0";
+        if (!Number.isFinite(v)) return String(v);
+        return "number";
+    }
+    if (Buffer.isBuffer(v)) return `Buffer(${[...v].join(",")})`;
+    if (Array.isArray(v)) return v.map(kindOf);
+    if (typeof v === "object") return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, kindOf(x)]));
+    return typeof v;
+}
+
+await installShell();
+const { app, BrowserWindow, ipcMain } = getShell();
+
+if (!app.requestSingleInstanceLock()) {
+    announce("lock-refused");
+    app.exit(0);
+}
+app.on("second-instance", (_evt, argv: string[], cwd: string) => announce("app-second-instance", { argv, cwd }));
+
+let held = false;
+app.on("before-quit", (evt) => {
+    if (process.env.SHELL_APP_HOLD_QUIT === "1" && !held) {
+        held = true;
+        evt.preventDefault();
+        announce("app-quit-held");
+    }
+});
+app.on("will-quit", () => announce("app-will-quit"));
+
+ipcMain.on("echo", (evt, ...args) => {
+    announce("echo-received", { count: args.length, kinds: args.map(kindOf) });
+    evt.reply("echo", ...args);
+});
+ipcMain.on("boom", () => {
+    throw new Error("listener failure on purpose");
+});
+ipcMain.on("boom", (evt) => evt.reply("boom-survived"));
+ipcMain.on("release-quit", () => app.quit());
+ipcMain.on("open-splash", () => {
+    const splash = new BrowserWindow({ show: false, width: 320, height: 320 });
+    splash.once("ready-to-show", () => announce("splash-ready", { id: splash.id }));
+    void splash.loadFile("pages/splash.html");
+});
+
+await app.whenReady();
+const win = new BrowserWindow({ show: false, width: 1000, height: 700 });
+win.on("ready-to-show", () => announce("main-ready-to-show", { id: win.id, size: win.getSize() }));
+win.on("resized", () => announce("main-resized", { size: win.getSize() }));
+await win.loadFile("pages/index.html");
+announce("main-loaded", { id: win.id });
