@@ -2,6 +2,7 @@
 // page itself; it raises events that the device manager turns into SDK calls and page messages, and it
 // gets the dongle's replies and the page's intents back from the device manager.
 import type { ChannelInfo } from "../common/records.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { formatBTAddr } from "../common/utils.js";
 import { TAVRIN_BT_NAP } from "./bluetooth_utils.js";
 import {
@@ -63,8 +64,8 @@ export const DongleObjSignals = {
     HID_SEND_DONGLE: "hid-send-dongle",
     PROP_GET: "nimbra-dongle-prop-get",
     DEVICE_FOUND: "device-found-dongle",
-    UI_UPDATE: "ui-update-dongle",
-    COMMAND_BTN: "ui-dongle-command-btn",
+    UI_UPDATE: UiEvents.UI_UPDATE_DONGLE,
+    COMMAND_BTN: UiSignals.UI_DONGLE_CMD_BTN,
     DEVICE_DISCONNECTED: "device-disconnected",
     HID_RECEIVE_FWD: "hid-receive-fwd",
 } as const;

@@ -40,6 +40,23 @@ export function PROP(sub_id: number): number {
     return (DNG_DEVICE_COMM << 8) | sub_id;
 }
 
+/** Ids of the values and buttons of the dongle pages. */
+export const DonglePageIds = {
+    /** Dask dongle: a headset is bonded. */
+    CONN_STATUS: DNG_GET_CONN_STATUS,
+    /** Ruxa dongle page's connection element. */
+    RUXA_CONN_STATUS: DNG_RUXA_GET_CONN_STATUS,
+    HEADSET_BT_ADDR: DNG_GET_DEV_ADDR,
+    DONGLE_BT_ADDR: DNG_GET_BT_ADDR,
+    FW_VERSION: PROP(DNG_GET_FW_VERS),
+    UUID: PROP(DNG_GET_UUID),
+    HW_VERSION: PROP(DNG_GET_HW_VERS),
+    SN: PROP(DNG_GET_SN),
+    PAIRING_BTN: DNG_PAIRING_MODE,
+    FACTORY_RESET_BTN: DNG_FACTORY_RESET,
+    RUXA_FACTORY_RESET_BTN: DNG_RUXA_FACTORY_RESET,
+} as const;
+
 /** The dongle's answer byte to `DNG_HSK_REQ`; shared with the developer tools and the simulator. */
 export const DongleHSK = {
     FAIL: 0x00,

@@ -1,6 +1,7 @@
 // Second-family dongles: reached through the SDK's property protocol like a headset, not through raw
 // commands. `DongleRuxaBase` holds what the regular dongle and the first-batch dongle share.
 import type { ChannelInfo } from "../common/records.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
 import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
 import {
@@ -32,8 +33,8 @@ export const IdMap: ReadonlyMap<RuxaUiKey, number> = new Map<RuxaUiKey, number>(
 
 export const DongleRuxaObjSignals = {
     DEVICE_FOUND: "device-found-dongle",
-    UI_UPDATE: "ui-update-dongle",
-    COMMAND_BTN: "ui-dongle-command-btn",
+    UI_UPDATE: UiEvents.UI_UPDATE_DONGLE,
+    COMMAND_BTN: UiSignals.UI_DONGLE_CMD_BTN,
     PROP_GET: "dongle-ruxa-prop-get",
     CMD: "dongle-ruxa-cmd",
 } as const;
