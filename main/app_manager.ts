@@ -3,10 +3,12 @@
 // page's "ui-ready" first of all listeners, and holds the first quit until the devices are released.
 import { EventEmitter } from "node:events";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import dotenv from "dotenv";
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import type { BrowserWindow, IpcMainEvent } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
+import { announce } from "../platform/shell/moments.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
 import { Config, type ConfigDocument } from "./config.js";
 import { Emitter } from "./emitter.js";
@@ -213,6 +215,7 @@ export class AppManager extends Emitter {
 
         // 16.
         this.initModules();
+        announce("services-built", { uptime_ms: performance.now() });
 
         // 17.
         app.on("before-quit", (event: { preventDefault(): void }) => this.onBeforeQuit(event));
@@ -364,6 +367,7 @@ export class AppManager extends Emitter {
             }, SplashScreen.SPLASH_TIMEOUT_MS);
         }
         if (!evt.sender.isDestroyed()) evt.reply(UiSignals.UI_READY, ...args);
+        announce("ui-ready-echo", { uptime_ms: performance.now() });
         this.ui_manager.onUiReady(evt, args[0]);
     }
 
@@ -422,6 +426,7 @@ export class AppManager extends Emitter {
                 );
             });
             await Promise.race([this.devices.deinit(), timeout]);
+            announce("devices-released");
         } catch (err) {
             this.log.error("Error during app termination: " + err);
         } finally {

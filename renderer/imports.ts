@@ -3,11 +3,15 @@
 // sections must stand in head order, and "ui-ready" must not go out before every page module
 // has registered its handlers, however fast the templates arrive.
 import { UiSignals } from "../common/ui_signals.js";
-import { send } from "./bridge.js";
+import { on, send } from "./bridge.js";
 
 export const IMPORT_SELECTOR = 'link[data-type="import_html"]';
 export const TEMPLATE_CLASS = "task-template";
 export const MAIN_CONTENT_CLASS = "main-content";
+
+/** User-timing marks of the handshake, read by start-up measurements. */
+export const MARK_READY_SENT = "vessa:ui-ready-sent";
+export const MARK_READY_ECHO = "vessa:ui-ready-echo";
 
 export type FetchText = (url: string) => Promise<string>;
 
@@ -50,6 +54,7 @@ let readySent = false;
 function sendReadyOnce(): void {
     if (!modulesReady || !sectionsReady || readySent) return;
     readySent = true;
+    performance.mark(MARK_READY_SENT);
     send(UiSignals.UI_READY);
 }
 
@@ -58,6 +63,10 @@ export function modulesLoaded(): void {
     modulesReady = true;
     sendReadyOnce();
 }
+
+on(UiSignals.UI_READY, () => {
+    performance.mark(MARK_READY_ECHO);
+});
 
 if (typeof document !== "undefined" && document.getElementsByClassName(MAIN_CONTENT_CLASS).length > 0) {
     void importSections(document).then(() => {
