@@ -1,0 +1,151 @@
+// Start-up of the real application in the browser shell: the "ui-ready" handshake, the delayed
+// show, a second instance, a reload and the held quit, observed through the pages (Chromium over
+// CDP) and the moments the application announces.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { decodeMessage } from "../common/bridge_codec.js";
+import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
+
+afterEach(cleanupApps);
+
+const SHOW_DELAY_MS = 2000;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const headHrefs = [
+    ...fs
+        .readFileSync(path.join(root, "pages", "index.html"), "utf8")
+        .matchAll(/<link data-type="import_html" href="sections\/([^"]+)\.html"/g),
+].map((m) => m[1]);
+
+interface Frames {
+    received: string[];
+    sent: string[];
+}
+
+/** Records the application channels of every bridge frame of the page's next connection. */
+function recordFrames(page: Page): Frames {
+    const frames: Frames = { received: [], sent: [] };
+    const channel = (payload: string | Buffer) => decodeMessage(String(payload)).channel;
+    page.once("websocket", (ws) => {
+        ws.on("framereceived", ({ payload }) => {
+            const c = channel(payload);
+            if (!c.startsWith("@")) frames.received.push(c);
+        });
+        ws.on("framesent", ({ payload }) => {
+            const c = channel(payload);
+            if (!c.startsWith("@")) frames.sent.push(c);
+        });
+    });
+    return frames;
+}
+
+/** Reloads the main page and waits until its modules have handled the new echo. */
+async function reload(app: AppHandle, page: Page): Promise<Frames> {
+    const from = app.moments.length;
+    const frames = recordFrames(page);
+    await page.reload();
+    await app.waitForMoment("ui-ready-echo", { from });
+    await page.waitForFunction(() => performance.getEntriesByName("vessa:ui-ready-echo").length === 1);
+    return frames;
+}
+
+function shownMain(app: AppHandle, from = 0) {
+    return app.waitForMoment("window-shown", { from, test: (d) => d?.page === "main" });
+}
+
+describe("start-up", () => {
+    it("sends ui-ready once after the fifteen sections stand in head order; the echo comes first, then the same replies at every reload", async () => {
+        const app = await launchApp();
+        await app.waitForMoment("ui-ready-echo");
+        const page = await app.page("index");
+        await page.waitForFunction(() => performance.getEntriesByName("vessa:ui-ready-echo").length === 1);
+
+        const sections = await page.evaluate(() =>
+            Array.from(document.querySelectorAll(".main-content > .page-section")).map((s) =>
+                s.getAttribute("data-tab-id"),
+            ),
+        );
+        expect(headHrefs).toHaveLength(15);
+        expect(sections).toEqual([
+            "0",
+            "1",
+            "2.1",
+            "2.2",
+            "3",
+            "4",
+            "5",
+            "10",
+            "11",
+            "12",
+            "13",
+            "20",
+            "21",
+            "30",
+            "31",
+        ]);
+        // The echo reached the page after the one "ui-ready" it sent; the title bar wired on it.
+        const marks = await page.evaluate(() => ({
+            sent: performance.getEntriesByName("vessa:ui-ready-sent").map((e) => e.startTime),
+            echo: performance.getEntriesByName("vessa:ui-ready-echo").map((e) => e.startTime),
+            bars: document.querySelectorAll(".title-buttons.is-shown, .title-buttons-mac.is-shown").length,
+        }));
+        expect(marks.sent).toHaveLength(1);
+        expect(marks.echo[0]).toBeGreaterThan(marks.sent[0]);
+        expect(marks.bars).toBe(1);
+
+        const first = await reload(app, page);
+        const second = await reload(app, page);
+        expect(first.sent.filter((c) => c === "ui-ready")).toEqual(["ui-ready"]);
+        expect(first.received[0]).toBe("ui-ready");
+        // Replies queued at start-up and the services' answers come again, in the same order.
+        expect(second.received).toEqual(first.received);
+        expect(app.momentsNamed("ui-ready-echo")).toHaveLength(3);
+    });
+
+    it("shows the main window 2000 ms after the echo, the splash first", async () => {
+        const app = await launchApp();
+        const splash = await app.waitForMoment("window-shown", { test: (d) => d?.page === "splash" });
+        expect(splash).toBeTruthy();
+        await app.waitForMoment("ui-ready-echo");
+        const echo = app.momentsNamed("ui-ready-echo")[0].at;
+        await shownMain(app);
+        const shown = app.moments.find((m) => m.name === "window-shown" && m.data?.page === "main")!.at;
+        expect(shown - echo).toBeGreaterThanOrEqual(SHOW_DELAY_MS - 5);
+        expect(shown - echo).toBeLessThan(SHOW_DELAY_MS + 1500);
+        await app.waitForMoment("window-closed", { test: (d) => d?.page === "splash" });
+    });
+
+    it("with --silent opens no splash and keeps the window hidden until a second instance comes; that one ends at once and hands over its arguments", async () => {
+        const app = await launchApp({ args: ["--silent"] });
+        await app.waitForMoment("ui-ready-echo");
+        // Well past the 2000 ms of a normal start, the main window has still not been shown.
+        await expect(
+            app.waitForMoment("window-shown", { timeout: SHOW_DELAY_MS + 1000, test: (d) => d?.page === "main" }),
+        ).rejects.toThrow(/timed out/);
+        expect(app.momentsNamed("window-created")).toHaveLength(1);
+
+        const from = app.moments.length;
+        const link = "tavrinvessa://dl/tab-switch?id=3";
+        const second = await app.secondInstance([link]);
+        expect(second.code).toBe(0);
+        const handed = await app.waitForMoment("second-instance", { from });
+        expect(handed.argv).toContain(link);
+        await shownMain(app, from);
+        expect(app.running).toBe(true);
+    });
+
+    it("holds the quit until the device manager has released its devices, then ends", async () => {
+        const app = await launchApp();
+        await app.waitForMoment("ui-ready-echo");
+        const from = app.moments.length;
+        expect(await app.quit()).toBe(0);
+        const order = app.moments
+            .slice(from)
+            .map((m) => m.name)
+            .filter((n) => ["quit-held", "devices-released", "quit"].includes(n));
+        expect(order).toEqual(["quit-held", "devices-released", "quit"]);
+        expect(app.logs.some((l) => l.includes("Error during app termination"))).toBe(false);
+    });
+});
