@@ -152,6 +152,36 @@ describe("page bridge and loopback server", () => {
         expect(await attempt(url, "not-a-window")).toBe("403");
     });
 
+    it("raises resized when the page's window changes size", async () => {
+        const page = await app.page("index");
+        const from = app.moments.length;
+        // As a user would: the window itself changes size (page emulation would not).
+        const cdp = await page.context().newCDPSession(page);
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1111, height: 777 } });
+        const { size } = await app.waitForMoment("main-resized", { from });
+        expect(size).toEqual([1111, 777]);
+    });
+
+    it("shows tray, notification and dialog as state and lets a test drive them", async () => {
+        const page = await app.page("index");
+        const from = app.moments.length;
+        await page.evaluate(() => (window as any).shellTest.send("desktop-demo"));
+        let state = await app.state();
+        while (state.dialogs.pending.length === 0) state = await app.state();
+        expect(state.tray.at(-1)).toMatchObject({ tool_tip: "shell test", menu: [{ label: "Open", enabled: true }] });
+        expect(state.notifications.at(-1)).toMatchObject({ title: "New firmware", body: "1.2.3", shown: true });
+        expect(state.dialogs.pending[0].options).toMatchObject({ message: "Install?" });
+        await app.action("tray-click");
+        await app.action("menu-click", { menu: "tray", labels: ["Open"] });
+        await app.action("notification-click", { id: state.notifications.at(-1).id });
+        await app.action("dialog-answer", { answer: { response: 0 } });
+        for (const name of ["tray-clicked", "tray-open", "notification-clicked"])
+            await app.waitForMoment(name, { from });
+        expect(await app.waitForMoment("dialog-answered", { from })).toEqual({ response: 0, checkboxChecked: false });
+        await expect(app.action("menu-click", { menu: "tray", labels: ["Nope"] })).rejects.toThrow(/no menu item/);
+    });
+
     it("lets a splash page use none of the main page's channels", async () => {
         const page = await app.page("index");
         const from = app.moments.length;

@@ -20,7 +20,7 @@ function kindOf(v: unknown): unknown {
 }
 
 await installShell();
-const { app, BrowserWindow, ipcMain } = getShell();
+const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog } = getShell();
 
 if (!app.requestSingleInstanceLock()) {
     announce("lock-refused");
@@ -51,6 +51,19 @@ ipcMain.on("open-splash", () => {
     const splash = new BrowserWindow({ show: false, width: 320, height: 320 });
     splash.once("ready-to-show", () => announce("splash-ready", { id: splash.id }));
     void splash.loadFile("pages/splash.html");
+});
+
+ipcMain.on("desktop-demo", () => {
+    const tray = new Tray("assets/logos/tray.png");
+    tray.setToolTip("shell test");
+    tray.setContextMenu(Menu.buildFromTemplate([{ label: "Open", click: () => announce("tray-open") }]));
+    tray.on("click", () => announce("tray-clicked"));
+    const n = new Notification({ title: "New firmware", body: "1.2.3" });
+    n.on("click", () => announce("notification-clicked"));
+    n.show();
+    void dialog
+        .showMessageBox({ message: "Install?", buttons: ["Yes", "No"], cancelId: 1 })
+        .then((a) => announce("dialog-answered", a));
 });
 
 await app.whenReady();
