@@ -1,0 +1,461 @@
+import { EventEmitter } from "node:events";
+import { afterEach, describe, expect, it } from "vitest";
+import { DeviceManager, PreferedItf } from "../platform/sdk_nimbra/index.js";
+import { type Scenario, type SimRequest, Simulator } from "../platform/sdk_nimbra/sim/index.js";
+import { CID, PROPERTY } from "../platform/tavcom/index.js";
+import { fakeFirmwareUpdateFactory } from "../testkit/fake_firmware_update.js";
+import { FakeReceiver } from "../testkit/fake_receiver.js";
+import { Device } from "./device.js";
+import { DeviceRouting, type RoutedEntry, type RoutedSdk, type RoutingContext } from "./device_routing.js";
+import { FirstLaunch } from "./launch_count_manager.js";
+
+const HS = "DSKH000000000001";
+const DONGLE = "DSKD000000000001";
+const HS2 = "RUXH000000000002";
+
+const tone_mask = {
+    getToneMaskKeys: (v: unknown) => (String(v).endsWith("1") ? ["a"] : []),
+    getToneMask: () => undefined,
+};
+
+type Msg = [string, ...unknown[]];
+
+/**
+ * The routing between a real SDK on the simulator, real headset objects and a recording page, with
+ * the device manager's list and showing rules played by a small host.
+ */
+function harness(devices: Scenario["devices"]) {
+    const sim = new Simulator({ devices, timings: { linkMs: 1 } });
+    const dm = new DeviceManager(sim);
+    const requests: SimRequest[] = [];
+    sim.on("request", (r: SimRequest) => requests.push(r));
+    const sdk_calls: [string, ...unknown[]][] = [];
+    const sdk = new Proxy(dm, {
+        get(target, prop, recv) {
+            const v = Reflect.get(target, prop, recv);
+            if (typeof v !== "function") return v;
+            return (...args: unknown[]) => {
+                sdk_calls.push([String(prop), ...args]);
+                return v.apply(target, args);
+            };
+        },
+    }) as unknown as RoutedSdk;
+
+    const sent: Msg[] = [];
+    const waiters: { pred: (m: Msg) => boolean; resolve: () => void }[] = [];
+    const ui = {
+        replyEvt(channel: string, ...args: unknown[]) {
+            const m: Msg = [channel, ...args];
+            sent.push(m);
+            for (const w of [...waiters]) {
+                if (w.pred(m)) {
+                    waiters.splice(waiters.indexOf(w), 1);
+                    w.resolve();
+                }
+            }
+        },
+    };
+    const next = (pred: (m: Msg) => boolean) =>
+        sent.some(pred) ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ pred, resolve }));
+    const nextMsg = (channel: string, ...args: unknown[]) =>
+        next((m) => m[0] === channel && args.every((a, i) => Object.is(m[i + 1], a)));
+
+    const receiver = new FakeReceiver();
+    const entries: RoutedEntry[] = [];
+    let active: RoutedEntry | null = null;
+    const assocDevice = (e: RoutedEntry) =>
+        entries.find((x) => x.core.isViaDongle() && x.core.getConnectedDongleSn() === e.id);
+    const assocDongle = (e: RoutedEntry) => {
+        const bt = entries.find((x) => x.core.sn === e.core.sn && x.core.isViaDongle());
+        return entries.find((x) => x.id === bt?.core.getConnectedDongleSn() && x.core.isDongle());
+    };
+    const reset_step: string[] = [];
+    const calls: Msg[] = [];
+    const device_config = new EventEmitter();
+    const sig_channel_info = new EventEmitter();
+    const ctx: RoutingContext = {
+        receiver,
+        ui,
+        sdk,
+        entries: () => entries,
+        getShowingDevice: () => (active?.core.isDongle() ? assocDevice(active)?.core : active?.core),
+        getShowingDongle: () => (active?.core.isDevice() ? assocDongle(active)?.core : active?.core),
+        isShowingDevice: (e) =>
+            !!active &&
+            (e === active ||
+                (active.core.isDongle() && e === assocDevice(active)) ||
+                (active.core.isDevice() && e === assocDongle(active))),
+        setActive: (sn) => {
+            active = entries.find((e) => e.id === sn) ?? active;
+        },
+        renderActiveDevice: () => call("renderActiveDevice"),
+        onTabUpdatesClicked: () => call("onTabUpdatesClicked"),
+        onHfpDisconnected: (sn) => call("onHfpDisconnected", sn),
+        onChannel: (c) => call("onChannel", c),
+        applyDeviceConfig: (list) => call("applyDeviceConfig", list),
+        ruxaUpgradeResetStep: () => reset_step,
+        device_config,
+        sig_channel_info,
+    };
+    function call(...m: Msg) {
+        calls.push(m);
+    }
+    const routing = new DeviceRouting(ctx);
+    routing.registerEvtListeners();
+
+    const ready = new Map<string, Device>();
+    const readyWaiters: (() => void)[] = [];
+    dm.onDeviceReady((d) => {
+        const n = null;
+        const type = d.module_name === "RUXA_HEADSET" ? "nimbra_ruxa" : "nimbra_dask";
+        const dev = new Device(
+            "DEVICE",
+            d.getSn(),
+            type,
+            d.getDongleSn(),
+            [],
+            FirstLaunch.FALSE,
+            tone_mask,
+            n,
+            n,
+            n,
+            n,
+            n,
+            n,
+            n,
+            n,
+            n,
+            { firmware_update: fakeFirmwareUpdateFactory().factory },
+        );
+        const entry = { id: d.getSn(), core: dev };
+        entries.push(entry);
+        active = entry;
+        routing.initEvtDevice(entry);
+        ready.set(`${d.getSn()}/${d.getDongleSn() ?? "usb"}`, dev);
+        for (const w of readyWaiters.splice(0)) w();
+    });
+    const dongleEntry = (sn: string): RoutedEntry => {
+        const core = Object.assign(new EventEmitter(), {
+            sn,
+            isDevice: () => false,
+            isDongle: () => true,
+            isDongleRuxa: () => false,
+            isViaDongle: () => false,
+            getConnectedDongleSn: () => null,
+        });
+        return { id: sn, core };
+    };
+    dm.onDongleReady((d) => {
+        const entry = dongleEntry(d.getSn());
+        entries.push(entry);
+        routing.initEvtDongle(entry);
+    });
+    const devicesReady = async (n: number) => {
+        while (ready.size < n) await new Promise<void>((r) => readyWaiters.push(r));
+    };
+    /** Reads one property over the entry's own interface, as its read round would. */
+    const readProp = async (dev: Device, id: number) => {
+        const before = sent.length;
+        dev.emit("nimbra-prop-get", id);
+        await next((m) => sent.indexOf(m) >= before && m[0] === "ui-save-buttons");
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    current = dm;
+    return {
+        sim,
+        dm,
+        routing,
+        receiver,
+        sent,
+        requests,
+        sdk_calls,
+        calls,
+        entries,
+        ready,
+        reset_step,
+        device_config,
+        sig_channel_info,
+        nextMsg,
+        devicesReady,
+        readProp,
+        settle,
+        setActive: (e: RoutedEntry | null) => {
+            active = e;
+        },
+        stored: (id: string, prop: number) => sim.device(id).props.get(prop),
+    };
+}
+
+let current: DeviceManager | null = null;
+afterEach(async () => {
+    await current?.deinit().catch(() => {});
+    current = null;
+});
+
+const usbHeadset = (sn: string, kind: "dask_headset" | "ruxa_headset" = "dask_headset") => ({ kind, sn, usb: true });
+
+describe("headset on the page", () => {
+    it("takes a change, a Save and a Cancel to the headset, whose stored values show what was written", async () => {
+        const h = harness([usbHeadset(HS)]);
+        h.dm.init();
+        await h.devicesReady(1);
+        const dev = h.ready.get(`${HS}/usb`) as Device;
+        await h.readProp(dev, PROPERTY.NIGHT_DISPLAY);
+        await h.readProp(dev, PROPERTY.JACK_RX_GAIN);
+        expect(h.stored(HS, PROPERTY.NIGHT_DISPLAY)).toBe(0);
+
+        h.receiver.deliver("ui-changed", [PROPERTY.NIGHT_DISPLAY, 1]);
+        expect(h.sent.slice(-2)).toEqual([
+            ["ui-update", PROPERTY.NIGHT_DISPLAY, 1],
+            ["ui-save-buttons", 1, true],
+        ]);
+        h.receiver.deliver("ui-update");
+        await h.nextMsg("ui-save-buttons", 1, false);
+        expect(h.stored(HS, PROPERTY.NIGHT_DISPLAY)).toBe(1);
+
+        // A slide is heard on the headset at every step; Cancel puts the headset back.
+        h.receiver.deliver("ui-slided", ["13", 4]);
+        expect(h.sent.at(-1)).toEqual(["ui-slide-update", "13", 4]);
+        await h.settle();
+        expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(13.5);
+        h.receiver.deliver("ui-save-buttons");
+        expect(h.sent.slice(-2)).toEqual([
+            ["ui-update", PROPERTY.JACK_RX_GAIN, 2],
+            ["ui-save-buttons", 1, false],
+        ]);
+        await h.settle();
+        expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(6);
+        expect(h.requests.filter((r) => r.op === "propertyLive").map((r) => [r.prop, r.itf])).toEqual([
+            [PROPERTY.JACK_RX_GAIN, PreferedItf.USB],
+            [PROPERTY.JACK_RX_GAIN, PreferedItf.USB],
+        ]);
+    });
+
+    it("sends the unpair command and shows its answer, and keeps other command ids from the headset", async () => {
+        const h = harness([usbHeadset(HS)]);
+        h.dm.init();
+        await h.devicesReady(1);
+        h.receiver.deliver("ui-command", [CID.RESET]);
+        h.receiver.deliver("ui-command", [CID.UNPAIR]);
+        expect(h.sent.at(-1)).toEqual(["ui-command-btn", CID.UNPAIR, false, false]);
+        await h.nextMsg("ui-command-btn", CID.UNPAIR, true, true);
+        expect(h.requests.filter((r) => r.op === "command").map((r) => r.cid)).toEqual([CID.UNPAIR]);
+    });
+
+    it("reads a whole first round onto the page and announces a headset by USB", async () => {
+        const h = harness([usbHeadset(HS)]);
+        h.dm.init();
+        await h.devicesReady(1);
+        (h.ready.get(`${HS}/usb`) as Device).init();
+        expect(h.sent.slice(0, 4)).toEqual([
+            ["update-flow-clear", 1],
+            ["update-show-device"],
+            ["show-banner-device"],
+            ["device-found", HS],
+        ]);
+        await h.nextMsg("ui-update", PROPERTY.DATE);
+        const shown = h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1]);
+        expect(shown).toEqual(Object.values(PROPERTY));
+        expect(h.sent).toContainEqual(["device-version", "1.10.0"]);
+        expect(h.requests[0]).toMatchObject({ op: "command", cid: CID.PROPERTY_SET });
+    });
+});
+
+describe("a headset on USB and through its dongle at once", () => {
+    const both = () =>
+        harness([
+            { kind: "dask_dongle", sn: DONGLE },
+            { kind: "dask_headset", sn: HS, usb: true, dongle: DONGLE },
+        ]);
+
+    it("sends each entry's requests over its own interface and shows only the entry on display", async () => {
+        const h = both();
+        h.dm.init();
+        await h.devicesReady(2);
+        const usb = h.ready.get(`${HS}/usb`) as Device;
+        const bt = h.ready.get(`${HS}/${DONGLE}`) as Device;
+        const [usb_entry, bt_entry] = h.entries.filter((e) => e.core.isDevice());
+        h.setActive(usb_entry);
+        h.requests.length = 0;
+        h.sent.length = 0;
+
+        usb.emit("nimbra-prop-get", PROPERTY.BATTERY);
+        bt.emit("nimbra-prop-get", PROPERTY.MUTE);
+        bt.emit("mode-evt", 7);
+        await h.settle();
+        expect(h.requests.map((r) => [r.prop, r.itf])).toEqual([
+            [PROPERTY.BATTERY, PreferedItf.USB],
+            [PROPERTY.MUTE, PreferedItf.BT],
+        ]);
+        expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([PROPERTY.BATTERY]);
+        expect(h.sent.some((m) => m[0] === "mode-evt")).toBe(false);
+
+        // The dongle on display shows the headset reached through it instead.
+        h.setActive(h.entries.find((e) => e.id === DONGLE) ?? null);
+        usb.emit("nimbra-prop-get", PROPERTY.BATTERY);
+        bt.emit("nimbra-prop-get", PROPERTY.MUTE);
+        bt.emit("device-version", "1.10.0");
+        usb.emit("device-config-locked", PROPERTY.SIDETONE, true);
+        await h.settle();
+        expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([PROPERTY.BATTERY, PROPERTY.MUTE]);
+        expect(h.sent).toContainEqual(["device-version", "1.10.0"]);
+        expect(h.sent).toContainEqual(["device-config-locked", PROPERTY.SIDETONE, true]);
+
+        // Firmware transfers always go over USB, and are offered only while the USB entry exists.
+        bt.emit("nimbra-command-update", CID.MODE_DFU, []);
+        bt.emit("update-new-fw", true, "1.11.0");
+        h.entries.splice(h.entries.indexOf(usb_entry), 1);
+        bt.emit("update-new-fw", true, "1.11.0");
+        await h.settle();
+        expect(h.requests.filter((r) => r.op === "command").map((r) => [r.cid, r.itf])).toEqual([
+            [CID.MODE_DFU, PreferedItf.USB],
+        ]);
+        expect(h.sent.filter((m) => m[0] === "update-new-fw")).toEqual([
+            ["update-new-fw", true, true, "1.11.0"],
+            ["update-new-fw", false, true, "1.11.0"],
+        ]);
+        expect(bt_entry.core).toBe(bt);
+    });
+
+    it("announces the Bluetooth entry as the dongle's headset and re-reads the tone mask of both entries", async () => {
+        const h = both();
+        h.dm.init();
+        await h.devicesReady(2);
+        (h.ready.get(`${HS}/${DONGLE}`) as Device).emit("device-found");
+        expect(h.sent.slice(-2)).toEqual([["show-banner-device"], ["hfp-ready", HS, DONGLE]]);
+        h.requests.length = 0;
+        h.receiver.deliver("tone-mask-ready");
+        expect(h.sent.slice(-2)).toEqual([["tooltip-update"], ["tone-mask-start"]]);
+        await h.settle();
+        expect(h.requests.map((r) => [r.op, r.prop])).toEqual([
+            ["propertyGet", PROPERTY.TONE_MASK],
+            ["propertyGet", PROPERTY.TONE_MASK],
+        ]);
+    });
+});
+
+describe("manager messages", () => {
+    it.each([
+        [3, true],
+        ["3", true],
+        [2.1, false],
+        [30, false],
+        ["", false],
+    ])("tab-clicked %j checks the updates tab: %s", (tab, checks) => {
+        const h = harness([]);
+        h.receiver.deliver("tab-clicked", [{ "tab-id": tab }]);
+        h.receiver.deliver("tab-clicked", [null]);
+        expect(h.calls).toEqual(checks ? [["onTabUpdatesClicked"]] : []);
+    });
+
+    it("shows the banner the page last reported when the picker closes, and hides all while it is open", () => {
+        const h = harness([]);
+        h.receiver.deliver("ui-device-select-btn-clicked", [false]);
+        h.receiver.deliver("ui-device-select-cur", ["dongle"]);
+        h.receiver.deliver("ui-device-select-cur", ["<img>"]);
+        h.receiver.deliver("ui-device-select-btn-clicked", [true]);
+        h.receiver.deliver("ui-device-select-btn-clicked", [false]);
+        expect(h.sent).toEqual([["show-banner-placeholder"], ["hide-banner-all"], ["show-banner-dongle"]]);
+    });
+
+    it("answers the lock icon directly, selects and renders on the picker, and passes configuration and channels", () => {
+        const h = harness([]);
+        h.receiver.deliver("device-config-lock-icon");
+        expect(h.receiver.page.sent).toEqual([{ channel: "tooltip-update", args: [] }]);
+        h.receiver.deliver("ui-device-selected", [HS]);
+        h.receiver.deliver("ui-device-selected", [{ sn: HS }]);
+        const channel = { name: "beta", group: "std" };
+        h.sig_channel_info.emit("channel-info", channel);
+        h.sig_channel_info.emit("channel-info", null);
+        h.device_config.emit("device-config-get", []);
+        expect(h.calls).toEqual([
+            ["renderActiveDevice"],
+            ["onChannel", channel],
+            ["onChannel", channel],
+            ["applyDeviceConfig", []],
+        ]);
+        // No headset on display: page messages for it go nowhere, silently.
+        for (const ch of ["ui-changed", "ui-slided", "ui-update", "ui-save-buttons", "fw-dir"]) h.receiver.deliver(ch);
+        expect(h.sent).toEqual([]);
+    });
+});
+
+describe("update packets and steps", () => {
+    it("splits DFU packets by their report id and forgets the reboot memory after the write or a failure", async () => {
+        const h = harness([usbHeadset(HS2, "ruxa_headset")]);
+        h.dm.init();
+        await h.devicesReady(1);
+        const dev = h.ready.get(`${HS2}/usb`) as Device;
+        h.sdk_calls.length = 0;
+        dev.emit("update-ruxa-dfu-packet", Uint8Array.from([0x03, 1, 2]));
+        dev.emit("update-ruxa-dfu-packet", [0x05, 9]);
+        dev.emit("update-ruxa-dfu-packet", [0x04, 9]);
+        expect(h.sdk_calls.map((c) => [c[0], c[1], c[2], [...(c[3] as Uint8Array)]])).toEqual([
+            ["sendPacketUpgrCmd", null, HS2, [1, 2]],
+            ["sendPacketUpgrData", null, HS2, [9]],
+        ]);
+
+        h.reset_step.push(HS2, "OTHER", HS2);
+        dev.emit("update-step-finish", 0, true, null);
+        expect(h.reset_step).toEqual([HS2, "OTHER", HS2]);
+        dev.emit("update-step-finish", 2, true, "green");
+        expect(h.reset_step).toEqual(["OTHER"]);
+        expect(h.sent.filter((m) => m[0] === "update-step-finish")).toEqual([
+            ["update-step-finish", 1, 0, true, null],
+            ["update-step-finish", 1, 2, true, "green"],
+        ]);
+    });
+
+    it("adds the firmware flow id to the update-page messages and passes the others unchanged", async () => {
+        const h = harness([usbHeadset(HS)]);
+        h.dm.init();
+        await h.devicesReady(1);
+        const dev = h.ready.get(`${HS}/usb`) as Device;
+        h.sent.length = 0;
+        dev.emit("update-flow-start");
+        dev.emit("update-step-start", 1);
+        dev.emit("update-desc", "fw-check", "Checking");
+        dev.emit("update-btn-state", 3, false);
+        dev.emit("progress_fw", 2, 0.5);
+        expect(h.sent).toEqual([
+            ["update-flow-start", 1],
+            ["update-step-start", 1, 1],
+            ["update-desc", 1, "fw-check", "Checking"],
+            ["update-btn-state", 3, false],
+            ["progress_fw", 2, 0.5],
+        ]);
+    });
+});
+
+describe("dongle events", () => {
+    it("routes a dongle's packets and reads to the SDK and its messages to the page with its type", async () => {
+        const h = harness([{ kind: "dask_dongle", sn: DONGLE }]);
+        h.dm.init();
+        await new Promise<void>((r) => {
+            const t = setInterval(() => {
+                if (h.entries.length) {
+                    clearInterval(t);
+                    r();
+                }
+            }, 2);
+        });
+        const core = h.entries[0].core;
+        h.sdk_calls.length = 0;
+        core.emit("device-found-dongle");
+        core.emit("dongle-updates-res", 1);
+        core.emit("ui-dongle-command-btn", 0x17, true, false);
+        core.emit("device-disconnected");
+        core.emit("hid-send-dongle", DONGLE, [0x11, 1]);
+        core.emit("nimbra-dongle-prop-get", 0x05);
+        expect(h.sent).toEqual([
+            ["device-found-dongle", DONGLE, "nimbra_dask_dongle"],
+            ["dongle-updates-res", "nimbra_dask_dongle", 1],
+            ["ui-dongle-command-btn", 0x17, true, false],
+        ]);
+        expect(h.calls).toEqual([["onHfpDisconnected", DONGLE]]);
+        expect(h.sdk_calls.map((c) => c.slice(0, 3))).toEqual([
+            ["sendPacket", DONGLE, DONGLE],
+            ["donglePropertyGet", DONGLE, 0x05],
+        ]);
+    });
+});
