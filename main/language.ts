@@ -1,0 +1,17 @@
+// Texts the main process itself sends in the user's language.
+import { Config } from "./config.js";
+
+type LangTable = Readonly<Record<string, string>>;
+
+const TEXTS: Readonly<Record<string, LangTable>> = {
+    fr: { "clipboard-copy": "Copié !" },
+    en: { "clipboard-copy": "Copied !" },
+    de: { "clipboard-copy": "Kopiert!" },
+};
+
+/** The text of `key` in the configured language, read at each call; nothing for an unknown key or language. */
+export function getCurrentLanguageText(key: string): string | undefined {
+    const lang = Config.getLang();
+    const table = lang !== undefined && Object.hasOwn(TEXTS, lang) ? TEXTS[lang] : undefined;
+    return table && Object.hasOwn(table, key) ? table[key] : undefined;
+}
