@@ -26,7 +26,7 @@ import "./titlebar_renderer.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
 // 24 shortcut_render
-// 25 alerts_render
+import "./alerts_render.js";
 // 26 components/sliders
 // 27 components/progress
 // 28 components/carousel
