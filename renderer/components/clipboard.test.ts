@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const handlers = new Map<string, ((evt: unknown, ...args: unknown[]) => void)[]>();
+const sent: unknown[][] = [];
+vi.mock("../bridge.js", () => ({
+    send: (...args: unknown[]) => sent.push(args),
+    on: (channel: string, fn: (evt: unknown, ...args: unknown[]) => void) => {
+        handlers.set(channel, [...(handlers.get(channel) ?? []), fn]);
+    },
+}));
+const emit = (channel: string, ...args: unknown[]) => {
+    for (const fn of handlers.get(channel) ?? []) fn({}, ...args);
+};
+
+const { ClipboardElem } = await import("./clipboard.js");
+
+let written: string[];
+let permission: string;
+
+function lines(): HTMLElement[] {
+    document.body.innerHTML = `
+        <div class="line clipboard" id="a">SN-1234</div>
+        <div class="line clipboard" id="b">SN-1234</div>
+        <div class="line" id="c">SN-1234</div>`;
+    return [...document.querySelectorAll<HTMLElement>(".line")];
+}
+const text = (id: string) => document.getElementById(id)!.textContent;
+const click = (id: string) => document.getElementById(id)!.click();
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+    handlers.clear();
+    sent.length = 0;
+    written = [];
+    permission = "granted";
+    vi.spyOn(navigator.permissions, "query").mockImplementation(
+        async () => ({ state: permission }) as PermissionStatus,
+    );
+    vi.spyOn(navigator.clipboard, "writeText").mockImplementation(async (t: string) => {
+        written.push(t);
+    });
+});
+afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+});
+
+describe("ClipboardElem", () => {
+    it("copies once per confirmation, shows the main process's text for 2000 ms, then the value", async () => {
+        new ClipboardElem(4362, lines());
+        click("a");
+        click("b");
+        await settle();
+        expect(written).toEqual(["SN-1234"]);
+        expect(sent).toEqual([["clipboard-copy", 4362]]);
+
+        vi.useFakeTimers();
+        emit("clipboard-text", 4362, "Copied !");
+        expect([text("a"), text("b"), text("c")]).toEqual(["Copied !", "Copied !", "SN-1234"]);
+        click("a");
+        vi.advanceTimersByTime(1999);
+        expect(text("b")).toBe("Copied !");
+        vi.advanceTimersByTime(1);
+        expect([text("a"), text("b")]).toEqual(["SN-1234", "SN-1234"]);
+        expect(sent).toEqual([["clipboard-copy", 4362]]);
+
+        // Idle again: the next click copies again.
+        click("b");
+        expect(sent).toEqual([
+            ["clipboard-copy", 4362],
+            ["clipboard-copy", 4362],
+        ]);
+    });
+
+    it("ignores lines without the clipboard class", async () => {
+        new ClipboardElem(1, lines());
+        click("c");
+        await settle();
+        expect([sent, written]).toEqual([[], []]);
+    });
+
+    it("sends the copy even when the page may not write the clipboard", async () => {
+        permission = "denied";
+        new ClipboardElem(1, lines());
+        click("a");
+        await settle();
+        expect([sent, written]).toEqual([[["clipboard-copy", 1]], []]);
+    });
+
+    it("changes nothing on another element's confirmation, or on one it did not ask for", async () => {
+        new ClipboardElem(1, lines());
+        emit("clipboard-text", 1, "Copied !");
+        expect(text("a")).toBe("SN-1234");
+        click("a");
+        emit("clipboard-text", 2, "Copied !");
+        expect(text("a")).toBe("SN-1234");
+    });
+});
