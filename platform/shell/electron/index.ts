@@ -3,7 +3,7 @@
 // bundle still loads on plain Node). Every window gets the same hardened web preferences, and
 // every response carries the page content security policy.
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as Electron from "electron";
 import { Log } from "../../log/index.js";
 import type {
@@ -44,7 +44,7 @@ export function hardenedWebPreferences(
     };
 }
 
-function receiverOf(ipcMain: Electron.IpcMain, appUrlPrefix: string): PageReceiver {
+export function receiverOf(ipcMain: Electron.IpcMain, appUrlPrefix: string): PageReceiver {
     // Each listener runs on its own: one that throws is logged and the others still run.
     const wrapped = new WeakMap<UiEventListener, (evt: Electron.IpcMainEvent, ...args: any[]) => void>();
     const wrap = (channel: string, listener: UiEventListener) => {
@@ -85,7 +85,7 @@ function receiverOf(ipcMain: Electron.IpcMain, appUrlPrefix: string): PageReceiv
     return receiver;
 }
 
-function windowClass(electron: ElectronModule): BrowserWindowConstructor {
+export function windowClass(electron: ElectronModule): BrowserWindowConstructor {
     class Window extends electron.BrowserWindow {
         constructor(options: BrowserWindowConstructorOptions = {}) {
             const { webPreferences: _ignored, ...rest } = options;
@@ -107,9 +107,12 @@ export async function createElectronShell(): Promise<Shell> {
     const imported = (await import("electron")) as ElectronModule & { default?: ElectronModule };
     const electron: ElectronModule = imported.default ?? imported;
     const appRoot = electron.app.getAppPath();
-    const appUrlPrefix = `file://${appRoot.replace(/\\/g, "/").replace(/^([A-Za-z]):/, "/$1:")}`;
+    const appUrlPrefix = pathToFileURL(appRoot).href;
     electron.app.whenReady().then(() => {
+        // The application's own responses get the page policy; pages embedded from elsewhere
+        // (a video player, for instance) keep their own.
         electron.session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+            if (!details.url.startsWith("file:")) return callback({});
             callback({
                 responseHeaders: { ...details.responseHeaders, "Content-Security-Policy": [PAGE_CSP] },
             });
@@ -119,7 +122,7 @@ export async function createElectronShell(): Promise<Shell> {
         kind: "electron",
         app: electron.app as unknown as Shell["app"],
         BrowserWindow: windowClass(electron),
-        ipcMain: receiverOf(electron.ipcMain, encodeURI(appUrlPrefix)),
+        ipcMain: receiverOf(electron.ipcMain, appUrlPrefix),
         Tray: electron.Tray as unknown as Shell["Tray"],
         Menu: electron.Menu as unknown as Shell["Menu"],
         Notification: electron.Notification as unknown as Shell["Notification"],
