@@ -1,0 +1,140 @@
+// First read round of a headset: from the simulated headset's attach to the last property of the
+// round leaving the main process for the page (UiManager's reply path), against the floor the
+// 100 ms read schedule allows; and the process's memory with four simulated headsets connected.
+import { EventEmitter } from "node:events";
+import { Device, READ_INTERVAL_MS } from "../main/device.js";
+import { DeviceRouting, type RoutedEntry, type RoutingContext } from "../main/device_routing.js";
+import { FirstLaunch } from "../main/launch_count_manager.js";
+import { UiManager } from "../main/ui_manager.js";
+import { Log } from "../platform/log/index.js";
+import { DeviceManager } from "../platform/sdk_nimbra/index.js";
+import { type SimDeviceSpec, Simulator } from "../platform/sdk_nimbra/sim/index.js";
+import { PROPERTY_ORDER } from "../platform/tavcom/index.js";
+import { FakeReceiver } from "../testkit/fake_receiver.js";
+import { type BenchResult, median, round } from "./lib.js";
+
+const tone_mask = { getToneMaskKeys: () => [], getToneMask: () => undefined };
+const LAST = PROPERTY_ORDER[PROPERTY_ORDER.length - 1];
+
+/** The headset side of the main process: SDK on the simulator, headset objects, routing, page endpoint. */
+function mainSide() {
+    const sim = new Simulator({ devices: [] });
+    const dm = new DeviceManager(sim);
+    const receiver = new FakeReceiver();
+    const ui = new UiManager(receiver);
+    ui.onUiReady(receiver.deliver("ui-ready"));
+    const entries: RoutedEntry[] = [];
+    let active: RoutedEntry | null = null;
+    const ctx: RoutingContext = {
+        receiver,
+        ui,
+        sdk: dm,
+        entries: () => entries,
+        getShowingDevice: () => active?.core,
+        getShowingDongle: () => undefined,
+        isShowingDevice: (e) => e === active,
+        setActive: () => {},
+        renderActiveDevice: () => {},
+        onTabUpdatesClicked: () => {},
+        onHfpDisconnected: () => {},
+        onChannel: () => {},
+        applyDeviceConfig: () => {},
+        ruxaUpgradeResetStep: () => [],
+        device_config: new EventEmitter(),
+        sig_channel_info: new EventEmitter(),
+    };
+    const routing = new DeviceRouting(ctx);
+    routing.registerEvtListeners();
+    const n = null;
+    dm.onDeviceReady((d) => {
+        const type = d.module_name === "RUXA_HEADSET" ? "nimbra_ruxa" : "nimbra_dask";
+        const args = [n, n, n, n, n, n, n, n, n] as const;
+        const dev = new Device("DEVICE", d.getSn(), type, d.getDongleSn(), [], FirstLaunch.FALSE, tone_mask, ...args);
+        const entry = { id: d.getSn(), core: dev };
+        entries.push(entry);
+        active = entry;
+        routing.initEvtDevice(entry);
+        dev.init();
+    });
+    dm.init();
+    return { sim, dm, page: receiver.page, entries };
+}
+
+/** Resolves when the page has been sent the last property of the round of `count` headsets. */
+function roundsDone(page: ReturnType<typeof mainSide>["page"], count: number): Promise<number> {
+    return new Promise((resolve) => {
+        let seen = 0;
+        const send = page.send.bind(page);
+        page.send = (channel: string, ...args: unknown[]) => {
+            send(channel, ...args);
+            if (channel === "ui-update" && args[0] === LAST && ++seen === count) resolve(performance.now());
+        };
+    });
+}
+
+const headset = (i: number): SimDeviceSpec => ({
+    kind: i % 2 ? "ruxa_headset" : "dask_headset",
+    sn: `${i % 2 ? "RUXH" : "DSKH"}${String(900 + i).padStart(12, "0")}`,
+    usb: true,
+});
+
+async function firstRound(): Promise<number> {
+    const m = mainSide();
+    try {
+        const done = roundsDone(m.page, 1);
+        const t0 = performance.now();
+        m.sim.plug(headset(0));
+        return (await done) - t0;
+    } finally {
+        await m.dm.deinit();
+    }
+}
+
+async function fourHeadsets(): Promise<Record<string, number>> {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    gc?.();
+    const before = process.memoryUsage();
+    const m = mainSide();
+    try {
+        // Every display message of the hidden headsets is dropped, so count the rounds on the SDK side.
+        let reads = 0;
+        const all = new Promise<void>((resolve) => {
+            m.sim.on("request", (r: { op: string }) => {
+                if (r.op === "propertyGet" && ++reads === 4 * PROPERTY_ORDER.length) resolve();
+            });
+        });
+        for (let i = 0; i < 4; i++) m.sim.plug(headset(i));
+        await all;
+        await new Promise((r) => setTimeout(r, 50));
+        gc?.();
+        const after = process.memoryUsage();
+        return {
+            headsets: m.entries.length,
+            rss_mb: round(after.rss / 2 ** 20),
+            heap_used_mb: round(after.heapUsed / 2 ** 20),
+            heap_growth_mb: round((after.heapUsed - before.heapUsed) / 2 ** 20, 2),
+            gc_forced: gc ? 1 : 0,
+        };
+    } finally {
+        await m.dm.deinit();
+    }
+}
+
+export async function run(): Promise<BenchResult> {
+    Log.setupLog({ verbose: 0 });
+    const runs: number[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await firstRound());
+    const measured = median(runs);
+    const floor = (PROPERTY_ORDER.length - 1) * READ_INTERVAL_MS;
+    return {
+        properties: PROPERTY_ORDER.length,
+        attach_to_last_property_ms: round(measured),
+        floor_ms: floor,
+        ratio: round(measured / floor, 3),
+        runs_ms: runs.map((r) => round(r)),
+        measured_at: "UiManager reply path, in process (simulator transport)",
+        memory_four_headsets: await fourHeadsets(),
+    };
+}
+
+export default run;
