@@ -10,12 +10,16 @@ import type { BrowserWindow, IpcMainEvent } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { announce } from "../platform/shell/moments.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
+import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
 import { Emitter } from "./emitter.js";
+import { HTTPClient } from "./http_client.js";
 import type { ModalWindow } from "./modal_window.js";
 import { type PageGuard, pageReceiver } from "./page_guard.js";
 import { SplashScreen } from "./splash_screen.js";
+import { TavrinApi } from "./tavrin_api.js";
 import { UiManager } from "./ui_manager.js";
+import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
 export interface DeviceRelease {
@@ -248,11 +252,15 @@ export class AppManager extends Emitter {
 
         // 5. const local_server = new LocalServer(this.config.server_mode);
 
-        // 6. const user_alerts = new UserAlerts(ui);
+        // 6.
+        const user_alerts = new UserAlerts(ui);
 
-        // 7. const tavrin_api = new TavrinApi(this.config.server_mode, user_alerts);
+        // 7.
+        const tavrin_api = new TavrinApi(this.config.server_mode, user_alerts);
 
-        // 8. const channel_subscription = new ChannelSubscription(tavrin_api, ui, this.config.beta, user_alerts);
+        // 8.
+        const channel_subscription = new ChannelSubscription(tavrin_api, ui, this.config.beta, user_alerts);
+        void channel_subscription;
 
         // 9. new Theme(ui);
 
@@ -260,7 +268,9 @@ export class AppManager extends Emitter {
 
         // 11. new Tooltip(receiver, ui);
 
-        // 12. const http_client = new HTTPClient(receiver, ui);
+        // 12.
+        const http_client = new HTTPClient(receiver, ui);
+        void http_client;
 
         // 13. const reg_db = new RegDB(tavrin_api);
 
