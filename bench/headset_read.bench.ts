@@ -39,7 +39,7 @@ function mainSide() {
         onHfpDisconnected: () => {},
         onChannel: () => {},
         applyDeviceConfig: () => {},
-        ruxaUpgradeResetStep: () => [],
+        removeResetStep: () => {},
         device_config: new EventEmitter(),
         sig_channel_info: new EventEmitter(),
     };

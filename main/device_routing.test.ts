@@ -69,7 +69,7 @@ function harness(devices: Scenario["devices"]) {
         const bt = entries.find((x) => x.core.sn === e.core.sn && x.core.isViaDongle());
         return entries.find((x) => x.id === bt?.core.getConnectedDongleSn() && x.core.isDongle());
     };
-    const reset_step: string[] = [];
+    let reset_step: string[] = [];
     const calls: Msg[] = [];
     const device_config = new EventEmitter();
     const sig_channel_info = new EventEmitter();
@@ -93,7 +93,9 @@ function harness(devices: Scenario["devices"]) {
         onHfpDisconnected: (sn) => call("onHfpDisconnected", sn),
         onChannel: (c) => call("onChannel", c),
         applyDeviceConfig: (list) => call("applyDeviceConfig", list),
-        ruxaUpgradeResetStep: () => reset_step,
+        removeResetStep: (sn) => {
+            reset_step = reset_step.filter((s) => s !== sn);
+        },
         device_config,
         sig_channel_info,
     };
@@ -172,7 +174,10 @@ function harness(devices: Scenario["devices"]) {
         calls,
         entries,
         ready,
-        reset_step,
+        resetStep: () => reset_step,
+        setResetStep: (l: string[]) => {
+            reset_step = l;
+        },
         device_config,
         sig_channel_info,
         nextMsg,
@@ -395,14 +400,18 @@ describe("update packets and steps", () => {
             ["sendPacketUpgrData", null, HS2, [9]],
         ]);
 
-        h.reset_step.push(HS2, "OTHER", HS2);
+        h.setResetStep([HS2, "OTHER", HS2]);
         dev.emit("update-step-finish", 0, true, null);
-        expect(h.reset_step).toEqual([HS2, "OTHER", HS2]);
+        expect(h.resetStep()).toEqual([HS2, "OTHER", HS2]);
         dev.emit("update-step-finish", 2, true, "green");
-        expect(h.reset_step).toEqual(["OTHER"]);
+        expect(h.resetStep()).toEqual(["OTHER"]);
+        h.setResetStep([HS2]);
+        dev.emit("update-step-finish", 1, false, "red");
+        expect(h.resetStep()).toEqual([]);
         expect(h.sent.filter((m) => m[0] === "update-step-finish")).toEqual([
             ["update-step-finish", 1, 0, true, null],
             ["update-step-finish", 1, 2, true, "green"],
+            ["update-step-finish", 1, 1, false, "red"],
         ]);
     });
 

@@ -58,12 +58,19 @@ export interface RoutingContext {
     onTabUpdatesClicked(): void;
     onHfpDisconnected(dongle_sn: string): void;
     /** Hands the stored channel to the configuration and to every device object. */
-    onChannel(channel: ChannelInfo | null): void;
+    onChannel(channel: ChannelInfo | null | undefined): void;
     applyDeviceConfig(list: DeviceConfigItem[]): void;
-    /** The live list of serials of second-family devices that rebooted inside a DFU update. */
-    ruxaUpgradeResetStep(): string[];
-    device_config: EventEmitter | null;
-    sig_channel_info: EventEmitter | null;
+    /** Forgets every occurrence of a serial among the devices that rebooted inside a DFU update. */
+    removeResetStep(sn: string): void;
+    device_config: Pick<EventEmitter, "on"> | null;
+    sig_channel_info: Pick<EventEmitter, "on"> | null;
+    /** Where the banner the page shows and the last channel are kept; the routing's own when absent. */
+    state?: RoutingState;
+}
+
+export interface RoutingState {
+    current_ui_banner: string;
+    channel?: ChannelInfo | null;
 }
 
 export const DEVICE_CONFIG_GET = "device-config-get";
@@ -102,12 +109,12 @@ function isHeadsetObject(core: RoutedObject): boolean {
 }
 
 export class DeviceRouting {
-    /** The banner the page last reported as shown. */
-    current_ui_banner: Banner = "placeholder";
-    /** The last channel received; a failed password subscription (null) keeps it. */
-    channel: ChannelInfo | null = null;
+    /** The banner the page last reported as shown, and the last channel received. */
+    readonly state: RoutingState;
 
-    constructor(private readonly ctx: RoutingContext) {}
+    constructor(private readonly ctx: RoutingContext) {
+        this.state = ctx.state ?? { current_ui_banner: "placeholder", channel: null };
+    }
 
     // ---- page messages and in-process events of the manager
 
@@ -131,10 +138,13 @@ export class DeviceRouting {
         on(UiSignals.UI_CANCEL, () => call(ctx.getShowingDevice(), "cancelProperties"));
         on(UiSignals.UI_DEV_SEL_BTN_CLICKED, (_e, open) => {
             if (open === true) ctx.ui.replyEvt("hide-banner-all");
-            else ctx.ui.replyEvt(BANNERS[this.current_ui_banner]);
+            else {
+                const banner = this.state.current_ui_banner;
+                ctx.ui.replyEvt(Object.hasOwn(BANNERS, banner) ? BANNERS[banner as Banner] : BANNERS.placeholder);
+            }
         });
         on(UiSignals.UI_DEV_SEL_CUR, (_e, type) => {
-            if (typeof type === "string" && Object.hasOwn(BANNERS, type)) this.current_ui_banner = type as Banner;
+            if (typeof type === "string" && Object.hasOwn(BANNERS, type)) this.state.current_ui_banner = type;
             else log.warn("ui-device-select-cur: unknown banner", type);
         });
         on(UiSignals.UI_DEV_SELECTED, (_e, sn) => {
@@ -163,8 +173,9 @@ export class DeviceRouting {
 
         ctx.device_config?.on(DEVICE_CONFIG_GET, (list: DeviceConfigItem[]) => ctx.applyDeviceConfig(list));
         ctx.sig_channel_info?.on(CHANNEL_INFO, (channel: ChannelInfo | null) => {
-            if (channel) this.channel = channel;
-            ctx.onChannel(this.channel);
+            // A failed password subscription reports null: the channel before it stays.
+            if (channel) this.state.channel = channel;
+            ctx.onChannel(this.state.channel);
         });
     }
 
@@ -216,7 +227,7 @@ export class DeviceRouting {
         on(FirmwareUpdateEvents.DESC, (key, text) => page(FirmwareUpdateEvents.DESC, FLOW_FW, key, text));
         on(FirmwareUpdateEvents.STEP_FINISH, (step, ok, colour) => {
             page(FirmwareUpdateEvents.STEP_FINISH, FLOW_FW, step, ok, colour);
-            if (!ok || step === STEP_WRITE) this.forgetResetStep(entry.id);
+            if (!ok || step === STEP_WRITE) ctx.removeResetStep(entry.id);
         });
         on(FirmwareUpdateEvents.BTN_STATE, (...args: unknown[]) => page(FirmwareUpdateEvents.BTN_STATE, ...args));
         on(FirmwareUpdateEvents.PROGRESS, (...args: unknown[]) => page(FirmwareUpdateEvents.PROGRESS, ...args));
@@ -293,11 +304,6 @@ export class DeviceRouting {
     /** Whether the headset can be updated: some entry of it is on USB. */
     private isUsbUpdatable(core: RoutedObject): boolean {
         return this.ctx.entries().some((e) => e.core.isDevice() && !e.core.isViaDongle() && e.core.sn === core.sn);
-    }
-
-    private forgetResetStep(sn: string): void {
-        const list = this.ctx.ruxaUpgradeResetStep();
-        for (let i = list.length - 1; i >= 0; i--) if (list[i] === sn) list.splice(i, 1);
     }
 
     /**
