@@ -144,17 +144,20 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         this.page = pageKeyOf(this.pagePath);
         const query = new URLSearchParams(options.query ?? {});
         const hash = options.hash ? `#${options.hash}` : "";
-        this.loading = this.loading.then(async () => {
-            // The server's port is known only once it listens.
-            await this.platform.serverReady;
-            const origin = this.platform.server.origin;
-            const plain = query.toString();
-            this.webContents.url = `${origin}${this.pagePath}${plain ? `?${plain}` : ""}${hash}`;
-            const secret = new URLSearchParams(query);
-            secret.set("vt", this.platform.server.token);
-            secret.set("wk", this.key);
-            await this.navigate(`${origin}${this.pagePath}?${secret}${hash}`);
-        });
+        // A failed earlier load does not block the next one.
+        this.loading = this.loading
+            .catch(() => {})
+            .then(async () => {
+                // The server's port is known only once it listens.
+                await this.platform.serverReady;
+                const origin = this.platform.server.origin;
+                const plain = query.toString();
+                this.webContents.url = `${origin}${this.pagePath}${plain ? `?${plain}` : ""}${hash}`;
+                const secret = new URLSearchParams(query);
+                secret.set("vt", this.platform.server.token);
+                secret.set("wk", this.key);
+                await this.navigate(`${origin}${this.pagePath}?${secret}${hash}`);
+            });
         return this.loading;
     }
 
@@ -183,14 +186,24 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 }
             }
         }
-        const loaded = new Promise<void>((resolve) => {
+        const loaded = new Promise<void>((resolve, reject) => {
+            const done = () => {
+                cdp.off("Page.loadEventFired", onLoad);
+                this.off("closed", onClosed);
+            };
             const onLoad = (_p: unknown, sid?: string) => {
                 if (sid !== this.sessionId) return;
-                cdp.off("Page.loadEventFired", onLoad);
+                done();
                 resolve();
             };
+            const onClosed = () => {
+                done();
+                reject(new Error("window closed while its page loaded"));
+            };
             cdp.on("Page.loadEventFired", onLoad);
+            this.on("closed", onClosed);
         });
+        loaded.catch(() => {});
         const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
         if (nav.errorText) throw new Error(`page load failed: ${nav.errorText}`);
         await loaded;
