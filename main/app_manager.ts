@@ -15,6 +15,7 @@ import { Config, type ConfigDocument } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { HTTPClient } from "./http_client.js";
 import type { ModalWindow } from "./modal_window.js";
+import { type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
 import { type PageGuard, pageReceiver } from "./page_guard.js";
 import { SplashScreen } from "./splash_screen.js";
 import { TavrinApi } from "./tavrin_api.js";
@@ -35,36 +36,6 @@ export const NO_DEVICES: DeviceRelease = {
 export interface DeepLinkHandler {
     onEvent(event: unknown, args: string[]): void;
 }
-
-/** The start-up values of the platform table that the manager reads. */
-export interface StartupTraits {
-    timeout_transparent: number;
-    disable_hw_acc: boolean;
-    support_double_listening: boolean;
-    logo_taskbar: string;
-}
-
-// Placeholder rows until the platform table (os_specific) lands; same values, same names.
-const STARTUP_TRAITS: Record<"linux" | "darwin" | "win32", StartupTraits> = {
-    linux: {
-        timeout_transparent: 50,
-        disable_hw_acc: true,
-        support_double_listening: false,
-        logo_taskbar: "logo_tavrin_round.png",
-    },
-    darwin: {
-        timeout_transparent: 0,
-        disable_hw_acc: false,
-        support_double_listening: false,
-        logo_taskbar: "logo_tavrin_square.png",
-    },
-    win32: {
-        timeout_transparent: 0,
-        disable_hw_acc: false,
-        support_double_listening: true,
-        logo_taskbar: "logo_tavrin_round.ico",
-    },
-};
 
 export interface AppManagerOptions {
     /** The platform name; the process's own by default. */
@@ -118,8 +89,8 @@ export class AppManager extends Emitter {
         this.ui_manager = new UiManager(this.receiver);
     }
 
-    private get os(): StartupTraits {
-        return STARTUP_TRAITS[this.platform as keyof typeof STARTUP_TRAITS] ?? STARTUP_TRAITS.linux;
+    private get os(): OSDoc {
+        return os_specific[this.platform as PlatformName] ?? os_specific.linux;
     }
 
     init(): void {
