@@ -1,0 +1,89 @@
+// The real application against the fake maker server: the channel subscription with the
+// default channel, with a valid and an invalid saved beta hash, with the server failing and
+// then back (alert, 15 s retry, recovery), and local server mode sending nothing.
+import { createHash } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { cleanupApps, launchApp } from "../testkit/app_driver.js";
+import { createFakeBackend, DEMO_BETA_PASSWORD, type FakeBackend } from "../testkit/fake_server/index.js";
+
+let fb: FakeBackend;
+
+beforeAll(async () => {
+    fb = await createFakeBackend();
+});
+afterAll(() => fb.close());
+afterEach(async () => {
+    await cleanupApps();
+    fb.reset();
+});
+
+const hex = (password: string) => createHash("sha256").update(password, "utf8").digest("hex");
+const b64 = (h: string) => Buffer.from(h, "utf8").toString("base64");
+
+async function start(config: Record<string, unknown> = {}) {
+    const app = await launchApp({
+        env: fb.env,
+        userData: Object.keys(config).length ? { "config/config.json": JSON.stringify(config) } : {},
+    });
+    await app.waitForMoment("ui-ready-echo");
+    return app;
+}
+
+describe("channel subscription", () => {
+    it("subscribes the default channel with the application's user agent and fetches its configuration", async () => {
+        const app = await start();
+        await app.waitForLog(/CH_SUB: Channel : std/);
+        const [cfg] = await fb.waitForRequests("channel_config", 1);
+        expect(cfg.path).toBe("/v0/channel/config/std");
+        expect(fb.requestsOf("subscribe")).toHaveLength(0);
+        const [sub] = fb.requestsOf("subscribe_default");
+        expect(sub.headers["user-agent"]).toMatch(/^TavrinVessa\/\d+\.\d+\.\d+/);
+        await app.waitForLog(/API: API version: 1\.4\.0:abc1234/);
+    });
+
+    it("opens the beta channel from a valid saved hash, and never logs the hash", async () => {
+        const beta = hex(DEMO_BETA_PASSWORD);
+        const app = await start({ beta });
+        await app.waitForLog(/CH_SUB: Channel : beta/);
+        expect(fb.requestsOf("subscribe").map((r) => (r.body as { b64_hash: string }).b64_hash)).toEqual([b64(beta)]);
+        expect(fb.requestsOf("subscribe_default")).toHaveLength(0);
+        expect(app.logs.join("\n")).not.toContain(beta);
+        expect(app.logs.join("\n")).not.toContain(b64(beta));
+    });
+
+    it("falls back to the default channel after a refused saved hash", async () => {
+        const app = await start({ beta: hex("not the password") });
+        await app.waitForLog(/CH_SUB: Channel : std/);
+        expect(fb.requestsOf("subscribe")).toHaveLength(2);
+        expect(fb.requestsOf("subscribe_default")).toHaveLength(1);
+    });
+
+    it("raises an alert while the server fails, retries after 15 s, and resolves it on recovery", async () => {
+        fb.fault("subscribe_default", { status: 500, times: 1 });
+        const app = await start();
+        await app.waitForLog(/API: ResponseError: 500 \/v0\/channel\/subscribe\/default \(0x81F40002\)/);
+        const page = await app.page("index");
+        const box = page.locator("#alerts-container .alert-container");
+        await box.waitFor({ state: "attached" });
+        expect(await box.locator(".code").textContent()).toBe("(0x81F40002)");
+        expect(await box.locator(".text").textContent()).toBe("Network error");
+        expect(await box.getAttribute("class")).toContain("error");
+
+        // The retry runs on its own timer; the second default subscription succeeds.
+        await fb.waitForRequests("subscribe_default", 2);
+        await app.waitForLog(/CH_SUB: Channel : std/, { timeout: 25000 });
+        await page.locator("#alerts-container .alert-container.resolved").waitFor({ state: "attached" });
+        await box.waitFor({ state: "detached" });
+    }, 60000);
+
+    it("sends nothing in local server mode, and shows why in the alert", async () => {
+        const app = await start({ server_mode: 1 });
+        await app.waitForLog(/API: Failed to get API verison/);
+        const page = await app.page("index");
+        const box = page.locator("#alerts-container .alert-container");
+        await box.waitFor({ state: "attached" });
+        expect(await box.locator(".code").textContent()).toBe("(0x82580001)");
+        expect(await box.locator(".text").textContent()).toBe("API not enabled.");
+        expect(fb.requests).toHaveLength(0);
+    });
+});
