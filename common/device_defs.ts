@@ -1,0 +1,39 @@
+// Device kinds and the device manager's event names, shared by the main process and the pages.
+
+export enum DeviceType {
+    NIMBRA_DASK = "nimbra_dask",
+    NIMBRA_DASK_DONGLE = "nimbra_dask_dongle",
+    NIMBRA_RUXA = "nimbra_ruxa",
+    /** Both Ruxa dongle kinds, the first-batch dongle included. */
+    NIMBRA_RUXA_DONGLE = "nimbra_ruxa_dongle",
+}
+
+export const DeviceEvents = Object.freeze({
+    FOUND: "device-found",
+    HFP_OPEN: "hfp-open",
+    DEVICE_DISCONNECTED: "device-disconnected",
+    LOST_ALL: "lost-all",
+    LOST: "device-lost",
+    LOST_DEVICE_ALL: "device-lost-all",
+    FOUND_DONGLE: "device-found-dongle",
+    LOST_DONGLE: "device-lost-dongle",
+    LOST_DONGLE_ALL: "device-lost-dongle-all",
+    HIDE_DONGLE_TAB: "hide-dongle-tab",
+    HIDE_DEVICE_TAB: "hide-device-tab",
+    SHOW_DONGLE_TAB: "show-dongle-tab",
+    SHOW_DEVICE_TAB: "show-device-tab",
+    SET_ACTIVE: "set-active",
+    SHOW_BANNER_DONGLE: "show-banner-dongle",
+    SHOW_BANNER_DEVICE: "show-banner-device",
+    SHOW_BANNER_PLACEHOLDER: "show-banner-placeholder",
+    HIDE_BANNER_ALL: "hide-banner-all",
+    HFP_READY: "hfp-ready",
+    HFP_LOST: "hfp-lost",
+    DEVICE_TYPE: "device-type",
+} as const);
+
+/** The application's own device signals (the SDK has a table of the same name for its detaches). */
+export const DeviceSignals = Object.freeze({
+    DEV_UPDATE_INFO: "dev-info-update",
+    DEV_RENDER_UPDATE: "dev-render-update",
+} as const);
