@@ -8,23 +8,29 @@ let dir: string;
 let calls: string[];
 let printed: string[];
 
+/** Notes a step, then answers as the step would. */
+function record<T>(name: string, answer: T): T {
+    calls.push(name);
+    return answer;
+}
+
 function steps(over: Partial<DistSteps> = {}): DistSteps {
     const deb = path.join(dir, "tavrin-vessa_2.9.1_amd64.deb");
     fs.writeFileSync(deb, "package");
     return {
         platform: "linux",
         version: "2.9.1",
-        genVersion: () => (calls.push("version"), true),
-        compile: () => (calls.push("compile"), { status: 0 }),
-        pack: async (publish) => (calls.push(publish ? "pack+publish" : "pack"), [deb]),
-        upload: async (bucket) => (calls.push("upload " + bucket), true),
+        genVersion: () => record("version", true),
+        compile: () => record("compile", { status: 0 }),
+        pack: async (publish) => record(publish ? "pack+publish" : "pack", [deb]),
+        upload: async (bucket) => record("upload " + bucket, true),
         recordDir: path.join(dir, "dist", "linux-yml"),
         env: { VESSA_RELEASE_BUCKET: "vessa-app" },
         print: (...v) => printed.push(v.map(String).join(" ")),
         ...over,
     };
 }
-const record = () => path.join(dir, "dist", "linux-yml", "latest-linux.yml");
+const recordFile = () => path.join(dir, "dist", "linux-yml", "latest-linux.yml");
 
 beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-dist-"));
@@ -37,7 +43,7 @@ describe("make-dist", () => {
     it("publishes the package first and the record after it", async () => {
         expect(await makeDist(["--publish"], steps())).toBe(0);
         expect(calls).toEqual(["version", "compile", "pack+publish", "upload vessa-app"]);
-        expect(fs.readFileSync(record(), "utf8")).toMatch(
+        expect(fs.readFileSync(recordFile(), "utf8")).toMatch(
             /^version: "2\.9\.1"\npath: "tavrin-vessa_2\.9\.1_amd64\.deb"\n/,
         );
     });
@@ -45,11 +51,11 @@ describe("make-dist", () => {
     it("writes the record of a local build but never uploads it", async () => {
         expect(await makeDist([], steps())).toBe(0);
         expect(calls).toEqual(["version", "compile", "pack"]);
-        expect(fs.existsSync(record())).toBe(true);
+        expect(fs.existsSync(recordFile())).toBe(true);
     });
 
     it("ends non-zero when the record upload fails", async () => {
-        const failing = steps({ upload: async () => (calls.push("upload"), false) });
+        const failing = steps({ upload: async () => record("upload", false) });
         expect(await makeDist(["--publish"], failing)).toBe(1);
         expect(calls.at(-1)).toBe("upload");
     });
@@ -78,7 +84,7 @@ describe("make-dist", () => {
     it("writes no record on other platforms", async () => {
         expect(await makeDist(["--publish"], steps({ platform: "darwin" }))).toBe(0);
         expect(calls).toEqual(["version", "compile", "pack+publish"]);
-        expect(fs.existsSync(path.dirname(record()))).toBe(false);
+        expect(fs.existsSync(path.dirname(recordFile()))).toBe(false);
     });
 
     it.each([
