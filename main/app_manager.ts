@@ -12,6 +12,7 @@ import { announce } from "../platform/shell/moments.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
+import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
 import { HTTPClient } from "./http_client.js";
 import type { ModalWindow } from "./modal_window.js";
@@ -247,8 +248,18 @@ export class AppManager extends Emitter {
 
         // 14. new VessaRegistration(reg_db, http_client, channel_subscription);
 
-        // 15. this.devices = new Devices(receiver, ui, this.sig_tray, this.sig_rel_note, channel_subscription,
-        //         tavrin_api, reg_db, local_server, user_alerts);
+        // 15. The registration store and the local content folder are handed over once they are built.
+        this.devices = new Devices(
+            receiver,
+            ui,
+            this.sig_tray,
+            this.sig_rel_note,
+            channel_subscription,
+            tavrin_api,
+            null,
+            null,
+            user_alerts,
+        );
 
         // 16. new TabSwitcher(receiver, ui, this.deep_link_manager, this.devices, this.sig_tab, this.sig_tray);
 
