@@ -76,6 +76,22 @@ describe("channel subscription", () => {
         await box.waitFor({ state: "detached" });
     }, 60000);
 
+    it("subscribes again at once from the alert's Retry button", async () => {
+        fb.fault("subscribe_default", { drop: true, times: 1 });
+        const app = await start();
+        await app.waitForLog(/API: RequestError: /);
+        const page = await app.page("index");
+        const retry = page.locator("#alerts-container .alert-container button").first();
+        await retry.waitFor({ state: "attached" });
+        expect(await retry.getAttribute("data-tooltip")).toBe("alert-btn-retry");
+        // The box is built hidden until the updates tab is opened; the click is what counts here.
+        await retry.dispatchEvent("click");
+        await app.waitForLog(/CH_SUB: Channel : std/);
+        const [first, second] = fb.requestsOf("subscribe_default");
+        // Not the 15 s timer: the button's own chain.
+        expect(second.time - first.time).toBeLessThan(15000);
+    });
+
     it("sends nothing in local server mode, and shows why in the alert", async () => {
         const app = await start({ server_mode: 1 });
         await app.waitForLog(/API: Failed to get API verison/);

@@ -185,3 +185,35 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
         },
     };
 }
+
+/** Answers a careless client would mishandle: a dongle image name that climbs out of its folder,
+ *  a tone-mask icon with script in it, news whose link is not a web address. */
+export const HOSTILE = {
+    dongle_versions: {
+        items: [{ version: "1.2.4", hash: "d2" }],
+        ruxa_items: [{ version: "2.0.2", hash: "r2", filename: "../../evil.fw" }],
+    },
+    tone_mask: {
+        array: [
+            {
+                key: "m9",
+                base: false,
+                mask: "0000000000000100",
+                icon: '<svg xmlns="http://www.w3.org/2000/svg"><g id="mask-m9" onload="alert(1)"><script>alert(2)</script></g></svg>',
+            },
+        ],
+    },
+    news: {
+        group: "std",
+        array: [
+            {
+                date: "2026-12-24",
+                title: "<b>bold</b>",
+                subtitle: "x",
+                link: "javascript:alert(1)",
+                text: "<img src=x onerror=alert(1)>",
+                img: "file:///etc/passwd",
+            },
+        ],
+    },
+} as const;
