@@ -20,6 +20,7 @@ import type { PageReceiver } from "../platform/shell/api.js";
 import { Device, type DeviceDeps } from "./device.js";
 import { DeviceConfig, type DeviceConfigService } from "./device_config.js";
 import { type DeviceCore, type HeadsetCore, isDaskDongleCore, isHeadsetCore } from "./device_core.js";
+import { DeviceRouting } from "./device_routing.js";
 import { Dongle, type DongleDeps } from "./dongle.js";
 import { DongleSignals } from "./dongle_defs.js";
 import { DongleRuxa, type DongleRuxaDeps } from "./dongle_ruxa.js";
@@ -133,6 +134,7 @@ export class Devices extends Emitter {
     current_ui_banner: UiBanner;
     channel: ChannelInfo | undefined = undefined;
 
+    private routing: DeviceRouting | undefined;
     private readonly factories: DeviceObjectFactories;
     private readonly is_first_launch: () => FirstLaunch;
     /** Headset objects whose firmware update is running now (from its flow start to its last step). */
@@ -226,13 +228,39 @@ export class Devices extends Emitter {
     }
 
     /** Page and in-process listeners of the routing between pages, device objects and the SDK. */
-    registerEvtListeners(): void {}
+    registerEvtListeners(): void {
+        const config = this.deviceConfig as unknown as Partial<EventEmitter>;
+        this.routing = new DeviceRouting({
+            receiver: this.ipcReceiver,
+            ui: this.UiManager,
+            sdk: this.DeviceManager,
+            entries: () => this.device_list,
+            getShowingDevice: () => this.getShowingDevice(),
+            getShowingDongle: () => this.getShowingDongle(),
+            isShowingDevice: (entry) => this.isShowingDevice(entry as DeviceWithID),
+            setActive: (sn) => this.setActive(sn),
+            renderActiveDevice: () => this.renderActiveDevice(),
+            onTabUpdatesClicked: () => this.onTabUpdatesClicked(),
+            onHfpDisconnected: (sn) => this.onHfpDisconnected(sn),
+            onChannel: () => this.onChannel(),
+            applyDeviceConfig: (list) => this.applyDeviceConfig(list),
+            removeResetStep: (sn) => this.removeResetStep(sn),
+            device_config: typeof config.on === "function" ? (config as EventEmitter) : null,
+            sig_channel_info: this.sig_channel_info,
+            state: this,
+        });
+        this.routing.registerEvtListeners();
+    }
 
     /** Wires a headset object's events to the SDK and the page. */
-    initEvtDevice(_entry: DeviceWithID): void {}
+    initEvtDevice(entry: DeviceWithID): void {
+        this.routing?.initEvtDevice(entry);
+    }
 
     /** Wires a dongle object's events to the SDK and the page. */
-    initEvtDongle(_entry: DeviceWithID): void {}
+    initEvtDongle(entry: DeviceWithID): void {
+        this.routing?.initEvtDongle(entry);
+    }
 
     // ---- Classification and connection -----------------------------------------------------------
 
