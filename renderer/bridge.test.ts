@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+
+type Bridge = typeof import("./bridge.js");
+
+async function freshBridge(): Promise<Bridge> {
+    vi.resetModules();
+    return import("./bridge.js");
+}
+
+describe("page bridge under Electron (preload API)", () => {
+    const sent: unknown[][] = [];
+    const subscribed = new Map<string, (event: { channel: string }, ...args: unknown[]) => void>();
+    beforeEach(() => {
+        sent.length = 0;
+        subscribed.clear();
+        window.vessaBridge = {
+            send: (channel, ...args) => void sent.push([channel, ...args]),
+            on: (channel, l) => void subscribed.set(channel, l),
+        };
+    });
+    afterEach(() => {
+        delete window.vessaBridge;
+    });
+
+    it("sends through the preload and delivers each channel to its listeners in order", async () => {
+        const bridge = await freshBridge();
+        const heard: string[] = [];
+        bridge.on("ui-ready", () => heard.push("first"));
+        bridge.on("ui-ready", () => {
+            throw new Error("a failing listener");
+        });
+        bridge.on("ui-ready", (event, v) => heard.push(`${event.channel}:${v}`));
+        bridge.send("ui-ready", Number.NaN, undefined);
+        expect(sent).toEqual([["ui-ready", Number.NaN, undefined]]);
+        expect([...subscribed.keys()]).toEqual(["ui-ready"]);
+        vi.spyOn(console, "error").mockImplementation(() => {});
+        subscribed.get("ui-ready")!({ channel: "ui-ready" }, 7);
+        expect(heard).toEqual(["first", "ui-ready:7"]);
+    });
+});
+
+class FakeSocket {
+    static CONNECTING = 0;
+    static OPEN = 1;
+    static last: FakeSocket;
+    readyState = FakeSocket.CONNECTING;
+    readonly frames: string[] = [];
+    onopen: (() => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onclose: (() => void) | null = null;
+    constructor(readonly url: string) {
+        FakeSocket.last = this;
+    }
+    send(frame: string): void {
+        this.frames.push(frame);
+    }
+    open(): void {
+        this.readyState = FakeSocket.OPEN;
+        this.onopen?.();
+    }
+}
+
+describe("page bridge under the browser shell (WebSocket)", () => {
+    beforeEach(() => {
+        vi.stubGlobal("WebSocket", FakeSocket);
+        window.history.replaceState(null, "", "/pages/index.html?vt=TOKEN&wk=KEY");
+    });
+    afterEach(() => {
+        vi.unstubAllGlobals();
+    });
+
+    it("connects with the page's token and window key, and queues what is sent before the socket opens", async () => {
+        const bridge = await freshBridge();
+        bridge.send("tab-start", 1);
+        bridge.send("ui-ready");
+        const ws = FakeSocket.last;
+        const url = new URL(ws.url);
+        expect(url.pathname).toBe("/__vessa/bridge");
+        expect(url.searchParams.get("vt")).toBe("TOKEN");
+        expect(url.searchParams.get("wk")).toBe("KEY");
+        expect(ws.frames).toEqual([]);
+        ws.open();
+        bridge.send("after-open", new Uint8Array([5]));
+        const app = ws.frames.map((f) => decodeMessage(f)).filter((m) => !m.channel.startsWith("@shell:"));
+        expect(app).toEqual([
+            { channel: "tab-start", args: [1] },
+            { channel: "ui-ready", args: [] },
+            { channel: "after-open", args: [new Uint8Array([5])] },
+        ]);
+    });
+
+    it("delivers decoded messages with their kinds and ignores malformed ones", async () => {
+        const bridge = await freshBridge();
+        const heard: unknown[][] = [];
+        bridge.on("ui-update", (_e, ...args) => heard.push(args));
+        const ws = FakeSocket.last;
+        ws.open();
+        vi.spyOn(console, "error").mockImplementation(() => {});
+        ws.onmessage!({ data: "not json" });
+        ws.onmessage!({ data: encodeMessage("ui-update", [3, Number.NaN, undefined]) });
+        ws.onmessage!({ data: encodeMessage("other", [1]) });
+        expect(heard).toEqual([[3, Number.NaN, undefined]]);
+    });
+});
