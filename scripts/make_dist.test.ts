@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -95,5 +96,39 @@ describe("make-dist", () => {
         expect(printed.join("\n")).toContain(USAGE);
         expect(USAGE).toContain("--publish   publish package to registry");
         expect(calls).toEqual([]);
+    });
+});
+
+describe("packager configuration", () => {
+    const load = (bucket?: string) => {
+        const saved = process.env.VESSA_RELEASE_BUCKET;
+        if (bucket === undefined) delete process.env.VESSA_RELEASE_BUCKET;
+        else process.env.VESSA_RELEASE_BUCKET = bucket;
+        try {
+            const file = path.join(import.meta.dirname, "..", "electron-builder.config.cjs");
+            const req = createRequire(import.meta.url);
+            delete req.cache[req.resolve(file)];
+            return req(file);
+        } finally {
+            if (saved === undefined) delete process.env.VESSA_RELEASE_BUCKET;
+            else process.env.VESSA_RELEASE_BUCKET = saved;
+        }
+    };
+
+    it("packages the three platforms and publishes Linux into the bucket's linux/ folder", () => {
+        const config = load("vessa-app");
+        expect([config.win.target[0].target, config.mac.target, config.linux.target[0].target]).toEqual([
+            "nsis",
+            ["dmg", "zip"],
+            "deb",
+        ]);
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the packager's own placeholders
+        expect(config.win.artifactName).toBe("TavrinVessa_v${version}.${ext}");
+        expect(config.linux.executableName).toBe("tavrin-vessa");
+        expect(config.linux.publish).toEqual([
+            expect.objectContaining({ provider: "s3", bucket: "vessa-app", path: "linux" }),
+        ]);
+        expect(fs.existsSync(path.join(import.meta.dirname, "..", config.afterSign))).toBe(true);
+        expect(load().linux.publish).toBeNull();
     });
 });
