@@ -58,22 +58,33 @@ describe("channel subscription", () => {
         expect(fb.requestsOf("subscribe_default")).toHaveLength(1);
     });
 
-    it("raises an alert while the server fails, retries after 15 s, and resolves it on recovery", async () => {
-        fb.fault("subscribe_default", { status: 500, times: 1 });
-        const app = await start();
-        await app.waitForLog(/API: ResponseError: 500 \/v0\/channel\/subscribe\/default \(0x81F40002\)/);
+    it("raises an alert while the server is down, retries every 15 s, and resolves it once it is back", async () => {
+        // A server that is not there at all: the port is known, nothing listens on it.
+        const gone = await createFakeBackend();
+        const port = Number(new URL(gone.origin).port);
+        const env = gone.env;
+        await gone.close();
+        const app = await launchApp({ env });
+        await app.waitForMoment("ui-ready-echo");
+        await app.waitForLog(/API: RequestError: connect ECONNREFUSED .* \(0x81F40001\)/);
         const page = await app.page("index");
         const box = page.locator("#alerts-container .alert-container");
         await box.waitFor({ state: "attached" });
-        expect(await box.locator(".code").textContent()).toBe("(0x81F40002)");
+        expect(await box.locator(".code").textContent()).toBe("(0x81F40001)");
         expect(await box.locator(".text").textContent()).toBe("Network error");
         expect(await box.getAttribute("class")).toContain("error");
 
-        // The retry runs on its own timer; the second default subscription succeeds.
-        await fb.waitForRequests("subscribe_default", 2);
-        await app.waitForLog(/CH_SUB: Channel : std/, { timeout: 25000 });
-        await page.locator("#alerts-container .alert-container.resolved").waitFor({ state: "attached" });
-        await box.waitFor({ state: "detached" });
+        // Back on the same address; the retry timer finds it.
+        const back = await createFakeBackend({ port });
+        try {
+            await back.waitForRequests("subscribe_default", 1);
+            await app.waitForLog(/CH_SUB: Channel : std/, { timeout: 25000 });
+            await page.locator("#alerts-container .alert-container.resolved").waitFor({ state: "attached" });
+            await box.waitFor({ state: "detached" });
+            expect(await box.count()).toBe(0);
+        } finally {
+            await back.close();
+        }
     }, 60000);
 
     it("subscribes again at once from the alert's Retry button", async () => {
