@@ -2,6 +2,10 @@
 // the password "beta", configurations, version lists, news, notes, softphones, tone masks and
 // a device configuration, plus the storage files those lists name. Tests replace pieces of it.
 import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Version } from "../../main/version.js";
 import type { FakeChannelInfo, FakeState } from "./types.js";
 
 export const DEMO_BETA_PASSWORD = "beta";
@@ -148,8 +152,20 @@ export function demoState(): FakeState {
     };
 }
 
-const UDEV_81 = 'KERNEL=="hidraw*", ATTRS{idVendor}=="0b0e", MODE="0666"\n';
-const UDEV_99 = 'SUBSYSTEM=="usb", ATTRS{idVendor}=="0b0e", MODE="0666"\n';
+// The bucket holds the same rule files the application ships.
+const UDEV_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets/udev");
+const udevRule = (name: string) => fs.readFileSync(path.join(UDEV_DIR, name));
+
+/**
+ * A Linux update record and its package, as the release scripts upload them to "linux/" of the
+ * application bucket: bucket-relative path -> content.
+ */
+export function linuxRelease(channel: string, version: string, pkg: Buffer): Record<string, Buffer> {
+    const file = `tavrin-vessa_${version}_amd64.deb`;
+    const sha512 = createHash("sha512").update(pkg).digest("base64");
+    const yml = `version: ${version}\npath: ${file}\nsha512: ${sha512}\nreleaseDate: '2026-12-01T10:00:00.000Z'\n`;
+    return { [`linux/${channel}-linux.yml`]: Buffer.from(yml), [`linux/${file}`]: pkg };
+}
 
 /** Storage files named by the demo lists: bucket-relative path -> content. */
 export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, Buffer>> {
@@ -160,8 +176,12 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
         );
     return {
         vessa: {
-            "linux/udev/81-hidraw-permissions.rules": Buffer.from(UDEV_81),
-            "linux/udev/99-usb-permissions.rules": Buffer.from(UDEV_99),
+            // The running version on every channel: the demo is up to date and installs nothing.
+            ...linuxRelease("latest", Version.tag, Buffer.from("demo package")),
+            ...linuxRelease("beta", Version.tag, Buffer.from("demo package")),
+            ...linuxRelease("alpha", Version.tag, Buffer.from("demo package")),
+            "linux/udev/81-hidraw-permissions.rules": udevRule("81-hidraw-permissions.rules"),
+            "linux/udev/99-usb-permissions.rules": udevRule("99-usb-permissions.rules"),
         },
         dask: {
             [`firmwares/${DASK_FW}`]: demoFirmware(DASK_FW),
