@@ -1,6 +1,7 @@
 // A minimal client of the browser's remote-debugging protocol over its WebSocket: commands
 // with ids and answers, events, and flat sessions (sessionId on each frame).
 import { EventEmitter } from "node:events";
+import type { Readable, Writable } from "node:stream";
 import WebSocket from "ws";
 
 interface Pending {
@@ -9,25 +10,60 @@ interface Pending {
     method: string;
 }
 
+/** Where protocol frames travel: the browser's WebSocket, or its debugging pipe. */
+interface Transport {
+    send(text: string): void;
+    close(): void;
+}
+
 export class CdpConnection extends EventEmitter {
     private nextId = 1;
     private readonly pending = new Map<number, Pending>();
     private closed = false;
+    private transport!: Transport;
 
-    private constructor(private readonly ws: WebSocket) {
+    private constructor() {
         super();
         this.setMaxListeners(0);
-        ws.on("message", (data) => this.onFrame(String(data)));
-        ws.on("close", () => this.onClose());
-        ws.on("error", () => this.onClose());
     }
 
     static connect(url: string): Promise<CdpConnection> {
         return new Promise((resolve, reject) => {
             const ws = new WebSocket(url, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
-            ws.once("open", () => resolve(new CdpConnection(ws)));
+            ws.once("open", () => {
+                const c = new CdpConnection();
+                c.transport = { send: (t) => ws.send(t), close: () => ws.close() };
+                ws.on("message", (data) => c.onFrame(String(data)));
+                ws.on("close", () => c.onClose());
+                ws.on("error", () => c.onClose());
+                resolve(c);
+            });
             ws.once("error", reject);
         });
+    }
+
+    /** The --remote-debugging-pipe transport: JSON frames ended by a NUL byte. */
+    static overPipe(toBrowser: Writable, fromBrowser: Readable): CdpConnection {
+        const c = new CdpConnection();
+        c.transport = {
+            send: (t) => void toBrowser.write(`${t}\0`),
+            close: () => toBrowser.end(),
+        };
+        let buf = "";
+        fromBrowser.setEncoding("utf8");
+        fromBrowser.on("data", (chunk: string) => {
+            buf += chunk;
+            let end = buf.indexOf("\0");
+            while (end >= 0) {
+                c.onFrame(buf.slice(0, end));
+                buf = buf.slice(end + 1);
+                end = buf.indexOf("\0");
+            }
+        });
+        fromBrowser.on("close", () => c.onClose());
+        fromBrowser.on("error", () => c.onClose());
+        toBrowser.on("error", () => c.onClose());
+        return c;
     }
 
     send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
@@ -37,16 +73,15 @@ export class CdpConnection extends EventEmitter {
         if (sessionId) frame.sessionId = sessionId;
         return new Promise<T>((resolve, reject) => {
             this.pending.set(id, { resolve, reject, method });
-            this.ws.send(JSON.stringify(frame));
+            this.transport.send(JSON.stringify(frame));
         });
     }
 
     close(): void {
         if (this.closed) return;
-        this.ws.close();
+        this.transport.close();
         this.onClose();
     }
-
     private onFrame(text: string): void {
         let msg: any;
         try {

@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { Readable, Writable } from "node:stream";
 import { Log } from "../../log/index.js";
 import { CdpConnection } from "./cdp.js";
 
@@ -49,13 +50,14 @@ export interface ChromiumOptions {
     headless: boolean;
     cdpPort: number;
     disableGpu: boolean;
+    /** Talk over the debugging pipe instead of a port (cdpPort is then ignored). */
+    pipe?: boolean;
 }
 
 export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
     const args = [
         `--user-data-dir=${profile}`,
-        `--remote-debugging-port=${o.cdpPort}`,
-        "--remote-debugging-address=127.0.0.1",
+        ...(o.pipe ? ["--remote-debugging-pipe"] : [`--remote-debugging-port=${o.cdpPort}`]),
         "--no-first-run",
         "--no-default-browser-check",
         "--disable-background-networking",
@@ -92,10 +94,13 @@ export class Chromium {
         this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
         const args = chromiumArgs(this.profile, this.options);
         log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
-        const child = spawn(bin, args, { stdio: ["ignore", "ignore", "pipe"] });
+        const pipe = this.options.pipe === true;
+        const child = spawn(bin, args, {
+            stdio: pipe ? ["ignore", "ignore", "pipe", "pipe", "pipe"] : ["ignore", "ignore", "pipe"],
+        });
         this.child = child;
         this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
-        const wsUrl = await new Promise<string>((resolve, reject) => {
+        const started = new Promise<string>((resolve, reject) => {
             let text = "";
             const timer = setTimeout(() => reject(new Error("Chromium did not start in time")), START_TIMEOUT_MS);
             child.once("error", (err) => {
@@ -116,8 +121,17 @@ export class Chromium {
                 }
             });
         });
-        this.port = Number(new URL(wsUrl).port);
-        this.cdp = await CdpConnection.connect(wsUrl);
+        if (pipe) {
+            // No start-up line on the pipe: the first answer proves the browser is up, and an
+            // early end closes the pipe, which fails the command.
+            started.catch(() => {});
+            this.cdp = CdpConnection.overPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+            await Promise.race([this.cdp.send("Browser.getVersion"), started]);
+        } else {
+            const wsUrl = await started;
+            this.port = Number(new URL(wsUrl).port);
+            this.cdp = await CdpConnection.connect(wsUrl);
+        }
         await this.cdp.send("Target.setDiscoverTargets", { discover: true });
         return this.cdp;
     }

@@ -33,10 +33,14 @@ export class BrowserPlatform {
         if (this.shuttingDown) return Promise.reject(new Error("shell is shutting down"));
         if (this.launching && this.chromium?.running) return this.launching;
         const requested = Number.parseInt(process.env.VESSA_CDP_PORT ?? "", 10);
+        // Without VESSA_CDP_PORT the browser is driven over its pipe only: an open debugging port
+        // would let any local process drive the pages around the loopback server's token.
+        const withPort = Number.isInteger(requested) && requested > 0;
         const chromium = new Chromium({
             headless: this.headless,
-            cdpPort: Number.isInteger(requested) && requested > 0 ? requested : 0,
+            cdpPort: withPort ? requested : 0,
             disableGpu: this.disableGpu,
+            pipe: !withPort,
         });
         this.chromium = chromium;
         this.launching = chromium.launch().then(async (cdp) => {
