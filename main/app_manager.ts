@@ -12,11 +12,13 @@ import { announce } from "../platform/shell/moments.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
+import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
 import { HTTPClient } from "./http_client.js";
+import { LocalServer } from "./local_server.js";
 import type { ModalWindow } from "./modal_window.js";
-import { type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
+import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
 import { type PageGuard, pageReceiver } from "./page_guard.js";
 import { SplashScreen } from "./splash_screen.js";
 import { TavrinApi } from "./tavrin_api.js";
@@ -86,7 +88,7 @@ export class AppManager extends Emitter {
         this.silent = this.argv.includes(SILENT_ARG);
         this.receiver = pageReceiver();
         // Deep-link manager: built here, before the lock, so that every start registers the scheme.
-        // this.deep_link_manager = new DeepLinkManager();
+        this.deep_link_manager = new DeepLinkManager({ argv: this.argv });
         this.ui_manager = new UiManager(this.receiver);
     }
 
@@ -130,15 +132,17 @@ export class AppManager extends Emitter {
         app.setAppUserModelId(APP_USER_MODEL_ID);
 
         // 8. Installer switch handled: end at once, without the quit sequence.
-        // if (handleSquirrelEvent()) {
-        //     app.exit(0);
-        //     return;
-        // }
+        if (handleSquirrelEvent({ platform: this.platform, argv: this.argv })) {
+            app.exit(0);
+            return;
+        }
 
         // 9. Udev rules: results of rules present come now, failures of installs later.
-        // assertUdevRules((name, file, success) =>
-        //     this.log.verbose("udev load " + (success ? "success" : "failure") + ": " + name + " (" + file + ")"),
-        // );
+        void assertUdevRules(
+            (r) =>
+                this.log.verbose("udev load " + (r.res ? "success" : "failure") + ": " + r.name + " (" + r.file + ")"),
+            { platform: this.platform },
+        );
 
         // 10. Transparent windows need hardware acceleration off on Linux.
         if (this.os.disable_hw_acc) app.disableHardwareAcceleration();
@@ -222,7 +226,8 @@ export class AppManager extends Emitter {
 
         // 4. new DevMode(receiver, this.config.dev);
 
-        // 5. const local_server = new LocalServer(this.config.server_mode);
+        // 5.
+        const local_server = new LocalServer(this.config.server_mode);
 
         // 6.
         const user_alerts = new UserAlerts(ui);
@@ -248,7 +253,7 @@ export class AppManager extends Emitter {
 
         // 14. new VessaRegistration(reg_db, http_client, channel_subscription);
 
-        // 15. The registration store and the local content folder are handed over once they are built.
+        // 15. The registration store is handed over once it is built.
         this.devices = new Devices(
             receiver,
             ui,
@@ -257,7 +262,7 @@ export class AppManager extends Emitter {
             channel_subscription,
             tavrin_api,
             null,
-            null,
+            local_server,
             user_alerts,
         );
 

@@ -8,7 +8,7 @@ await installShell();
 // Page responders, registered before the manager is built:
 // await import("./svg_handler.js");
 // await import("./banner_icon_server.js");
-// await import("./clipboard.js");
+await import("./clipboard.js");
 
 const { AppManager } = await import("./app_manager.js");
 new AppManager().init();
