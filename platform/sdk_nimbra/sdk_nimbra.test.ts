@@ -325,6 +325,24 @@ describe("scenarios and the control channel", () => {
         expect(() => loadScenario(file)).toThrow(msg);
     });
 
+    it("plays a scenario's timeline and adds devices plugged at run time", async () => {
+        const h = start({
+            devices: [{ kind: "ruxa_headset", sn: "R1", properties: { UID: "OTHER-UID", VERSION: "2.4" } }],
+            script: [
+                { at: 5, command: { op: "battery", id: "R1", value: 60 } },
+                { at: 10, command: { op: "plug", device: { kind: "dask_dongle", sn: "D9" } } },
+            ],
+        });
+        h.dm.init();
+        await h.count(3);
+        expect(h.log.slice(1)).toEqual([
+            ["event", "R1", EID.PROPERTY_UPDATE, "BATTERY", 60],
+            ["dongle", "D9"],
+        ]);
+        expect((await h.dm.propertyGet("R1", PROPERTY.UID)).data.value).toBe("OTHER-UID");
+        expect(() => h.sim.control({ op: "unplug" })).toThrow(/needs "id"/);
+    });
+
     it("runs JSON commands from a local socket", async () => {
         const h = start(BUILTIN_SCENARIOS.dask_usb);
         const sock = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "sim-")), "ctl.sock");
