@@ -8,6 +8,7 @@ import { FakePage } from "../testkit/fake_receiver.js";
 import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
 import { AppManager, type AppManagerOptions, MAIN_PAGE } from "./app_manager.js";
 import { Config } from "./config.js";
+import type { DeepLinkManager } from "./deep_link_manager.js";
 import { Emitter } from "./emitter.js";
 import { SplashScreen } from "./splash_screen.js";
 
@@ -328,10 +329,12 @@ describe("second instance and open URL", () => {
     });
 
     it("acts on a deep link on the first instance's own command line", () => {
-        const onEvent = vi.fn();
-        start({ argv: ["/usr/bin/vessa", link], before: (m) => (m.deep_link_manager = { onEvent }) });
-        expect(onEvent).toHaveBeenCalledTimes(1);
-        expect(onEvent.mock.calls[0][1]).toEqual(["/usr/bin/vessa", link]);
+        const commands: unknown[][] = [];
+        start({
+            argv: ["/usr/bin/vessa", link],
+            before: (m) => (m.deep_link_manager as DeepLinkManager).on("dl:command", (...a) => commands.push(a)),
+        });
+        expect(commands).toEqual([[0, [{ name: "id", value: 3 }]]]);
     });
 
     it.each([
