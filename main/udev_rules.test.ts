@@ -171,6 +171,20 @@ describe("assertUdevRules", () => {
         expect(fs.readdirSync(tmpRoot)).toEqual([]);
     });
 
+    it("looks in the folder named by the environment when there is one", async () => {
+        fs.writeFileSync(path.join(rulesDir, HIDRAW), "x");
+        fs.writeFileSync(path.join(rulesDir, USB), "x");
+        process.env.VESSA_UDEV_RULES_DIR = rulesDir;
+        try {
+            const { before, done } = run({ rules_dir: undefined });
+            await done;
+            expect(before.map((r) => r.res)).toEqual([true, true]);
+            expect(requests).toEqual([]);
+        } finally {
+            delete process.env.VESSA_UDEV_RULES_DIR;
+        }
+    });
+
     it.each(["darwin", "win32"] as const)("does nothing on %s", async (platform) => {
         const { results, done } = run({ platform });
         await done;

@@ -13,6 +13,16 @@ import { Log } from "../platform/log/index.js";
 import { RES } from "./aws_servers.js";
 
 export const UDEV_RULES_DIR = "/etc/udev/rules.d";
+/**
+ * Names another rules folder (absolute) for a run of the whole application under test or in the
+ * demo, which must never install into the machine's own folder.
+ */
+export const UDEV_RULES_DIR_ENV = "VESSA_UDEV_RULES_DIR";
+
+function rulesDir(): string {
+    const env = process.env[UDEV_RULES_DIR_ENV];
+    return env && path.isAbsolute(env) ? env : UDEV_RULES_DIR;
+}
 
 export interface UdevRule {
     name: string;
@@ -103,7 +113,7 @@ export interface UdevOptions {
  */
 export function assertUdevRules(onResult: (result: UdevResult) => void, options: UdevOptions = {}): Promise<void> {
     if ((options.platform ?? process.platform) !== "linux") return Promise.resolve();
-    const rules_dir = options.rules_dir ?? UDEV_RULES_DIR;
+    const rules_dir = options.rules_dir ?? rulesDir();
     const pending: Promise<void>[] = [];
     for (const rule of udev_rules) {
         if (fs.existsSync(path.join(rules_dir, rule.file))) {
