@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
 import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
 import { buildShellApp } from "../testkit/shell_app/build.js";
 
@@ -192,6 +193,27 @@ describe("page bridge and loopback server", () => {
         await splash.evaluate(() => (window as any).shellTest.send("echo", 1));
         await app.waitForLog(/page message "echo" not allowed for page splash/, { from: logFrom });
         expect(app.moments.slice(from).some((m) => m.name === "echo-received")).toBe(false);
+    });
+    // Last of this group: its connection takes the window's bridge over from the page.
+    it("drops malformed frames and goes on serving the connection", async () => {
+        const { url, token } = await app.server();
+        const page = await app.page("index");
+        const wk = new URL(page.url()).searchParams.get("wk");
+        const { default: WebSocket } = await import("ws");
+        const ws = new WebSocket(`${url.replace("http", "ws")}/__vessa/bridge?vt=${token}&wk=${wk}`, { origin: url });
+        await new Promise((r) => ws.once("open", r));
+        const logFrom = app.logs.length;
+        const from = app.moments.length;
+        ws.send("garbage");
+        ws.send('{"c":"echo","a":[{"$":"zz"}]}');
+        ws.send(encodeMessage("echo", [Number.NaN]));
+        expect(await app.waitForMoment("echo-received", { from })).toEqual({ count: 1, kinds: ["NaN"] });
+        // Warnings travel on stderr, moments on stdout: wait for each line on its own.
+        await app.waitForLog(/malformed page message .*frame is not JSON/, { from: logFrom });
+        await app.waitForLog(/malformed page message .*unknown tag/, { from: logFrom });
+        const reply = await new Promise<string>((r) => ws.once("message", (d) => r(String(d))));
+        expect(decodeMessage(reply).args).toEqual([Number.NaN]);
+        ws.close();
     });
 });
 

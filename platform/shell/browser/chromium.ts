@@ -99,6 +99,7 @@ export class Chromium {
             stdio: pipe ? ["ignore", "ignore", "pipe", "pipe", "pipe"] : ["ignore", "ignore", "pipe"],
         });
         this.child = child;
+        child.on("error", (err) => log.warn("Chromium:", err));
         this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
         const started = new Promise<string>((resolve, reject) => {
             let text = "";

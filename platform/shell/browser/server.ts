@@ -99,12 +99,15 @@ export class BridgeServer {
         });
         this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
         this.http.on("upgrade", (req, socket, head) => {
+            socket.on("error", () => {});
             const win = this.acceptUpgrade(req);
             if (!win) {
                 socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
                 return;
             }
             this.wss.handleUpgrade(req, socket, head, (ws) => {
+                // A bad frame (too large, not UTF-8) ends that connection only.
+                ws.on("error", (err) => log.warn(`bridge connection of window ${win.id} failed: ${err.message}`));
                 win.attachSocket(ws);
                 ws.on("message", (data, isBinary) => {
                     if (isBinary) {

@@ -284,6 +284,8 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         this.visible = true;
         this.minimized = false;
         this.applyWindowState();
+        // Showing a window also gives it the focus, as on the desktop.
+        this.platform.focusWindow(this);
         if (this.targetId) this.platform.cdpSend("Target.activateTarget", { targetId: this.targetId });
         announce("window-shown", { id: this.id, page: this.page });
         if (!wasVisible) this.emit("show");
@@ -292,6 +294,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         if (this.destroyed) return;
         const was = this.visible;
         this.visible = false;
+        this.blurState();
         this.applyWindowState();
         if (was) this.emit("hide");
     }
@@ -336,6 +339,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     minimize(): void {
         if (this.destroyed) return;
         this.minimized = true;
+        this.blurState();
         this.applyWindowState();
         this.emit("minimize");
     }
