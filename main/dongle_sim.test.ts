@@ -182,6 +182,23 @@ describe("Ruxa dongles on the simulator", () => {
         expect(h.log).toContainEqual(["ui-dongle-command-btn", 0x12, false, false]);
     });
 
+    it("takes the answers of a Ruxa dongle in the order they come", async () => {
+        const h = harness({
+            devices: [{ kind: "ruxa_dongle", sn: "RUXD000000000001", properties: { VERSION: "1.3.2" } }],
+        });
+        h.sim.setBehaviour("RUXD000000000001", { delays: { VERSION: 30 } });
+        h.dm.init();
+        await h.until(h.is("ui-update-dongle", 4357, "1.3.2"));
+        expect(h.log.filter((r) => r[0] === "dongle-ruxa-prop-get").map((r) => r[1])).toEqual([
+            PROPERTY.VERSION,
+            PROPERTY.UID,
+        ]);
+        expect(h.log.filter((r) => r[0] === "ui-update-dongle")).toEqual([
+            ["ui-update-dongle", 3, "RUXD000000000001"],
+            ["ui-update-dongle", 4357, "1.3.2"],
+        ]);
+    });
+
     it("a first-batch dongle reports 0.0.0 and reads nothing", async () => {
         const h = harness({ devices: [{ kind: "ruxa_dongle_first_batch" }] });
         h.dm.init();
