@@ -12,17 +12,22 @@ import { announce } from "../platform/shell/moments.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
+import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
+import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { LocalServer } from "./local_server.js";
 import type { ModalWindow } from "./modal_window.js";
+import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
 import { type PageGuard, pageReceiver } from "./page_guard.js";
 import { SplashScreen } from "./splash_screen.js";
+import { StoreManager } from "./store_manager.js";
 import { TavrinApi } from "./tavrin_api.js";
 import { UiManager } from "./ui_manager.js";
+import { VersionCheck } from "./version_check.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -58,9 +63,9 @@ export class AppManager extends Emitter {
     readonly ui_manager: UiManager;
     /** The page-message receiver handed to every service in place of the shell's. */
     readonly receiver: PageGuard;
-    version_check: unknown = null;
-    store_manager: unknown = null;
-    launch_count_manager: unknown = null;
+    version_check: VersionCheck | null = null;
+    store_manager: StoreManager | null = null;
+    launch_count_manager: LaunchCountManager | null = null;
     devices: DeviceRelease = NO_DEVICES;
     main_window: BrowserWindow | null = null;
 
@@ -118,12 +123,12 @@ export class AppManager extends Emitter {
         app.setPath("userData", userData);
 
         // 4. Version check; logs the version before logging is set up.
-        // this.version_check = new VersionCheck();
-        // this.version_check.displayVersion();
+        this.version_check = new VersionCheck();
+        this.version_check.displayVersion();
 
         // 5. Encrypted store, then the first-launch flag decided from it.
-        // this.store_manager = new StoreManager("user");
-        // this.launch_count_manager = new LaunchCountManager(this.store_manager);
+        this.store_manager = new StoreManager();
+        this.launch_count_manager = new LaunchCountManager(this.store_manager);
 
         // 6. Variables already set in the environment keep their values.
         dotenv.config({ path: path.join(process.cwd(), ".env"), override: false, quiet: true });
@@ -221,10 +226,14 @@ export class AppManager extends Emitter {
 
         // 2. const navbar = new Navbar(receiver, ui);
 
-        // 3. new Onetime(receiver, this.version_check);
-        //    this.version_check.checkVersion();  (after Onetime has subscribed to "new-version")
+        // 3. Subscribed to "new-version" before the check runs.
+        const version_check = this.version_check ?? new VersionCheck();
+        this.version_check = version_check;
+        new Onetime(receiver, version_check);
+        void version_check.checkVersion();
 
-        // 4. new DevMode(receiver, this.config.dev);
+        // 4. Developer mode from the configuration's `dev` or DEV_MODE.
+        new DevMode(receiver, this.config.dev);
 
         // 5.
         const local_server = new LocalServer(this.config.server_mode);
@@ -364,7 +373,7 @@ export class AppManager extends Emitter {
             }, SplashScreen.SPLASH_TIMEOUT_MS);
         }
         if (!evt.sender.isDestroyed()) evt.reply(UiSignals.UI_READY, ...args);
-        announce("ui-ready-echo", { uptime_ms: performance.now() });
+        announce("ui-ready-echo", { uptime_ms: performance.now(), queued: this.ui_manager.pending_evt.length });
         this.ui_manager.onUiReady(evt, args[0]);
     }
 
