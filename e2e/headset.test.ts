@@ -1,0 +1,203 @@
+// Headsets through the real main process: simulated headsets behind the SDK, the device manager's
+// routing, the headset objects, and the main page's bridge, which the test plays from Chromium. The
+// simulated headsets' stored values show what reached them.
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import { PROPERTY } from "../platform/tavcom/index.js";
+import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
+
+afterEach(cleanupApps);
+
+interface Frame {
+    channel: string;
+    args: unknown[];
+}
+
+const WAIT_MS = 20_000;
+
+/**
+ * The main page's side of the bridge: every frame the page gets is recorded from a reload on; the
+ * test's own connection for the window then sends page messages as the device pages would.
+ */
+async function pageBridge(app: AppHandle) {
+    const page: Page = await app.page("index");
+    const frames: Frame[] = [];
+    const waiters = new Set<() => boolean>();
+    page.on("websocket", (ws) => {
+        ws.on("framereceived", ({ payload }) => {
+            const msg = decodeMessage(String(payload));
+            if (msg.channel.startsWith("@")) return;
+            frames.push(msg);
+            for (const w of [...waiters]) if (w()) waiters.delete(w);
+        });
+    });
+    const from = app.moments.length;
+    await page.reload();
+    await app.waitForMoment("ui-ready-echo", { from });
+    await page.evaluate(
+        () =>
+            new Promise<void>((resolve, reject) => {
+                const q = new URLSearchParams(location.search);
+                const url = new URL("/__vessa/bridge", location.href);
+                url.protocol = "ws:";
+                url.search = new URLSearchParams({ vt: q.get("vt") ?? "", wk: q.get("wk") ?? "" }).toString();
+                const ws = new WebSocket(url.toString());
+                (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge = ws;
+                ws.onopen = () => resolve();
+                ws.onerror = () => reject(new Error("bridge connection refused"));
+            }),
+    );
+    const find = (pred: (f: Frame) => boolean, start: number) => frames.slice(start).find(pred);
+    return {
+        frames,
+        mark: () => frames.length,
+        next(pred: (f: Frame) => boolean, what: string, start = 0): Promise<Frame> {
+            const found = find(pred, start);
+            if (found) return Promise.resolve(found);
+            return new Promise((resolve, reject) => {
+                const t = setTimeout(() => {
+                    waiters.delete(check);
+                    const got = frames.slice(start).map((f) => `${f.channel}${JSON.stringify(f.args)}`);
+                    reject(new Error(`no frame ${what}; got ${got.join(", ")}\n${app.tail()}`));
+                }, WAIT_MS);
+                const check = () => {
+                    const f = find(pred, start);
+                    if (!f) return false;
+                    clearTimeout(t);
+                    resolve(f);
+                    return true;
+                };
+                waiters.add(check);
+            });
+        },
+        send(channel: string, ...args: unknown[]): Promise<void> {
+            const text = encodeMessage(channel, args);
+            return page.evaluate((t) => (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge.send(t), text);
+        },
+    };
+}
+
+const is =
+    (channel: string, ...args: unknown[]) =>
+    (f: Frame) =>
+        f.channel === channel && args.every((a, i) => JSON.stringify(f.args[i]) === JSON.stringify(a));
+
+function simControl(socket: string) {
+    return (cmd: Record<string, unknown>): Promise<any> =>
+        new Promise((resolve, reject) => {
+            const c = net.connect(socket);
+            let buf = "";
+            c.setEncoding("utf8");
+            c.on("data", (d: string) => {
+                buf += d;
+                const nl = buf.indexOf("\n");
+                if (nl < 0) return;
+                c.end();
+                const answer = JSON.parse(buf.slice(0, nl));
+                if (answer.ok) resolve(answer.result);
+                else reject(new Error(answer.error));
+            });
+            c.on("error", reject);
+            c.write(`${JSON.stringify(cmd)}\n`);
+        });
+}
+
+async function startApp(scenario: unknown) {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), "vessa-headset-e2e-"));
+    const file = path.join(dir, "scenario.json");
+    fs.writeFileSync(file, JSON.stringify(scenario));
+    const socket = path.join(dir, "sim.sock");
+    const app = await launchApp({ env: { VESSA_SIM_SCENARIO: file, VESSA_SIM_CONTROL: socket } });
+    app.exited.then(() => fs.rmSync(dir, { recursive: true, force: true }));
+    await app.waitForLog(/Simulator control channel on/);
+    const sim = simControl(socket);
+    /** The simulated headset's stored properties, by name. */
+    const stored = async (sn: string): Promise<Record<string, unknown>> => {
+        const list: any[] = await sim({ op: "list" });
+        return list.find((d) => d.sn === sn)?.properties ?? {};
+    };
+    return { app, sim, stored };
+}
+
+const HS = "DSKH000000000001";
+const HS2 = "RUXH000000000002";
+const DONGLE = "DSKD000000000001";
+const { NIGHT_DISPLAY, JACK_RX_GAIN, WEAR_DETECT, BATTERY, DATE } = PROPERTY;
+
+describe("a headset end to end", () => {
+    it("shows a change, saves it, writes a slide live, cancels it back, and unpairs", async () => {
+        const { app, sim, stored } = await startApp({ devices: [] });
+        const bridge = await pageBridge(app);
+        // Plugged once the page is up, so that the page sees the whole arrival.
+        await sim({ op: "plug", device: { kind: "dask_headset", sn: HS } });
+        await bridge.next(is("device-found", HS), "the headset found");
+        // The last property of the first round: every value is on the page from here on.
+        await bridge.next(is("ui-update", DATE), "first read round");
+        expect(await stored(HS)).toMatchObject({ NIGHT_DISPLAY: 0, JACK_RX_GAIN: 6 });
+
+        let mark = bridge.mark();
+        await bridge.send("ui-changed", NIGHT_DISPLAY, 1);
+        await bridge.next(is("ui-update", NIGHT_DISPLAY, 1), "the change echoed", mark);
+        await bridge.next(is("ui-save-buttons", 1, true), "the Save bar shown", mark);
+        mark = bridge.mark();
+        await bridge.send("ui-update");
+        await bridge.next(is("ui-save-buttons", 1, false), "the Save bar hidden by the write's answer", mark);
+        expect((await stored(HS)).NIGHT_DISPLAY).toBe(1);
+
+        mark = bridge.mark();
+        await bridge.send("ui-slided", String(JACK_RX_GAIN), 4);
+        await bridge.next(is("ui-slide-update", String(JACK_RX_GAIN), 4), "the slider step", mark);
+        await bridge.send("ui-changed", String(JACK_RX_GAIN), 4);
+        await bridge.next(is("ui-save-buttons", 1, true), "the slide pending", mark);
+        expect((await stored(HS)).JACK_RX_GAIN).toBe(13.5);
+        mark = bridge.mark();
+        await bridge.send("ui-save-buttons");
+        await bridge.next(is("ui-update", JACK_RX_GAIN, 2), "the device value back on the page", mark);
+        await expect.poll(async () => (await stored(HS)).JACK_RX_GAIN).toBe(6);
+
+        mark = bridge.mark();
+        await bridge.send("ui-command", 0x25); // a protocol command the pages do not offer
+        await bridge.send("ui-command", 10);
+        await bridge.next(is("ui-command-btn", 10, false, false), "unpair button disabled", mark);
+        await bridge.next(is("ui-command-btn", 10, true, true), "unpair confirmed", mark);
+        await app.waitForLog(/ui-command: command 37 is not offered by the pages, dropped/);
+    });
+
+    it("routes to the headset on display: on USB and through its dongle at once, and a second headset", async () => {
+        const { app, sim, stored } = await startApp({ timings: { linkMs: 20 }, devices: [] });
+        const bridge = await pageBridge(app);
+        await sim({ op: "plug", device: { kind: "dask_dongle", sn: DONGLE } });
+        await sim({ op: "plug", device: { kind: "dask_headset", sn: HS } });
+        await sim({ op: "linkUp", id: HS, dongle: DONGLE });
+        await sim({ op: "plug", device: { kind: "ruxa_headset", sn: HS2 } });
+        await bridge.next(is("hfp-ready", HS, DONGLE), "the headset through the dongle");
+        await bridge.next(is("device-found", HS2), "the second headset");
+        // Both entries of the first headset can be updated while its USB entry exists.
+        await bridge.next(is("device-found", HS), "the first headset on USB");
+
+        const change = async (select: string, id: number, value: number, sn: string) => {
+            await bridge.send("ui-device-selected", select);
+            await bridge.send("ui-changed", id, value);
+            const mark = bridge.mark();
+            await bridge.send("ui-update");
+            await bridge.next(is("ui-update", id, value), `${sn} wrote ${id}`, mark);
+            expect((await stored(sn))[id === NIGHT_DISPLAY ? "NIGHT_DISPLAY" : "WEAR_DETECT"]).toBe(value);
+        };
+        await change(HS, NIGHT_DISPLAY, 1, HS); // the USB entry
+        await change(DONGLE, WEAR_DETECT, 0, HS); // the entry through the dongle, over Bluetooth
+        expect(await stored(HS2)).toMatchObject({ NIGHT_DISPLAY: 0, WEAR_DETECT: 1 });
+        await change(HS2, NIGHT_DISPLAY, 1, HS2);
+        expect(await stored(HS2)).toMatchObject({ NIGHT_DISPLAY: 1, WEAR_DETECT: 1 });
+
+        // A headset that is not on display does not change what the page shows.
+        const mark = bridge.mark();
+        await sim({ op: "battery", id: HS, value: 12 });
+        await sim({ op: "battery", id: HS2, value: 33 });
+        await bridge.next(is("ui-update", BATTERY, 33), "the shown headset's battery", mark);
+        expect(bridge.frames.slice(mark).some(is("ui-update", BATTERY, 12))).toBe(false);
+    });
+});
