@@ -120,15 +120,17 @@ export async function createElectronShell(): Promise<Shell> {
     });
     return {
         kind: "electron",
-        app: electron.app as unknown as Shell["app"],
+        app: electron.app,
         BrowserWindow: windowClass(electron),
         ipcMain: receiverOf(electron.ipcMain, appUrlPrefix),
+        // These three take Electron's own image and window classes where the interface names the
+        // structural ones; the images and windows the application passes are always Electron's.
         Tray: electron.Tray as unknown as Shell["Tray"],
-        Menu: electron.Menu as unknown as Shell["Menu"],
+        Menu: electron.Menu,
         Notification: electron.Notification as unknown as Shell["Notification"],
         dialog: electron.dialog as unknown as Shell["dialog"],
         shell: electron.shell,
         clipboard: electron.clipboard,
-        nativeImage: electron.nativeImage as unknown as Shell["nativeImage"],
+        nativeImage: electron.nativeImage,
     };
 }
