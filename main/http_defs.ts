@@ -1,7 +1,8 @@
 // What the web API client and the download clients share: the proxy rule, the request
 // time-out, the mapping of transport failures onto the system's network errors, and the
 // events and progress records of the older download client.
-import type { AgentOptions } from "node:http";
+import type http from "node:http";
+import https from "node:https";
 import axios, { type AxiosError } from "axios";
 import { HttpsProxyAgent } from "https-proxy-agent";
 import { Config } from "./config.js";
@@ -50,7 +51,23 @@ export interface ProxyChoice {
     description: ProxyDescription;
 }
 
+/** The tunnel agent; an extra authority applies to the TLS session with the server itself. */
+class TunnelAgent extends HttpsProxyAgent<string> {
+    constructor(
+        proxy: string,
+        private readonly extra_ca?: string,
+    ) {
+        super(proxy, { keepAlive: true });
+    }
+
+    override connect(req: http.ClientRequest, opts: Parameters<HttpsProxyAgent<string>["connect"]>[1]) {
+        // The options of a secure endpoint reach tls.connect, which takes `ca`.
+        return super.connect(req, this.extra_ca ? ({ ...opts, ca: this.extra_ca } as typeof opts) : opts);
+    }
+}
+
 const agents = new Map<string, HttpsProxyAgent<string>>();
+const caAgents = new Map<string, https.Agent>();
 
 /**
  * The proxy of the next request, read from the configuration at every call. Requests always
@@ -58,7 +75,7 @@ const agents = new Map<string, HttpsProxyAgent<string>>();
  * and the proxy never sees a request line, a header or a body. The environment's proxy
  * variables are never used: only the configuration turns a proxy on.
  */
-export function proxyForRequest(): ProxyChoice | undefined {
+export function proxyForRequest(ca?: string): ProxyChoice | undefined {
     const proxy = Config.getConfig()?.proxy;
     if (!proxy || !Number(proxy.enable)) return undefined;
     const raw = String(proxy.url ?? "").trim();
@@ -71,13 +88,37 @@ export function proxyForRequest(): ProxyChoice | undefined {
     }
     const port = Number(proxy.port) || Number(url.port) || 80;
     url.port = String(port);
-    const key = url.href;
+    const key = url.href + (ca ? "\n" + ca : "");
     let agent = agents.get(key);
     if (!agent) {
-        agent = new HttpsProxyAgent(key, { keepAlive: true } as AgentOptions);
+        agent = new TunnelAgent(url.href, ca);
         agents.set(key, agent);
     }
     return { agent, description: { protocol: "http:", host: url.hostname, port } };
+}
+
+export interface TransportChoice {
+    httpAgent?: http.Agent;
+    httpsAgent?: http.Agent;
+    /** The proxy as described in errors, when one is used. */
+    proxy?: ProxyDescription;
+}
+
+/**
+ * Agents of the next request: the proxy tunnel when the configuration turns one on, else the
+ * default agents. `ca` adds a trusted certificate authority (a private deployment, a test
+ * server); it never relaxes the certificate checks.
+ */
+export function transportFor(ca?: string): TransportChoice {
+    const p = proxyForRequest(ca);
+    if (p) return { httpAgent: p.agent, httpsAgent: p.agent, proxy: p.description };
+    if (!ca) return {};
+    let agent = caAgents.get(ca);
+    if (!agent) {
+        agent = new https.Agent({ keepAlive: true, ca });
+        caAgents.set(ca, agent);
+    }
+    return { httpsAgent: agent };
 }
 
 /**

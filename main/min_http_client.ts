@@ -6,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from "axios";
 import { Emitter } from "./emitter.js";
 import { errorLogText, NetworkError, type VessaError } from "./errors/index.js";
-import { mapNetError, plainHeaders, proxyForRequest, requestTimeoutMs } from "./http_defs.js";
+import { mapNetError, plainHeaders, requestTimeoutMs, transportFor } from "./http_defs.js";
 
 export const MinHttpSignals = {
     PROGRESS: "progress",
@@ -51,15 +51,17 @@ export interface StreamHooks {
 
 export interface DownloadOptions {
     timeout_ms?: number;
+    /** An extra trusted certificate authority (PEM). */
+    ca?: string;
 }
 
 /** Options that every storage read shares: no User-Agent of ours, the proxy tunnel, the time-out. */
-export function storageRequestConfig(timeout_ms: number): AxiosRequestConfig {
-    const proxy = proxyForRequest();
+export function storageRequestConfig(timeout_ms: number, ca?: string): AxiosRequestConfig {
+    const transport = transportFor(ca);
     return {
         proxy: false,
-        httpAgent: proxy?.agent,
-        httpsAgent: proxy?.agent,
+        httpAgent: transport.httpAgent,
+        httpsAgent: transport.httpsAgent,
         timeout: timeout_ms,
         headers: {
             // `false` keeps the HTTP library from adding its own.
@@ -67,7 +69,7 @@ export function storageRequestConfig(timeout_ms: number): AxiosRequestConfig {
             // A compressed body would be counted after decompression, past its content-length.
             "Accept-Encoding": "identity",
         } as unknown as Record<string, string>,
-        ...({ vessa_proxy: proxy?.description } as object),
+        ...({ vessa_proxy: transport.proxy } as object),
     };
 }
 
@@ -113,6 +115,7 @@ export async function streamToFile(
     out: string,
     hooks: StreamHooks,
     timeout_ms: number,
+    ca?: string,
 ): Promise<true> {
     let file: fs.WriteStream;
     try {
@@ -123,7 +126,7 @@ export async function streamToFile(
     let res: AxiosResponse;
     try {
         res = await instance.request({
-            ...storageRequestConfig(timeout_ms),
+            ...storageRequestConfig(timeout_ms, ca),
             method: "get",
             url,
             responseType: "stream",
@@ -167,10 +170,12 @@ export async function streamToFile(
 export class MinHttpClient extends Emitter {
     readonly instance: AxiosInstance;
     private readonly timeout_ms: number;
+    private readonly ca: string | undefined;
 
     constructor(opts: DownloadOptions = {}) {
         super("MIN_HTTP");
         this.timeout_ms = opts.timeout_ms ?? requestTimeoutMs();
+        this.ca = opts.ca;
         this.instance = axios.create();
         this.instance.interceptors.request.use((config) => {
             this.log.debug(JSON.stringify({ method: config.method, url: config.url }));
@@ -193,6 +198,7 @@ export class MinHttpClient extends Emitter {
                     onEnd: () => this.emit(MinHttpSignals.PROGRESS_END),
                 },
                 this.timeout_ms,
+                this.ca,
             );
         } catch (err) {
             const e = err as VessaError;
@@ -207,7 +213,11 @@ export class MinHttpClient extends Emitter {
         options: AxiosRequestConfig = {},
     ): Promise<{ status: number; headers: unknown; body: unknown } | undefined> {
         try {
-            const res = await this.instance.request({ ...storageRequestConfig(this.timeout_ms), ...options, url });
+            const res = await this.instance.request({
+                ...storageRequestConfig(this.timeout_ms, this.ca),
+                ...options,
+                url,
+            });
             this.log.info(res.status + " " + url);
             return { status: res.status, headers: res.headers, body: res.data };
         } catch (err) {

@@ -223,3 +223,31 @@ describe("proxy", () => {
         expect(err.message).not.toContain("pw");
     });
 });
+
+describe("HTTPS", () => {
+    let tls: FakeBackend;
+    let proxy: ConnectProxy;
+    beforeAll(async () => {
+        tls = await createFakeBackend({ tls: true });
+        proxy = await ConnectProxy.start();
+    });
+    afterAll(async () => {
+        await tls.close();
+        await proxy.close();
+    });
+
+    it("verifies the server's certificate, directly and through the proxy tunnel", async () => {
+        const trusted = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: tls.apiBase, ca: tls.ca });
+        expect((await trusted.getSoftphones())?.data.array.length).toBeGreaterThan(0);
+
+        const untrusted = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: tls.apiBase });
+        const err = await untrusted.getSoftphones().catch((e) => e);
+        expect(err).toBeInstanceOf(RequestError);
+        expect(err.message).toMatch(/certificate/i);
+
+        Config.config.proxy = { enable: 1, url: proxy.host, port: proxy.listenPort };
+        expect((await trusted.getToneMask())?.data.array.length).toBeGreaterThan(0);
+        expect(proxy.connects).toContain(new URL(tls.origin).host);
+        expect(proxy.forwarded).toEqual([]);
+    });
+});

@@ -10,7 +10,7 @@ import {
     pathSegment,
     plainHeaders,
     type ProxyDescription,
-    proxyForRequest,
+    transportFor,
     requestTimeoutMs,
 } from "./http_defs.js";
 import type { UserAlerts } from "./user_alerts.js";
@@ -123,6 +123,8 @@ export interface TavrinApiOptions {
     baseURL?: string;
     /** Connect and idle time-out in ms. */
     timeout_ms?: number;
+    /** An extra trusted certificate authority (PEM). */
+    ca?: string;
 }
 
 /** A group, channel or tag: appended only when given and not empty. */
@@ -135,12 +137,14 @@ export class TavrinApi extends Emitter {
     readonly transport: AxiosInstance;
     readonly alerts: UserAlerts | undefined;
     private readonly timeout_ms: number;
+    private readonly ca: string | undefined;
 
     constructor(server_mode: number | null | undefined, alerts?: UserAlerts, opts: TavrinApiOptions = {}) {
         super("API");
         this.enabled = server_mode === ServerMode.SERVER_REMOTE;
         this.alerts = alerts;
         this.timeout_ms = opts.timeout_ms ?? requestTimeoutMs();
+        this.ca = opts.ca;
         this.transport = axios.create({
             baseURL: opts.baseURL ?? apiBaseUrl(),
             headers: { "User-Agent": "TavrinVessa/" + Version.tag },
@@ -212,7 +216,7 @@ export class TavrinApi extends Emitter {
         } catch (err) {
             throw this.fail(new ApiError((err as Error).message));
         }
-        const proxy = proxyForRequest();
+        const transport = transportFor(this.ca);
         const withBody = desc.method !== "get";
         try {
             const res = await this.transport.request({
@@ -224,14 +228,14 @@ export class TavrinApi extends Emitter {
                 // Our agent tunnels through the configured proxy; `proxy: false` keeps axios from
                 // also reading the environment's proxy variables.
                 proxy: false,
-                httpAgent: proxy?.agent,
-                httpsAgent: proxy?.agent,
+                httpAgent: transport.httpAgent,
+                httpsAgent: transport.httpsAgent,
                 timeout: this.timeout_ms,
                 // The answer is checked here, so that a body that is not JSON is told apart.
                 responseType: "text",
                 transformResponse: [(d: unknown) => d],
                 // Stash for the error description: what the proxy was, without the agent.
-                ...({ vessa_proxy: proxy?.description } as object),
+                ...({ vessa_proxy: transport.proxy } as object),
             });
             return this.envelopeOf<T>(res.data, path);
         } catch (err) {

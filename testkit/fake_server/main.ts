@@ -1,5 +1,5 @@
 // Command-line entry of the fake maker server, for the demo start and e2e runs:
-//   node --import tsx testkit/fake_server/main.ts [--port N] [--empty]
+//   node --import tsx testkit/fake_server/main.ts [--port N] [--empty] [--tls]
 // Prints one JSON line {"api", "buckets", "control", "env"} once it listens, then serves
 // until it receives SIGINT or SIGTERM.
 import { createFakeBackend } from "./index.js";
@@ -10,7 +10,11 @@ function argValue(name: string): string | undefined {
 }
 
 const port = Number(argValue("--port") ?? "0");
-const backend = await createFakeBackend({ port, demo: !process.argv.includes("--empty") });
+const backend = await createFakeBackend({
+    port,
+    demo: !process.argv.includes("--empty"),
+    tls: process.argv.includes("--tls"),
+});
 process.stdout.write(
     JSON.stringify({ api: backend.apiBase, buckets: backend.buckets, control: backend.controlBase, env: backend.env }) +
         "\n",

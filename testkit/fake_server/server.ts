@@ -3,12 +3,14 @@
 // drive it in-process; e2e tests and the demo drive the same switches over "/__control".
 import fs from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { demoState, demoStorage } from "./demo_content.js";
 import { Gate } from "./gate.js";
+import { makeTestCertificates, type TestCertificates } from "./tls.js";
 import {
     type ApiRoute,
     BUCKET_NAMES,
@@ -23,6 +25,8 @@ export interface FakeBackendOptions {
     port?: number;
     /** Start with the demo content (the default) or with empty tables and buckets. */
     demo?: boolean;
+    /** Serve HTTPS with a certificate of a throw-away authority (see `ca`). */
+    tls?: boolean;
 }
 
 export interface FakeBuckets {
@@ -82,6 +86,8 @@ export class FakeBackend {
     readonly requests: RecordedRequest[] = [];
     readonly storageRoot: string;
     private readonly server: http.Server;
+    /** The throw-away authority and certificate when serving HTTPS. */
+    readonly certs: TestCertificates | undefined;
     private readonly sockets = new Set<Socket>();
     private faults: ActiveFault[] = [];
     private readonly gates = new Map<string, Gate>();
@@ -94,7 +100,11 @@ export class FakeBackend {
         this.storageRoot = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-fake-storage-"));
         for (const b of BUCKET_NAMES) fs.mkdirSync(path.join(this.storageRoot, b), { recursive: true });
         if (opts.demo !== false) this.fillDemoStorage();
-        this.server = http.createServer((req, res) => void this.handle(req, res));
+        const handler = (req: http.IncomingMessage, res: http.ServerResponse) => void this.handle(req, res);
+        this.certs = opts.tls ? makeTestCertificates(path.join(this.storageRoot, ".tls")) : undefined;
+        this.server = this.certs
+            ? https.createServer({ key: this.certs.key, cert: this.certs.cert }, handler)
+            : http.createServer(handler);
         this.server.on("connection", (s) => {
             this.sockets.add(s);
             s.on("close", () => this.sockets.delete(s));
@@ -112,7 +122,12 @@ export class FakeBackend {
     }
 
     get origin(): string {
-        return `http://127.0.0.1:${this.port}`;
+        return `${this.certs ? "https" : "http"}://127.0.0.1:${this.port}`;
+    }
+
+    /** PEM of the authority that signed the HTTPS certificate; undefined over plain HTTP. */
+    get ca(): string | undefined {
+        return this.certs?.ca;
     }
 
     /** Base address of the web API (the client appends "/v0/..."). */
@@ -140,6 +155,8 @@ export class FakeBackend {
             VESSA_BUCKET_APP: b.VESSA,
             VESSA_BUCKET_DASK: b.NIMBRA_DASK,
             VESSA_BUCKET_RUXA: b.NIMBRA_RUXA,
+            // Node adds this authority to the ones it trusts, for a process started with it.
+            ...(this.certs ? { NODE_EXTRA_CA_CERTS: this.certs.caFile } : {}),
         };
     }
 

@@ -9,12 +9,13 @@ import { fileURLToPath } from "node:url";
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * @param {{ port?: number, empty?: boolean }} [opts]
+ * @param {{ port?: number, empty?: boolean, tls?: boolean }} [opts]
  * @returns {Promise<{ env: Record<string, string>, info: any, stop: () => Promise<void> }>}
  */
 export function spawnFakeServer(opts = {}) {
     const args = ["--import", "tsx", path.join(here, "main.ts"), "--port", String(opts.port ?? 0)];
     if (opts.empty) args.push("--empty");
+    if (opts.tls) args.push("--tls");
     const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
     return new Promise((resolve, reject) => {
         const lines = createInterface({ input: child.stdout });
