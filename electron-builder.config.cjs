@@ -30,7 +30,7 @@ module.exports = {
     ],
     asar: true,
     // The notary hook runs after signing; the packager's own notarisation stays off.
-    afterSign: "scripts/notarize_hook.mjs",
+    afterSign: "scripts/notarize_hook.cjs",
 
     win: {
         target: [{ target: "nsis", arch: ["x64"] }],

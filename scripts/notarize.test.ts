@@ -1,4 +1,4 @@
-import { pathToFileURL } from "node:url";
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import notarizing, { type AfterSignContext, type NotarizeDeps } from "./notarize.js";
 
@@ -54,7 +54,7 @@ describe("notarisation hook", () => {
     });
 
     it("is reachable from the JavaScript entry the packager loads", async () => {
-        const hook = await import(pathToFileURL(new URL("./notarize_hook.mjs", import.meta.url).pathname).href);
+        const hook = createRequire(import.meta.url)("./notarize_hook.cjs");
         // Off macOS the hook returns before any credential or notary call.
         await expect(hook.default(context("linux"))).resolves.toBeUndefined();
     });

@@ -1,5 +1,5 @@
 // The packager's after-sign hook: submits the signed macOS application to Apple's notary service
-// and waits for its verdict. Build machine only; loaded through scripts/notarize_hook.mjs.
+// and waits for its verdict. Build machine only; loaded through scripts/notarize_hook.cjs.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { NotarizeOptionsNotaryTool } from "@electron/notarize/lib/types.js";
