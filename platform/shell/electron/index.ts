@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as Electron from "electron";
 import { Log } from "../../log/index.js";
 import type {
+    BrowserWindow,
     BrowserWindowConstructor,
     BrowserWindowConstructorOptions,
     IpcMainEvent,
@@ -100,6 +101,9 @@ export function windowClass(electron: ElectronModule): BrowserWindowConstructor 
             });
         }
     }
+    // Electron's window must satisfy the interface as it is; only its constructor's option types differ.
+    const _instance: BrowserWindow | null = null as Window | null;
+    void _instance;
     return Window as unknown as BrowserWindowConstructor;
 }
 
