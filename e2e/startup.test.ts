@@ -41,14 +41,23 @@ function recordFrames(page: Page): Frames {
     return frames;
 }
 
-/** Reloads the main page and waits until its modules have handled the new echo. */
-async function reload(app: AppHandle, page: Page): Promise<Frames> {
+/**
+ * Reloads the main page and waits until its modules have handled the new echo. Gives the page's
+ * frames and the replies the main process had queued at start-up, which follow the echo.
+ */
+async function reload(app: AppHandle, page: Page): Promise<Frames & { queued: number }> {
     const from = app.moments.length;
     const frames = recordFrames(page);
     await page.reload();
-    await app.waitForMoment("ui-ready-echo", { from });
+    const { queued } = await app.waitForMoment("ui-ready-echo", { from });
     await page.waitForFunction(() => performance.getEntriesByName("vessa:ui-ready-echo").length === 1);
-    return frames;
+    return { ...frames, queued };
+}
+
+/** The echo and the start-up replies right behind it. */
+function echoAndQueue(f: Frames & { queued: number }): string[] {
+    const at = f.received.indexOf("ui-ready");
+    return at < 0 ? [] : f.received.slice(at, at + 1 + f.queued);
 }
 
 function shownMain(app: AppHandle, from = 0) {
@@ -98,9 +107,12 @@ describe("start-up", () => {
         const first = await reload(app, page);
         const second = await reload(app, page);
         expect(first.sent.filter((c) => c === "ui-ready")).toEqual(["ui-ready"]);
-        expect(first.received[0]).toBe("ui-ready");
-        // Replies queued at start-up and the services' answers come again, in the same order.
-        expect(second.received).toEqual(first.received);
+        // Live replies may reach a reloading page before its echo; the start-up queue comes right
+        // after the echo, whole and in the same order at every reload.
+        expect(first.queued).toBeGreaterThan(0);
+        expect(second.queued).toBe(first.queued);
+        expect(echoAndQueue(first)).toHaveLength(1 + first.queued);
+        expect(echoAndQueue(second)).toEqual(echoAndQueue(first));
         expect(app.momentsNamed("ui-ready-echo")).toHaveLength(3);
     });
 
