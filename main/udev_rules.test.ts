@@ -12,6 +12,7 @@ import {
     assertUdevRules,
     directFetch,
     type PrivilegedRunner,
+    pkexecRunner,
     prepareRuleText,
     type UdevOptions,
     type UdevResult,
@@ -194,6 +195,36 @@ describe("assertUdevRules", () => {
     it("counts a server error as a failed download", async () => {
         await expect(directFetch(baseUrl + "nothing.rules")).rejects.toThrow("404");
         await expect(directFetch(baseUrl + HIDRAW)).resolves.toEqual(shipped(HIDRAW));
+    });
+});
+
+describe("pkexecRunner", () => {
+    it("hands each step to pkexec as arguments, never to a shell, and stops at a refusal", async () => {
+        // A stand-in pkexec first on PATH records its arguments one per line.
+        const bin = path.join(root, "bin");
+        fs.mkdirSync(bin);
+        const record = path.join(root, "pkexec.log");
+        fs.writeFileSync(
+            path.join(bin, "pkexec"),
+            `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\nprintf -- '--\\n' >> '${record}'\n[ "$1" = refuse ] && exit 126\nexit 0\n`,
+            { mode: 0o755 },
+        );
+        const savedPath = process.env.PATH;
+        process.env.PATH = bin + path.delimiter + savedPath;
+        try {
+            const odd = path.join(root, "a b;$(touch pwned)`x`.rules");
+            await pkexecRunner("hidraw", [
+                ["install", "--", odd],
+                ["udevadm", "trigger"],
+            ]);
+            await expect(pkexecRunner("usb", [["refuse"], ["udevadm", "trigger"]])).rejects.toThrow();
+        } finally {
+            process.env.PATH = savedPath;
+        }
+        expect(fs.readFileSync(record, "utf8")).toBe(
+            `install\n--\n${path.join(root, "a b;$(touch pwned)`x`.rules")}\n--\nudevadm\ntrigger\n--\nrefuse\n--\n`,
+        );
+        expect(fs.existsSync("pwned")).toBe(false);
     });
 });
 
