@@ -50,4 +50,60 @@ describe("start-up on bad files", () => {
         expect(config()).toMatchObject({ lang: "en", server_mode: 0 });
         expect(exists("config/post_config.txt")).toBe(false);
     });
+
+    it("sets an unreadable store aside and starts a new one", async () => {
+        const { app, exists } = await startOn({ "user.store": "\u0000not a store\u00ff" });
+        await app.waitForLog(/STORE: cannot read the store/);
+        await app.waitForLog(/LAUNCH_CNT: Error while checking first launch store/);
+        expect(exists("user.store.bad")).toBe(true);
+        expect(exists("user.store")).toBe(true);
+    });
+
+    it("rewrites a version file holding junk, without a new-version reset", async () => {
+        const closed = JSON.stringify({ closed_widgets: ["0"] }, null, 4);
+        const { app, read } = await startOn({ version: "junk\u0000", "config/onetime.json": closed });
+        await app.waitForLog(/VERS: \(VersionNotValidError\) the version file holds no version/);
+        const page = await app.page("index");
+        await page.waitForFunction(() => document.getElementById("shortcut-softphones")?.classList.contains("closed"));
+        expect(read("config/onetime.json")).toBe(closed);
+        expect(read("version")).toMatch(/^\d+\.\d+\.\d+$/);
+    });
+
+    it("starts with an empty one-time list when onetime.json is damaged, keeping it aside", async () => {
+        const { app, read } = await startOn({ "config/onetime.json": "{closed" });
+        await app.waitForLog(/ONE_TIME: .*onetime\.json cannot be used/);
+        expect(read("config/onetime.json.bad")).toBe("{closed");
+        expect(JSON.parse(read("config/onetime.json"))).toEqual({ closed_widgets: [] });
+        const page = await app.page("index");
+        await page.waitForFunction(() => performance.getEntriesByName("vessa:ui-ready-echo").length === 1);
+        expect(
+            await page.evaluate(() => document.getElementById("shortcut-softphones")?.classList.contains("closed")),
+        ).toBe(false);
+    });
+});
+
+describe("small state from the page", () => {
+    it("stores a closed one-time widget and the developer gesture, and keeps both at the next start", async () => {
+        const first = await startOn({});
+        const page = await first.app.page("index");
+        await page.waitForFunction(() => performance.getEntriesByName("vessa:ui-ready-echo").length === 1);
+        await page.evaluate(() => {
+            (document.querySelector("#shortcut-softphones .btn-title-onetime") as HTMLElement).click();
+            document.body.dispatchEvent(new MouseEvent("click", { bubbles: true, altKey: true }));
+            document.body.dispatchEvent(new MouseEvent("click", { bubbles: true, altKey: true, shiftKey: true }));
+        });
+        await page.waitForFunction(() => document.getElementById("shortcut-softphones")?.classList.contains("closed"));
+        await first.app.waitForLog(/DEV_MODE: DEV mode ON/);
+        expect(JSON.parse(first.read("config/onetime.json"))).toEqual({ closed_widgets: ["0"] });
+        expect(first.config().dev).toBe(1);
+        const profile = first.app.profile;
+        await first.app.quit();
+
+        const again = await launchApp({ profile });
+        await again.waitForLog(/DEV_MODE: DEV mode ON/);
+        const page2 = await again.page("index");
+        await page2.waitForFunction(() => document.getElementById("shortcut-softphones")?.classList.contains("closed"));
+        await again.close();
+        fs.rmSync(profile, { recursive: true, force: true });
+    });
 });
