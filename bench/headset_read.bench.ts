@@ -1,7 +1,14 @@
 // First read round of a headset: from the simulated headset's attach to the last property of the
-// round leaving the main process for the page (UiManager's reply path), against the floor the
-// 100 ms read schedule allows; and the process's memory with four simulated headsets connected.
+// round reaching the main page, against the floor the 100 ms read schedule allows, measured through
+// the real main process and Chromium (and, for comparison, in process on UiManager's reply path);
+// and the main process's memory with four simulated headsets connected.
 import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { decodeMessage } from "../common/bridge_codec.js";
 import { Device, READ_INTERVAL_MS } from "../main/device.js";
 import { DeviceRouting, type RoutedEntry, type RoutingContext } from "../main/device_routing.js";
 import { FirstLaunch } from "../main/launch_count_manager.js";
@@ -10,6 +17,7 @@ import { Log } from "../platform/log/index.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { type SimDeviceSpec, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY_ORDER } from "../platform/tavcom/index.js";
+import { type AppHandle, launchApp } from "../testkit/app_driver.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { type BenchResult, median, round } from "./lib.js";
 
@@ -120,20 +128,117 @@ async function fourHeadsets(): Promise<Record<string, number>> {
     }
 }
 
+// ---- through the real main process
+
+function simControl(socket: string) {
+    return (cmd: Record<string, unknown>): Promise<unknown> =>
+        new Promise((resolve, reject) => {
+            const c = net.connect(socket);
+            let buf = "";
+            c.setEncoding("utf8");
+            c.on("data", (d: string) => {
+                buf += d;
+                const nl = buf.indexOf("\n");
+                if (nl < 0) return;
+                c.end();
+                const answer = JSON.parse(buf.slice(0, nl));
+                if (answer.ok) resolve(answer.result);
+                else reject(new Error(answer.error));
+            });
+            c.on("error", reject);
+            c.write(`${JSON.stringify(cmd)}\n`);
+        });
+}
+
+/** Resident memory of a process in MiB, from the kernel's own accounting. */
+function rssMb(pid: number | undefined): number {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return round(kb / 1024);
+}
+
+async function throughApp(): Promise<BenchResult> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-bench-headset-"));
+    const scenario = path.join(dir, "scenario.json");
+    fs.writeFileSync(scenario, JSON.stringify({ devices: [] }));
+    const socket = path.join(dir, "sim.sock");
+    const app: AppHandle = await launchApp({
+        env: { VESSA_SIM_SCENARIO: scenario, VESSA_SIM_CONTROL: socket },
+    });
+    try {
+        await app.waitForLog(/Simulator control channel on/);
+        const sim = simControl(socket);
+        const page: Page = await app.page("index");
+        const arrivals: { sn: string; at: number }[] = [];
+        const waiters = new Set<() => void>();
+        let shown = "";
+        page.on("websocket", (ws) => {
+            ws.on("framereceived", ({ payload }) => {
+                const msg = decodeMessage(String(payload));
+                if (msg.channel === "device-found") shown = String(msg.args[0]);
+                if (msg.channel === "ui-update" && msg.args[0] === LAST) {
+                    arrivals.push({ sn: shown, at: performance.now() });
+                    for (const w of [...waiters]) w();
+                }
+            });
+        });
+        const from = app.moments.length;
+        await page.reload();
+        await app.waitForMoment("ui-ready-echo", { from });
+        const arrived = (sn: string) =>
+            new Promise<number>((resolve) => {
+                const check = () => {
+                    const a = arrivals.find((x) => x.sn === sn);
+                    if (!a) return;
+                    waiters.delete(check);
+                    resolve(a.at);
+                };
+                waiters.add(check);
+                check();
+            });
+
+        const runs: number[] = [];
+        for (let i = 0; i < 3; i++) {
+            const spec = headset(10 + 2 * i);
+            const done = arrived(spec.sn as string);
+            const t0 = performance.now();
+            await sim({ op: "plug", device: spec });
+            runs.push((await done) - t0);
+            await sim({ op: "unplug", id: spec.sn });
+        }
+
+        const idle_rss_mb = rssMb(app.proc.pid);
+        const four = [0, 1, 2, 3].map((i) => headset(40 + i));
+        const rounds = four.map((spec) => app.waitForLog(new RegExp(`\\(${spec.sn}\\) DATE`)));
+        for (const spec of four) await sim({ op: "plug", device: spec });
+        await Promise.all(rounds);
+        return { runs, idle_rss_mb, four_headsets_rss_mb: rssMb(app.proc.pid) };
+    } finally {
+        await app.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+    }
+}
+
 export async function run(): Promise<BenchResult> {
     Log.setupLog({ verbose: 0 });
-    const runs: number[] = [];
-    for (let i = 0; i < 3; i++) runs.push(await firstRound());
-    const measured = median(runs);
     const floor = (PROPERTY_ORDER.length - 1) * READ_INTERVAL_MS;
+    const app = await throughApp();
+    const runs = app.runs as number[];
+    const measured = median(runs);
+    const reply_runs: number[] = [];
+    for (let i = 0; i < 3; i++) reply_runs.push(await firstRound());
+    const reply_path = median(reply_runs);
     return {
         properties: PROPERTY_ORDER.length,
-        attach_to_last_property_ms: round(measured),
         floor_ms: floor,
+        attach_to_last_property_on_page_ms: round(measured),
         ratio: round(measured / floor, 3),
         runs_ms: runs.map((r) => round(r)),
-        measured_at: "UiManager reply path, in process (simulator transport)",
-        memory_four_headsets: await fourHeadsets(),
+        reply_path_in_process_ms: round(reply_path),
+        reply_path_ratio: round(reply_path / floor, 3),
+        main_process_rss_idle_mb: app.idle_rss_mb,
+        main_process_rss_four_headsets_mb: app.four_headsets_rss_mb,
+        in_process_four_headsets: await fourHeadsets(),
     };
 }
 
