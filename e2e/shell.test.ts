@@ -110,6 +110,11 @@ describe("page bridge and loopback server", () => {
                 fetch(`${u}/pages/index.html?vt=${t}`, { headers: { origin: "http://evil.example" } }),
         ],
         [
+            "a request made by another loopback site",
+            (u: string, t: string) =>
+                fetch(`${u}/pages/index.html?vt=${t}`, { headers: { "sec-fetch-site": "same-site" } }),
+        ],
+        [
             "a foreign host name",
             (u: string, t: string) => fetch(`${u.replace("127.0.0.1", "localhost")}/pages/index.html?vt=${t}`),
         ],

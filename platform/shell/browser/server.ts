@@ -6,7 +6,8 @@
 //   server sets it as an HttpOnly, SameSite=Strict cookie that the page's own asset and
 //   template requests carry; the test-control endpoint takes it as ?vt= or an x-vessa-token header;
 // - the Host header must be this server's, and an Origin, when present, must be this
-//   server's too (a WebSocket must send one), so no other site or DNS name reaches it;
+//   server's too (a WebSocket must send one), and a browser's Sec-Fetch-Site, when present,
+//   must say same-origin or none, so no other site, port or DNS name reaches it;
 // - a bridge connection must also name its window's own secret key (?wk=...).
 // Anything else gets 403 with an empty body.
 import { randomBytes, timingSafeEqual } from "node:crypto";
@@ -144,9 +145,13 @@ export class BridgeServer {
         this.http.close();
     }
 
-    /** Host must be ours; an Origin, when sent, must be ours. */
+    /** Host must be ours; an Origin, when sent, must be ours; and the browser must not call it cross-origin. */
     private sameSite(req: http.IncomingMessage, originRequired: boolean): boolean {
         if (req.headers.host !== `127.0.0.1:${this.port}`) return false;
+        // Other loopback ports count as the same site for cookies, and a plain <img> or <script>
+        // request carries no Origin: the browser's own fetch-site label tells them apart.
+        const site = req.headers["sec-fetch-site"];
+        if (site !== undefined && site !== "same-origin" && site !== "none") return false;
         const origin = req.headers.origin;
         if (origin === undefined) return !originRequired;
         return origin === this.origin;
