@@ -171,6 +171,11 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 width: this.bounds.width,
                 height: this.bounds.height,
             });
+            if (this.destroyed) {
+                // Destroyed while its page was being opened.
+                void this.platform.cdpSend("Target.closeTarget", { targetId });
+                throw new Error("window destroyed");
+            }
             this.targetId = targetId;
             this.platform.bindTarget(targetId, this);
             const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
