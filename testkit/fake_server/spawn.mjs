@@ -7,6 +7,8 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// `--import tsx` is resolved from the working folder: run from the repository.
+const repoRoot = path.resolve(here, "..", "..");
 
 /**
  * @param {{ port?: number, empty?: boolean, tls?: boolean }} [opts]
@@ -16,7 +18,7 @@ export function spawnFakeServer(opts = {}) {
     const args = ["--import", "tsx", path.join(here, "main.ts"), "--port", String(opts.port ?? 0)];
     if (opts.empty) args.push("--empty");
     if (opts.tls) args.push("--tls");
-    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ["ignore", "pipe", "inherit"] });
     return new Promise((resolve, reject) => {
         const lines = createInterface({ input: child.stdout });
         child.once("exit", (code) => reject(new Error(`fake maker server ended (${code}) before it listened`)));
