@@ -116,6 +116,17 @@ describe("downloadFileStream", () => {
         expect(fs.readFileSync(out).equals(BODY)).toBe(true);
     });
 
+    it("keeps a body the server compressed anyway intact, and never reports past 1", async () => {
+        fb.putFile("dask", "firmwares/z.bin", BODY);
+        fb.fault("/dask/firmwares/z.bin", { gzip: true, chunks: 4 });
+        const out = path.join(dir, "z.bin");
+        const { events, result } = await download(new MinHttpClient(), fb.buckets.NIMBRA_DASK + "firmwares/z.bin", out);
+        expect(result).toBe(true);
+        expect(fs.readFileSync(out).equals(BODY)).toBe(true);
+        expect(events.filter((e) => typeof e === "number" && e > 1)).toEqual([]);
+        expect(fb.requests[0].headers["accept-encoding"]).toBe("identity");
+    });
+
     it("goes through the configured proxy", async () => {
         const proxy = await ConnectProxy.start();
         try {

@@ -89,6 +89,21 @@ export function mapDownloadError(err: unknown, url: string): VessaError {
     );
 }
 
+/**
+ * Whether the body came compressed. The HTTP library decompresses it and drops the header from
+ * what it hands on, so the raw header list of the answer is asked instead.
+ */
+function isEncoded(res: AxiosResponse): boolean {
+    const raw: unknown = (res.request as { res?: { rawHeaders?: unknown } } | undefined)?.res?.rawHeaders;
+    const list = Array.isArray(raw) ? (raw as string[]) : [];
+    for (let i = 0; i + 1 < list.length; i += 2) {
+        if (list[i].toLowerCase() === "content-encoding" && list[i + 1].trim().toLowerCase() !== "identity")
+            return true;
+    }
+    const h = res.headers["content-encoding"];
+    return h !== undefined && String(h).toLowerCase() !== "identity";
+}
+
 function openForWrite(out: string): Promise<fs.WriteStream> {
     return new Promise((resolve, reject) => {
         const file = fs.createWriteStream(out);
@@ -139,7 +154,7 @@ export async function streamToFile(
         throw mapDownloadError(err, url);
     }
     const total = Number.parseInt(String(res.headers["content-length"]), 10);
-    const encoded = res.headers["content-encoding"] !== undefined && res.headers["content-encoding"] !== "identity";
+    const encoded = isEncoded(res);
     const counter = new ProgressCounter(total);
     const counting = new Transform({
         transform(chunk: Buffer, _enc, done: TransformCallback) {
