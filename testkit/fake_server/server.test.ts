@@ -60,9 +60,11 @@ describe("web API", () => {
 
     it("creates a registration, then updates it; an unknown uuid is 404", async () => {
         expect((await call("PUT", "/v0/reg/u1", { $set: { a: 1 } })).status).toBe(404);
-        expect((await call("POST", "/v0/reg", { uuid: "u1", os: "linux" })).status).toBe(201);
+        const first = "2026-12-26T09:00:00.000Z";
+        expect((await call("POST", "/v0/reg", { uuid: "u1", os: "linux" })).status).toBe(400);
+        expect((await call("POST", "/v0/reg", { uuid: "u1", os: "linux", date_open_first: first })).status).toBe(201);
         expect((await call("PUT", "/v0/reg/u1", { $set: { a: 1 } })).status).toBe(200);
-        expect(fb.state.registrations.u1).toEqual({ uuid: "u1", os: "linux", a: 1 });
+        expect(fb.state.registrations.u1).toEqual({ uuid: "u1", os: "linux", date_open_first: first, a: 1 });
         const puts = fb.requestsOf("reg_put");
         expect(puts.map((r) => r.body)).toEqual([{ $set: { a: 1 } }, { $set: { a: 1 } }]);
     });

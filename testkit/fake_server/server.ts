@@ -412,7 +412,9 @@ export class FakeBackend {
             }
             case "reg_post": {
                 const doc = rec.body as Record<string, unknown> | undefined;
-                if (!doc || typeof doc !== "object" || typeof doc.uuid !== "string") return fail(400, "BAD_REQUEST");
+                if (!doc || typeof doc !== "object" || typeof doc.uuid !== "string" || !doc.date_open_first) {
+                    return fail(400, "BAD_REQUEST");
+                }
                 s.registrations[doc.uuid] = { ...doc };
                 return ok(s.registrations[doc.uuid], 201);
             }
