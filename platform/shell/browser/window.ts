@@ -185,6 +185,11 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 try {
                     const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
                     this.windowId = windowId;
+                    const { width, height } = this.bounds;
+                    await cdp.send("Browser.setWindowBounds", {
+                        windowId,
+                        bounds: { width, height, windowState: "normal" },
+                    });
                     await this.applyWindowState();
                 } catch (err) {
                     log.debug("no window for target:", err);
