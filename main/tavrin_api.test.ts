@@ -104,7 +104,11 @@ describe("operations", () => {
 
     it("completes on 201 without writing the body to the log", async () => {
         const api = await client();
-        const res = await api.postRegister({ uuid: "u-201", secret_marker: "m" });
+        const res = await api.postRegister({
+            uuid: "u-201",
+            date_open_first: "2026-12-26T09:00:00.000Z",
+            secret_marker: "m",
+        });
         expect(res?.data).toMatchObject({ uuid: "u-201" });
         expect(logs.some((e) => e.text.includes("secret_marker"))).toBe(false);
         expect(logs.some((e) => e.text.startsWith("201 POST"))).toBe(true);
