@@ -17,7 +17,7 @@ describe("storage layout", () => {
             "http://127.0.0.1:9/dask/firmwares/",
             "http://127.0.0.1:9/dask/support/",
         ]);
-        expect(DIR_RUXA.DNG).toBe("https://nimbra-ruxa.storage.tavrin.com/dongle/");
+        expect(DIR_RUXA.DNG).toBe("https://nimbra-ruxa.storage.tavrin.example/dongle/");
         expect(DIR_RUXA.LINUX).toBe(DIR_DASK.LINUX);
         expect(RES.UDEV_RULES).toBe("http://127.0.0.1:9/vessa/linux/udev/");
         expect(RES.SOFTPHONES_ICONS).toBe("http://127.0.0.1:9/dask/softphones/icons/");

@@ -2,10 +2,12 @@
 // tests and the demo point them elsewhere through the environment, so every table below is
 // read at the moment it is used.
 
+// The maker's storage endpoints are set for a release build; the reserved ".example" names
+// never reach anyone by mistake from a development or test run.
 export const DEFAULT_BUCKETS = {
-    VESSA: "https://vessa.storage.tavrin.com/",
-    NIMBRA_DASK: "https://nimbra-dask.storage.tavrin.com/",
-    NIMBRA_RUXA: "https://nimbra-ruxa.storage.tavrin.com/",
+    VESSA: "https://vessa.storage.tavrin.example/",
+    NIMBRA_DASK: "https://nimbra-dask.storage.tavrin.example/",
+    NIMBRA_RUXA: "https://nimbra-ruxa.storage.tavrin.example/",
 } as const;
 
 export const BUCKET_ENV = {

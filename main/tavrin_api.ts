@@ -16,8 +16,12 @@ import {
 import type { UserAlerts } from "./user_alerts.js";
 import { Version } from "./version.js";
 
-/** Build default of the API address; "https", the host and the port written out. */
-export const DEFAULT_API_URL = "https://api.tavrin.com:443";
+/**
+ * Build default of the API address: "https", the host and the port written out. The host is
+ * the maker's endpoint, set for a release build; the reserved ".example" name never reaches
+ * anyone by mistake from a development or test run.
+ */
+export const DEFAULT_API_URL = "https://api.tavrin.example:443";
 export const API_URL_ENV = "VESSA_API_URL";
 export const API_ROOT = "/v0";
 
