@@ -1,0 +1,250 @@
+// Device tracking: every device object that tracks its identity owns a register; each value it
+// hands over goes, as the whole set, to a remote tracker (an update of the installation's record)
+// and a local one (a merge into "tracking/tracking.json" of the user-data folder).
+import { randomBytes } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { getShell } from "../platform/shell/index.js";
+import { Emitter } from "./emitter.js";
+
+export type Properties = { [name: string]: string | number | null | Properties };
+
+export interface Tracker {
+    updateTracking(properties: Properties): void | Promise<void>;
+}
+
+/** What a device object needs of its identity register. */
+export interface TrackingRegister {
+    updateProperty(name: string, value: unknown): void;
+}
+
+/** The registration store as the trackers use it: it queues, and never reports back. */
+export interface RegistrationStore {
+    register(update_doc: { $set: Record<string, unknown> }): void;
+}
+
+/** One register of a device object: its log tags, the kind it records, and its names in order. */
+export interface RegisterDescription {
+    tag: string;
+    remote_tag: string;
+    local_tag: string;
+    kind: string;
+    names: readonly string[];
+}
+
+export const TRACKING_DIR_NAME = "tracking";
+export const TRACKING_FILE_NAME = "tracking.json";
+
+function message(err: unknown): string {
+    return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Replaces a file whole through a temporary file beside it, so that a crash mid-write leaves the
+ * old content or the new one, never half of either.
+ */
+export async function replaceFile(file: string, text: string): Promise<void> {
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+    try {
+        await fs.writeFile(tmp, text, { encoding: "utf8", mode: 0o600 });
+        await fs.rename(tmp, file);
+    } catch (err) {
+        await fs.rm(tmp, { force: true }).catch(() => {});
+        throw err;
+    }
+}
+
+export class Register extends Emitter implements TrackingRegister {
+    readonly properties: Properties = {};
+    readonly trackers: Tracker[] = [];
+
+    initProperties(names: readonly string[]): void {
+        for (const name of names) this.properties[name] = null;
+    }
+
+    addTracker(tracker: Tracker): void {
+        this.trackers.push(tracker);
+    }
+
+    updateProperty(name: string, value: unknown): void {
+        if (!this.isTrackedProperty(name)) return;
+        this.setProperty(name, value);
+        this.onUpdatedProperty();
+    }
+
+    isTrackedProperty(name: string): boolean {
+        return Object.hasOwn(this.properties, name);
+    }
+
+    setProperty(name: string, value: unknown): void {
+        this.properties[name] = (value === undefined ? null : value) as Properties[string];
+    }
+
+    getProperty(name: string): Properties[string] | undefined {
+        return this.properties[name];
+    }
+
+    getProperties(): Properties {
+        return this.properties;
+    }
+
+    onUpdatedProperty(): void {
+        this.updateTracking();
+    }
+
+    updateTracking(): void {
+        for (const t of this.trackers) {
+            // Each tracker gets plain JSON of its own: later updates never change a document in flight.
+            const copy = JSON.parse(JSON.stringify(this.properties)) as Properties;
+            try {
+                const done = t.updateTracking(copy);
+                if (done instanceof Promise) done.catch((err) => this.log.warn(message(err)));
+            } catch (err) {
+                this.log.warn(message(err));
+            }
+        }
+    }
+}
+
+export class TrackerRemote extends Emitter implements Tracker {
+    readonly name: string;
+    readonly reg: RegistrationStore;
+
+    constructor(tag: string, name: string, reg: RegistrationStore) {
+        super(tag);
+        this.name = name;
+        this.reg = reg;
+    }
+
+    updateTracking(properties: Properties): void {
+        const record: Record<string, unknown> = { date_open_last: new Date() };
+        for (const [k, v] of Object.entries(properties)) record[k] = v;
+        this.reg.register({ $set: { [this.name]: record } });
+    }
+}
+
+/**
+ * The one writer of the tracking file for the whole process: a write is a complete read, merge
+ * and replace, and no two overlap. Trackers that report during a write wait in arrival order,
+ * each with only its newest document.
+ */
+class TrackingWriter {
+    busy = false;
+    private readonly waiting: TrackerLocal[] = [];
+    private idlers: (() => void)[] = [];
+
+    submit(tracker: TrackerLocal, doc: Properties): Promise<void> {
+        if (this.busy) {
+            if (tracker.pending_document === null) this.waiting.push(tracker);
+            tracker.pending_document = doc;
+            return Promise.resolve();
+        }
+        return this.run(tracker, doc);
+    }
+
+    private async run(tracker: TrackerLocal, doc: Properties): Promise<void> {
+        this.busy = true;
+        let next: [TrackerLocal, Properties] | undefined = [tracker, doc];
+        try {
+            while (next) {
+                await next[0].write(next[1]);
+                const t = this.waiting.shift();
+                next = t ? [t, t.pending_document as Properties] : undefined;
+                if (t) t.pending_document = null;
+            }
+        } finally {
+            this.busy = false;
+            const idlers = this.idlers;
+            this.idlers = [];
+            for (const go of idlers) go();
+        }
+    }
+
+    /** Resolves once no write is running or pending. */
+    idle(): Promise<void> {
+        if (!this.busy) return Promise.resolve();
+        return new Promise((resolve) => this.idlers.push(resolve));
+    }
+}
+
+export class TrackerLocal extends Emitter implements Tracker {
+    static readonly writer = new TrackingWriter();
+
+    readonly name: string;
+    readonly dir_path: string;
+    readonly file_path: string;
+    pending_document: Properties | null = null;
+
+    constructor(tag: string, name: string, user_data?: string) {
+        super(tag);
+        this.name = name;
+        this.dir_path = path.join(user_data ?? getShell().app.getPath("userData"), TRACKING_DIR_NAME);
+        this.file_path = path.join(this.dir_path, TRACKING_FILE_NAME);
+    }
+
+    updateTracking(properties: Properties): Promise<void> {
+        return TrackerLocal.writer.submit(this, properties);
+    }
+
+    /** One read, merge and replace of the file. Never throws: a failure is a warning and the document is dropped. */
+    async write(properties: Properties): Promise<void> {
+        const doc = await this.readDocument();
+        doc[this.name] = properties;
+        doc.date = new Date().toISOString();
+        try {
+            await this.ensureDir();
+            await replaceFile(this.file_path, JSON.stringify(doc, null, 4));
+        } catch (err) {
+            this.log.warn(message(err));
+        }
+    }
+
+    private async readDocument(): Promise<Record<string, unknown>> {
+        let text: string;
+        try {
+            text = await fs.readFile(this.file_path, "utf8");
+        } catch (err) {
+            this.log.warn(message(err));
+            return {};
+        }
+        try {
+            const doc = JSON.parse(text);
+            if (doc && typeof doc === "object" && !Array.isArray(doc)) return doc;
+            throw new Error(`${this.file_path} holds no JSON object`);
+        } catch (err) {
+            this.log.warn(message(err));
+            // Records of the other device kinds are in there: keep them aside, not lost.
+            const aside = `${this.file_path}.bad-${Date.now()}`;
+            await fs.rename(this.file_path, aside).then(
+                () => this.log.warn(`Unreadable tracking file kept as ${aside}`),
+                (e) => this.log.warn(message(e)),
+            );
+            return {};
+        }
+    }
+
+    private async ensureDir(): Promise<void> {
+        try {
+            await fs.stat(this.dir_path);
+        } catch {
+            this.log.debug("Creating directory: " + this.dir_path);
+            await fs.mkdir(this.dir_path);
+        }
+    }
+}
+
+/**
+ * Builds a device object's register: the names declared, then the remote tracker, then the local
+ * one. Without a registration store the remote side is left out.
+ */
+export function makeRegister(desc: RegisterDescription, reg_db: unknown): Register {
+    const reg = new Register(desc.tag);
+    reg.initProperties(desc.names);
+    if (isRegistrationStore(reg_db)) reg.addTracker(new TrackerRemote(desc.remote_tag, desc.kind, reg_db));
+    reg.addTracker(new TrackerLocal(desc.local_tag, desc.kind));
+    return reg;
+}
+
+function isRegistrationStore(x: unknown): x is RegistrationStore {
+    return typeof (x as RegistrationStore | null)?.register === "function";
+}
