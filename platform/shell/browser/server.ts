@@ -59,7 +59,7 @@ export type ControlHandler = (
     req: http.IncomingMessage,
     url: URL,
     body: string,
-) => Promise<{ status: number; json: unknown }>;
+) => Promise<{ status: number; json: unknown; after?: () => void }>;
 
 export interface BridgeServerOptions {
     root: string;
@@ -223,6 +223,19 @@ export class BridgeServer {
             const out = await this.o.control(req, url, body);
             const text = JSON.stringify(out.json);
             res.writeHead(out.status, { "content-type": "application/json", "cache-control": "no-store" });
+            // An action that may end the process runs once its answer has left.
+            const after = out.after;
+            if (after) {
+                res.once("finish", () =>
+                    setImmediate(() => {
+                        try {
+                            after();
+                        } catch (err) {
+                            log.error("test-control action failed:", err);
+                        }
+                    }),
+                );
+            }
             res.end(text);
             return;
         }

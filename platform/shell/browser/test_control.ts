@@ -42,6 +42,10 @@ export function testControlHandler(app: BrowserApp, platform: BrowserPlatform, d
     };
     const focused = () => platform.windows.find((w) => w.focused) ?? null;
 
+    // Marks an action that may end the process: it runs after its answer was sent.
+    const LATER = Symbol("later");
+    const later = (fn: () => void) => ({ [LATER]: fn });
+
     const actions: Record<string, (a: Record<string, any>) => unknown> = {
         "tray-click": (a) => {
             liveTray(a.tray).emit(a.event ?? "click", holdableEvent(), { x: 0, y: 0, width: 0, height: 0 });
@@ -65,9 +69,9 @@ export function testControlHandler(app: BrowserApp, platform: BrowserPlatform, d
         "window-close": (a) => {
             const w = platform.windows.find((x) => x.id === Number(a.id));
             if (!w) throw new Error(`no window ${a.id}`);
-            w.close();
+            return later(() => w.close());
         },
-        "app-quit": () => app.quit(),
+        "app-quit": () => later(() => app.quit()),
         "app-event": (a) => {
             if (a.name === "activate") app.emit("activate", holdableEvent(), false);
             else if (a.name === "open-url") app.emit("open-url", holdableEvent(), String(a.url ?? ""));
@@ -90,7 +94,10 @@ export function testControlHandler(app: BrowserApp, platform: BrowserPlatform, d
             const fn = actions[String(a?.action)];
             if (!fn) return { status: 400, json: { ok: false, error: `unknown action ${String(a?.action)}` } };
             try {
-                const result = fn(a);
+                const result = fn(a) as Record<symbol, () => void> | undefined;
+                if (result && typeof result === "object" && LATER in result) {
+                    return { status: 200, json: { ok: true, result: null }, after: result[LATER] };
+                }
                 return { status: 200, json: { ok: true, result: result ?? null } };
             } catch (err) {
                 return { status: 409, json: { ok: false, error: (err as Error).message } };
