@@ -28,6 +28,9 @@ import {
     UpdateCommands,
 } from "./firmware_update.js";
 import { FirstLaunch } from "./launch_count_manager.js";
+import type { TrackingRegister } from "./register.js";
+
+export type { TrackingRegister } from "./register.js";
 
 /** A property value as both copies hold it: not read yet, a number, a text, or tone-mask keys. */
 export type PropValue = null | number | string | string[] | Uint8Array;
@@ -51,11 +54,6 @@ export interface ToneMaskCatalogue {
     getToneMask(keys: string[]): Uint8Array | number[] | null | undefined;
 }
 
-/** Identity register of one device kind: each value goes, as the whole set, to its trackers. */
-export interface TrackingRegister {
-    updateProperty(name: string, value: unknown): void;
-}
-
 export interface RegisterSpec {
     tag: string;
     remote_tag: string;
@@ -71,6 +69,11 @@ export interface DeviceDeps {
     firmware_update?: FirmwareUpdateFactory;
     /** Builds an identity register with its remote and local trackers. */
     register?: RegisterFactory;
+    /**
+     * Properties the user saved during this run, as "<serial>:<property id>", shared by every
+     * headset object: a first-launch default is not written over them, also after a reconnection.
+     */
+    saved_choices?: Set<string>;
 }
 
 /** What the headset object raises toward the device manager. */
@@ -186,6 +189,11 @@ export class Device extends Emitter {
 
     /** Properties written live since they were last read: Cancel must put the headset back. */
     private readonly live_written = new Set<number>();
+    /** Locked properties whose configured write awaits the headset's answer. */
+    private readonly config_awaiting = new Set<number>();
+    /** Locked properties already written a second time in this connection because the headset kept another value. */
+    private readonly config_rewritten = new Set<number>();
+    private readonly saved_choices: Set<string>;
     private readonly fw_listeners: [string, (...args: any[]) => void][] = [];
     private readonly index_of: ReadonlyMap<number, number>;
 
@@ -216,6 +224,7 @@ export class Device extends Emitter {
         this.first_launch = first_launch;
         this.tone_mask = tone_mask;
         this.sig_channel_info = sig_channel_info;
+        this.saved_choices = deps.saved_choices ?? new Set();
 
         const engine: FirmwareEngineSpec =
             device_type === NIMBRA_DASK
@@ -448,6 +457,9 @@ export class Device extends Emitter {
         this.option_list.forEach((p, i) => {
             const shown = this.option_list_ui[i].value;
             if (isSame(p.value, shown)) return;
+            // The user's own choice: a first-launch default must not be written back over it.
+            p.set = true;
+            this.saved_choices.add(`${this.sn}:${p.id}`);
             this.writeProperty(p.id, shown, DeviceObjSignals.PROP_SET);
         });
     }
@@ -505,10 +517,26 @@ export class Device extends Emitter {
         };
         if (item.locked) {
             if (isDiff(device.value, value)) {
-                write();
-                device.locked = true;
+                // The answer to our own write still differs: the headset rounds or ignores the value.
+                // Written once more per connection at most, so that it cannot loop with the headset.
+                if (this.config_awaiting.has(item.id) && this.config_rewritten.has(item.id)) {
+                    this.config_awaiting.delete(item.id);
+                    this.log.warn(`(${this.sn}) property`, item.id, "keeps", device.value, "instead of locked", value);
+                } else {
+                    if (this.config_awaiting.has(item.id)) this.config_rewritten.add(item.id);
+                    this.config_awaiting.add(item.id);
+                    write();
+                    device.locked = true;
+                }
+            } else {
+                this.config_awaiting.delete(item.id);
             }
-        } else if (this.first_launch === FirstLaunch.TRUE && !device.set && isDiff(device.value, value)) {
+        } else if (
+            this.first_launch === FirstLaunch.TRUE &&
+            !device.set &&
+            !this.saved_choices.has(`${this.sn}:${item.id}`) &&
+            isDiff(device.value, value)
+        ) {
             write();
             device.set = true;
         }

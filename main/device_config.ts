@@ -1,7 +1,10 @@
-// Placeholder of the device-configuration policy until that service is built: it holds no
-// configuration, so nothing is locked and nothing is written to a headset.
-import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+// The device-configuration policy of a channel group: the server's list of headset property values,
+// each locked (always forced onto the headset) or not (a default written on the first launch). This
+// side fetches the list at every channel and hands it to the headsets once the page can show locks.
+import { isValidShownValue, WRITABLE_PROPERTIES } from "../common/properties_format.js";
+import type { ChannelInfo, DeviceConfigGroupItem, DeviceConfigItem } from "../common/records.js";
 import { Emitter } from "./emitter.js";
+import type { ApiResult } from "./tavrin_api.js";
 import type { UiManager } from "./ui_manager.js";
 
 /** What the device manager asks of the device-configuration policy. */
@@ -10,14 +13,84 @@ export interface DeviceConfigService {
     setChannel(channel: ChannelInfo | null | undefined): void;
 }
 
+interface DeviceConfigApi {
+    getDeviceConfig(group?: string): ApiResult<DeviceConfigGroupItem>;
+}
+
+/**
+ * The items a headset may be given: a writable property, a value in the range (or, for the tone
+ * mask, the key form) the page itself could set, and a boolean lock. Anything else is logged and
+ * skipped, so that a bad server value never reaches an encoder.
+ */
+export function checkDeviceConfig(list: unknown, log: { warn(...a: unknown[]): void }): DeviceConfigItem[] {
+    if (!Array.isArray(list)) return [];
+    const out: DeviceConfigItem[] = [];
+    for (const raw of list) {
+        const item = raw as Partial<DeviceConfigItem> | null;
+        const ok =
+            item !== null &&
+            typeof item === "object" &&
+            typeof item.id === "number" &&
+            WRITABLE_PROPERTIES.includes(item.id) &&
+            typeof item.locked === "boolean" &&
+            isValidShownValue(item.id, item.value);
+        if (!ok) {
+            log.warn("device_config item skipped:", JSON.stringify(raw));
+            continue;
+        }
+        out.push({
+            id: item.id as number,
+            value: item.value as DeviceConfigItem["value"],
+            locked: item.locked as boolean,
+        });
+    }
+    return out;
+}
+
 export class DeviceConfig extends Emitter implements DeviceConfigService {
-    constructor(_ui: UiManager | null, _api: unknown, _channel?: ChannelInfo | null) {
+    static readonly SIG_GET = "device-config-get";
+    static readonly SIG_LOCK_ICON = "device-config-lock-icon";
+    static readonly SIG_LOCK_ICON_READY = "device-config-lock-icon-ready";
+    static readonly SIG_LOCKED = "device-config-locked";
+    static readonly SIG_LOCK_RESET = "device-config-reset-lock";
+
+    device_config: DeviceConfigItem[] = [];
+    ui_lock_ready = false;
+    readonly api: DeviceConfigApi | null;
+
+    constructor(ui: UiManager | null, api: unknown, channel?: ChannelInfo | null) {
         super("DEV_CONFIG");
+        this.api =
+            typeof (api as DeviceConfigApi | null)?.getDeviceConfig === "function" ? (api as DeviceConfigApi) : null;
+        ui?.on(DeviceConfig.SIG_LOCK_ICON_READY, () => {
+            this.ui_lock_ready = true;
+            this.applyDeviceConfig();
+        });
+        this.setChannel(channel);
+    }
+
+    setChannel(channel: ChannelInfo | null | undefined): void {
+        if (!channel) return;
+        void this.fetchDeviceConfig(channel.group);
+    }
+
+    async fetchDeviceConfig(group: string): Promise<void> {
+        try {
+            if (!this.api) throw new Error("no web API client");
+            const res = await this.api.getDeviceConfig(group);
+            this.device_config = checkDeviceConfig(res?.data?.config, this.log);
+        } catch {
+            // A passing outage must not lift an administrator's locks: the last list of this run stays.
+            this.log.warn("cannot get device_config", group);
+        }
+        if (this.ui_lock_ready) this.applyDeviceConfig();
     }
 
     getDeviceConfig(): DeviceConfigItem[] {
-        return [];
+        return this.device_config;
     }
 
-    setChannel(_channel: ChannelInfo | null | undefined): void {}
+    applyDeviceConfig(): void {
+        this.emit(DeviceConfig.SIG_GET, this.device_config);
+    }
 }

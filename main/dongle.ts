@@ -35,6 +35,7 @@ import {
 } from "./dongle_defs.js";
 import { type DongleUpdater, type DongleUpdaterFactory, DongleUpdaterSignals } from "./dongle_updater.js";
 import { Emitter } from "./emitter.js";
+import type { TrackingRegister } from "./register.js";
 import type { UiManager } from "./ui_manager.js";
 
 export {
@@ -72,10 +73,7 @@ export const DongleObjSignals = {
 
 const BT_ADDR_RE = /^[0-9a-fA-F]{12}$/;
 
-/** What the dongle needs of its identity register: every value goes, as the whole set, to its trackers. */
-export interface TrackingRegister {
-    updateProperty(name: string, value: unknown): void;
-}
+export type { TrackingRegister } from "./register.js";
 
 /** How to build one identity register: its log tags, the tracked kind and its names in order. */
 export interface DongleRegisterSpec {

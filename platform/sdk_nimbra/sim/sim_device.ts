@@ -45,6 +45,8 @@ export interface SimBehaviour {
     delays?: Record<string, number>;
     /** Never answer. */
     drop?: boolean;
+    /** Properties (name or number) whose writes are answered OK while the stored value stays: a firmware that ignores or rounds a setting. */
+    keep?: string[];
 }
 
 /** What a device (and its extensions) may do to the outside world. */
@@ -183,7 +185,8 @@ export abstract class SimDevice {
     write(prop: number, bytes: Uint8Array): { status: number; value: PropValue } {
         if (!this.props.has(prop)) return { status: STATUS.NOT_SUPPORTED, value: 0 };
         const r = decodeWrite(prop, bytes);
-        if (r.status === STATUS.OK && r.value !== undefined) this.props.set(prop, r.value);
+        const kept = this.behaviour.keep?.some((k) => k === String(prop) || k === propertyName(prop));
+        if (r.status === STATUS.OK && r.value !== undefined && !kept) this.props.set(prop, r.value);
         return { status: r.status, value: this.props.get(prop) ?? 0 };
     }
 
