@@ -22,6 +22,10 @@ export function mainBundle(entry, outfile) {
         packages: "external",
         sourcemap: "linked",
         logLevel: "warning",
+        // The encrypted store's key is a build setting: the same for every build, never in the source.
+        ...(process.env.VESSA_STORE_KEY
+            ? { define: { "process.env.VESSA_STORE_KEY": JSON.stringify(process.env.VESSA_STORE_KEY) } }
+            : {}),
     });
 }
 

@@ -3,20 +3,39 @@
 // --silent, or a deep link). A Chromium window opens when there is a display, else it runs
 // headless (drive it through VESSA_CDP_PORT).
 import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { spawnFakeServer } from "../testkit/fake_server/spawn.mjs";
 import { build } from "./build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
- * Hook for the local stand-ins the application needs at run time (the fake maker server, the
- * device simulator). Each returns the environment the application needs to find it and a stop
- * function. Empty until those exist.
+ * The local stand-ins the application talks to in the demo: the fake maker server with its demo
+ * content, and a private udev rules folder holding the shipped rules, so that a demo run never
+ * installs into the machine's own folder. The device simulator runs inside the application
+ * (VESSA_SIM_SCENARIO picks its devices). Each returns the environment the application needs to
+ * find it and a stop function.
  * @returns {Promise<{ env: Record<string, string>, stop: () => Promise<void> | void }[]>}
  */
 async function startServices() {
-    return [];
+    const services = [];
+    const rules = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-udev-"));
+    for (const f of fs.readdirSync(path.join(root, "assets", "udev"))) {
+        fs.copyFileSync(path.join(root, "assets", "udev", f), path.join(rules, f));
+    }
+    services.push({
+        env: { VESSA_UDEV_RULES_DIR: process.env.VESSA_UDEV_RULES_DIR ?? rules },
+        stop: () => fs.rmSync(rules, { recursive: true, force: true }),
+    });
+    if (process.env.VESSA_NO_FAKE !== "1") {
+        const fake = await spawnFakeServer({ port: Number(process.env.VESSA_FAKE_PORT ?? 0) });
+        console.log(`fake maker server: ${fake.info.api} (control ${fake.info.control})`);
+        services.push({ env: fake.env, stop: fake.stop });
+    }
+    return services;
 }
 
 async function main() {

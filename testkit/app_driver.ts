@@ -22,6 +22,14 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 export const DEFAULT_ENTRY = path.join(repoRoot, "dist", "main", "index.js");
 /** The application's own data folder, relative to XDG_CONFIG_HOME (set by the application manager). */
 export const USER_DATA_REL = path.join("TAVRIN", "Tavrin Vessa");
+const UDEV_ASSETS = path.join(repoRoot, "assets", "udev");
+/** Addresses of the web API and storage that nothing listens on. */
+export const OFFLINE_ENV: Readonly<Record<string, string>> = {
+    VESSA_API_URL: "http://127.0.0.1:9",
+    VESSA_BUCKET_APP: "http://127.0.0.1:9/vessa/",
+    VESSA_BUCKET_DASK: "http://127.0.0.1:9/dask/",
+    VESSA_BUCKET_RUXA: "http://127.0.0.1:9/ruxa/",
+};
 const DEFAULT_TIMEOUT_MS = 20_000;
 
 export interface LaunchOptions {
@@ -372,9 +380,18 @@ export async function launchApp(o: LaunchOptions = {}): Promise<AppHandle> {
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, content);
     }
+    // The shipped udev rules in a folder of the launch's own, so a run never installs into the
+    // machine's folder nor downloads them.
+    const rulesDir = path.join(profile, "udev");
+    fs.mkdirSync(rulesDir, { recursive: true });
+    for (const f of fs.readdirSync(UDEV_ASSETS)) fs.copyFileSync(path.join(UDEV_ASSETS, f), path.join(rulesDir, f));
     const cdpPort = await freePort();
     const env: NodeJS.ProcessEnv = {
+        // Unless a test points it at a fake server, the application's network reaches only a
+        // closed loopback port, never a real host.
+        ...OFFLINE_ENV,
         ...process.env,
+        VESSA_UDEV_RULES_DIR: rulesDir,
         HOME: home,
         XDG_CONFIG_HOME: configHome,
         TMPDIR: tmp,
