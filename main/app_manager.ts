@@ -23,11 +23,14 @@ import type { ModalWindow } from "./modal_window.js";
 import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
 import { type PageGuard, pageReceiver } from "./page_guard.js";
+import { RegDB } from "./reg_db.js";
+import { makeRegister } from "./register.js";
 import { SplashScreen } from "./splash_screen.js";
 import { StoreManager } from "./store_manager.js";
 import { TavrinApi } from "./tavrin_api.js";
 import { UiManager } from "./ui_manager.js";
 import { VersionCheck } from "./version_check.js";
+import { VessaRegistration } from "./vessa_registration.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -258,11 +261,13 @@ export class AppManager extends Emitter {
         const http_client = new HTTPClient(receiver, ui);
         void http_client;
 
-        // 13. const reg_db = new RegDB(tavrin_api);
+        // 13.
+        const reg_db = new RegDB(tavrin_api);
 
-        // 14. new VessaRegistration(reg_db, http_client, channel_subscription);
+        // 14.
+        new VessaRegistration(reg_db, http_client, channel_subscription);
 
-        // 15. The registration store is handed over once it is built.
+        // 15. The configuration policy and the tone-mask catalogue are built by the manager itself.
         this.devices = new Devices(
             receiver,
             ui,
@@ -270,9 +275,14 @@ export class AppManager extends Emitter {
             this.sig_rel_note,
             channel_subscription,
             tavrin_api,
-            null,
+            reg_db,
             local_server,
             user_alerts,
+            {
+                device_deps: { register: makeRegister, saved_choices: new Set() },
+                dongle_deps: { register: makeRegister },
+                dongle_ruxa_deps: { register: makeRegister },
+            },
         );
 
         // 16. new TabSwitcher(receiver, ui, this.deep_link_manager, this.devices, this.sig_tab, this.sig_tray);
