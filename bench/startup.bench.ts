@@ -8,7 +8,7 @@
 //   the same loopback server (spawn to paint, like the application's figure);
 // - floor_warm_ms: the application's running Chromium opening that page, navigation to paint.
 // Prints medians and the ratio of the application's figure to each floor.
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -39,13 +39,37 @@ async function echoArrival(app: AppHandle): Promise<number> {
     return (await handle.jsonValue()) as number;
 }
 
+/**
+ * Kills a Chromium started here with all its helper processes (its own process group) and
+ * resolves once none of them holds its stderr any more: until then they may still be writing
+ * into the profile folder, which could then not be removed.
+ */
+function killChromium(child: ChildProcess): Promise<void> {
+    return new Promise((resolve) => {
+        const stderr = child.stderr;
+        if (child.pid === undefined || !stderr || stderr.closed) return resolve();
+        const timer = setTimeout(resolve, START_TIMEOUT_MS);
+        child.once("close", () => {
+            clearTimeout(timer);
+            resolve();
+        });
+        // Helpers no longer listening would keep the pipe full: drain it.
+        stderr.resume();
+        try {
+            process.kill(-child.pid, "SIGKILL");
+        } catch {
+            child.kill("SIGKILL");
+        }
+    });
+}
+
 /** Spawn of a fresh Chromium on the static page to its first paint, in milliseconds. */
 async function coldFloor(url: string): Promise<number> {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-bench-chromium-"));
     const args = chromiumArgs(profile, { headless: true, cdpPort: 0, disableGpu: os.platform() === "linux" });
     args[args.length - 1] = url;
     const t0 = Date.now();
-    const child = spawn(chromiumPath(), args, { stdio: ["ignore", "ignore", "pipe"] });
+    const child = spawn(chromiumPath(), args, { stdio: ["ignore", "ignore", "pipe"], detached: true });
     try {
         const wsUrl = await new Promise<string>((resolve, reject) => {
             let text = "";
@@ -79,7 +103,7 @@ async function coldFloor(url: string): Promise<number> {
             await browser.close().catch(() => {});
         }
     } finally {
-        child.kill("SIGKILL");
+        await killChromium(child);
         fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
     }
 }
