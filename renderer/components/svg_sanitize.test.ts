@@ -1,0 +1,71 @@
+// DOMPurify looks up DOM getters that happy-dom does not provide the way browsers do (there it drops
+// the <svg> root and keeps event attributes), so the sanitiser is checked in the Chromium the pages
+// run in: the module is bundled as the page build does and called inside a blank page.
+import { build } from "esbuild";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath } from "../../platform/shell/browser/chromium.js";
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+    const out = await build({
+        entryPoints: [new URL("./svg_sanitize.ts", import.meta.url).pathname],
+        bundle: true,
+        write: false,
+        format: "iife",
+        globalName: "SvgSanitize",
+        platform: "browser",
+    });
+    const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    page = await browser.newPage();
+    await page.setContent("<!doctype html><html><body></body></html>");
+    await page.addScriptTag({ content: out.outputFiles[0].text });
+}, 30_000);
+afterAll(async () => {
+    await browser?.close();
+});
+
+/** The icon's markup as the page would insert it, or null. */
+function icon(key: unknown, text: unknown): Promise<string | null> {
+    return page.evaluate(
+        ([k, t]) => {
+            const api = (window as unknown as { SvgSanitize: typeof import("./svg_sanitize.js") }).SvgSanitize;
+            const svg = api.toneMaskIcon(k, t);
+            if (!svg) return null;
+            document.body.append(svg);
+            return svg.outerHTML;
+        },
+        [key, text] as const,
+    );
+}
+
+const NS = 'xmlns="http://www.w3.org/2000/svg"';
+
+describe("tone-mask icons", () => {
+    it("keep the drawing and lose what could run or reach out", async () => {
+        const hostile =
+            `<svg ${NS} viewBox="0 0 24 24" onload="alert(1)"><g id="mask-m9" onclick="alert(2)"><script>alert(3)</script>` +
+            '<path d="M0 0h4v4z" fill="red"/><foreignObject><div onmouseover="alert(4)">x</div></foreignObject>' +
+            '<a href="javascript:alert(5)"><circle r="2"/></a><animate attributeName="href" to="javascript:alert(6)"/></g></svg>';
+        const html = await icon("m9", hostile);
+        expect(html).not.toBeNull();
+        expect(html).toContain('id="mask-m9"');
+        expect(html).toContain('<path d="M0 0h4v4z"');
+        expect(html).toContain('viewBox="0 0 24 24"');
+        expect(html).not.toMatch(/script|onload|onclick|onmouseover|foreignObject|javascript:/i);
+        expect(await page.evaluate(() => document.querySelectorAll("svg #mask-m9 path").length)).toBe(1);
+    });
+
+    it.each([
+        ["the key's element is missing", "m1", `<svg ${NS}><g id="mask-m2"/></svg>`],
+        ["the key would break out of an id", 'm1"]', `<svg ${NS}><g id='mask-m1"]'/></svg>`],
+        ["the key is not text", 7, `<svg ${NS}><g id="mask-7"/></svg>`],
+        ["the text is not SVG", "m1", '<img id="mask-m1" src=x onerror="alert(1)">'],
+        ["there is no text", "m1", null],
+    ])("give nothing when %s", async (_what, key, text) => {
+        expect(await icon(key, text)).toBeNull();
+    });
+});

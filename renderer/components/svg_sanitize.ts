@@ -1,0 +1,33 @@
+// Tone-mask icons are SVG text from the web API or from a cache file on disk: markup nobody here
+// wrote. It reaches the page only as DOMPurify's SVG profile leaves it (no script, no
+// foreignObject, no event attributes, no external references).
+import DOMPurify from "dompurify";
+
+/** Keys the catalogue accepts; a key is also part of an element id. */
+const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The sanitised SVG document of an icon, or null when nothing safe is left. */
+export function sanitizeSvg(svg_text: unknown, doc: Document = document): SVGSVGElement | null {
+    if (typeof svg_text !== "string" || svg_text === "") return null;
+    const purify = DOMPurify(doc.defaultView as unknown as Window & typeof globalThis);
+    const frag = purify.sanitize(svg_text, {
+        USE_PROFILES: { svg: true, svgFilters: true },
+        RETURN_DOM_FRAGMENT: true,
+    }) as DocumentFragment;
+    const svg = frag.firstElementChild;
+    return svg && svg.tagName.toLowerCase() === "svg" ? (svg as SVGSVGElement) : null;
+}
+
+/**
+ * The icon of a tone-mask entry: the element whose id is "mask-" followed by the key inside the
+ * entry's sanitised SVG, with its SVG document around it so that it draws; null when absent.
+ */
+export function toneMaskIcon(key: unknown, svg_text: unknown, doc: Document = document): SVGSVGElement | null {
+    if (typeof key !== "string" || !KEY_RE.test(key)) return null;
+    const svg = sanitizeSvg(svg_text, doc);
+    if (!svg) return null;
+    const id = `mask-${key}`;
+    // Compared as text: the key never becomes part of a selector.
+    const found = [svg, ...Array.from(svg.querySelectorAll("[id]"))].some((e) => e.getAttribute("id") === id);
+    return found ? svg : null;
+}
