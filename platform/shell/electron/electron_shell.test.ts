@@ -1,9 +1,39 @@
 // The adapter's own rules, checked with stand-ins for Electron's classes (the Electron binary
 // does not run here).
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { Log } from "../../log/index.js";
-import { hardenedWebPreferences, receiverOf, windowClass } from "./index.js";
+import type { BrowserWindow } from "../api.js";
+import { PAGE_CSP } from "../csp.js";
+import { appPageKeyOf } from "./app_origin.js";
+import { appFileHandler, hardenedWebPreferences, receiverOf, windowClass } from "./index.js";
+
+// A small application folder with a file beside it that must never be served.
+const base = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-electron-"));
+const root = path.join(base, "app");
+fs.mkdirSync(path.join(root, "pages", "sections"), { recursive: true });
+fs.mkdirSync(path.join(root, "renderer"));
+fs.writeFileSync(path.join(root, "pages", "index.html"), "<!doctype html><title>main</title>");
+fs.writeFileSync(path.join(root, "pages", "sections", "tab home.html"), "<section>home</section>");
+fs.writeFileSync(path.join(root, "renderer", "index.js"), "void 0;");
+fs.writeFileSync(path.join(base, "secret.txt"), "not for pages");
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+class FakeWindow {
+    readonly handlers = new Map<string, (...args: any[]) => void>();
+    readonly loaded: string[] = [];
+    readonly webContents = {
+        setWindowOpenHandler: () => {},
+        on: (event: string, fn: (...args: any[]) => void) => void this.handlers.set(event, fn),
+    };
+    constructor(readonly options: any) {}
+    async loadURL(url: string) {
+        this.loaded.push(url);
+    }
+}
 
 describe("Electron adapter", () => {
     it.each([
@@ -21,11 +51,7 @@ describe("Electron adapter", () => {
     });
 
     it("gives every window the hardened preferences, whatever the caller asks", () => {
-        class FakeWindow {
-            readonly webContents = { setWindowOpenHandler: () => {}, on: () => {} };
-            constructor(readonly options: any) {}
-        }
-        const Window = windowClass({ BrowserWindow: FakeWindow } as any);
+        const Window = windowClass({ BrowserWindow: FakeWindow } as any, root);
         const win = new Window({
             width: 1000,
             show: false,
@@ -41,14 +67,22 @@ describe("Electron adapter", () => {
         const errors: string[] = [];
         const sink = (e: { level: number; text: string }) => void (e.level <= 1 && errors.push(e.text));
         const removeSink = Log.addSink(sink as any);
-        const receiver = receiverOf(ipc as any, "file:///opt/vessa/");
+        const receiver = receiverOf(ipc as any);
         const heard: string[] = [];
         receiver.on("ui-ready", () => {
             throw new Error("first fails");
         });
         receiver.on("ui-ready", (_evt, v) => heard.push(String(v)));
-        ipc.emit("ui-ready", { senderFrame: { url: "file:///opt/vessa/dist/pages/index.html" } }, "own");
-        ipc.emit("ui-ready", { senderFrame: { url: "https://evil.example/" } }, "foreign");
+        ipc.emit("ui-ready", { senderFrame: { url: "app://vessa/pages/index.html" } }, "own");
+        for (const url of [
+            "file:///opt/vessa/dist/pages/index.html",
+            "https://evil.example/",
+            "app://other/pages/index.html",
+            "app://vessa:8080/pages/index.html",
+            "not a url",
+        ]) {
+            ipc.emit("ui-ready", { senderFrame: { url } }, url);
+        }
         ipc.emit("ui-ready", { senderFrame: null }, "none");
         expect(heard).toEqual(["own"]);
         expect(errors.some((t) => t.includes("first fails") || t.includes("failed"))).toBe(true);
@@ -56,5 +90,86 @@ describe("Electron adapter", () => {
         removeSink();
         receiver.removeAllListeners("ui-ready");
         expect(receiver.listenerCount("ui-ready")).toBe(0);
+    });
+
+    it("loads pages from the application origin and keeps windows on it", async () => {
+        const Window = windowClass({ BrowserWindow: FakeWindow } as any, root);
+        const win = new Window({}) as unknown as FakeWindow & Pick<BrowserWindow, "loadFile">;
+        await win.loadFile(path.join(root, "pages", "index.html"));
+        await win.loadFile("pages/sections/tab home.html", { query: { tab: "a&b" }, hash: "top" });
+        expect(win.loaded).toEqual([
+            "app://vessa/pages/index.html",
+            "app://vessa/pages/sections/tab%20home.html?tab=a%26b#top",
+        ]);
+        await expect(win.loadFile(path.join(base, "secret.txt"))).rejects.toThrow(/outside the application folder/);
+        await expect(win.loadFile("../secret.txt")).rejects.toThrow(/outside/);
+        expect(win.loaded).toHaveLength(2);
+
+        const navigate = win.handlers.get("will-navigate")!;
+        const blocked = (url: string) => {
+            let prevented = false;
+            const preventDefault = () => {
+                prevented = true;
+            };
+            navigate({ preventDefault }, url);
+            return prevented;
+        };
+        expect(blocked("app://vessa/pages/index.html#settings")).toBe(false);
+        expect(blocked(`file://${root}/pages/index.html`)).toBe(true);
+        expect(blocked("https://evil.example/")).toBe(true);
+        expect(blocked("app://other/pages/index.html")).toBe(true);
+    });
+
+    it("serves a file of the application folder with the page policy and its type", async () => {
+        const serve = appFileHandler(root);
+        const page = await serve({ url: "app://vessa/pages/index.html", method: "GET" });
+        expect(page.status).toBe(200);
+        expect(page.headers.get("content-security-policy")).toBe(PAGE_CSP);
+        expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+        expect(await page.text()).toContain("<title>main</title>");
+
+        const section = await serve({ url: "app://vessa/pages/sections/tab%20home.html" });
+        expect(await section.text()).toBe("<section>home</section>");
+        const script = await serve({ url: "app://vessa/renderer/index.js?v=1" });
+        expect(script.headers.get("content-type")).toMatch(/^text\/javascript/);
+        const head = await serve({ url: "app://vessa/renderer/index.js", method: "HEAD" });
+        expect(head.status).toBe(200);
+        expect(await head.text()).toBe("");
+    });
+
+    it.each([
+        ["an encoded parent segment", "app://vessa/pages/..%2f..%2fsecret.txt"],
+        ["an encoded parent segment alone", "app://vessa/%2E%2E%2Fsecret.txt"],
+        ["a backslash parent", "app://vessa/pages/..%5C..%5Csecret.txt"],
+        ["a lone encoded dot-dot", "app://vessa/pages/%2e%2e%2fsecret.txt"],
+        ["an absolute path in a segment", `app://vessa/${encodeURIComponent(path.join(base, "secret.txt"))}`],
+        ["a drive-letter segment", "app://vessa/C:%5Csecret.txt"],
+        ["a broken escape", "app://vessa/pages/%E0%A4%A"],
+        ["another host", "app://other/pages/index.html"],
+        ["another scheme", `file://${root}/pages/index.html`],
+        ["the folder itself", "app://vessa/"],
+        ["a folder", "app://vessa/pages"],
+        ["a missing file", "app://vessa/pages/none.html"],
+    ])("answers 404 for %s", async (_case, url) => {
+        const res = await appFileHandler(root)({ url, method: "GET" });
+        expect(res.status).toBe(404);
+        expect(res.headers.get("content-security-policy")).toBe(PAGE_CSP);
+        expect(await res.text()).not.toContain("not for pages");
+    });
+
+    it("answers 404 to anything but reading", async () => {
+        const res = await appFileHandler(root)({ url: "app://vessa/pages/index.html", method: "POST" });
+        expect(res.status).toBe(404);
+    });
+
+    it.each([
+        ["app://vessa/pages/index.html", "main"],
+        ["app://vessa/pages/modal/news.html?x=1", "news"],
+        ["app://vessa/pages/splash.html", "splash"],
+        ["file:///opt/vessa/dist/pages/index.html", null],
+        ["https://evil.example/pages/index.html", null],
+        ["app://other/pages/index.html", null],
+    ])("gives the bridge of %s the channels of %s", (url, key) => {
+        expect(appPageKeyOf(url)).toBe(key);
     });
 });

@@ -1,10 +1,14 @@
 // The production shell: the desktop shell interface built from Electron's own modules. Only
 // this folder imports electron, and only at run time under Electron (a dynamic import, so the
-// bundle still loads on plain Node). Every window gets the same hardened web preferences, and
-// every response carries the page content security policy.
+// bundle still loads on plain Node). Every window gets the same hardened web preferences. The
+// application's own files are served over the app://vessa origin (Chromium refuses fetch over
+// file:, and the main page fetches its section templates), each answer with the page content
+// security policy; only that origin may navigate the windows or talk to the main process.
+import fs from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import type * as Electron from "electron";
+import { APP_ROOT } from "../../../main/app_paths.js";
 import { Log } from "../../log/index.js";
 import type {
     BrowserWindow,
@@ -17,6 +21,7 @@ import type {
     WebPreferences,
 } from "../api.js";
 import { PAGE_CSP } from "../csp.js";
+import { APP_ORIGIN, APP_SCHEME, isAppUrl, parseAppUrl } from "./app_origin.js";
 
 const log = Log.logger("SHELL");
 
@@ -45,14 +50,104 @@ export function hardenedWebPreferences(
     };
 }
 
-export function receiverOf(ipcMain: Electron.IpcMain, appUrlPrefix: string): PageReceiver {
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+    ".html": "text/html; charset=utf-8",
+    ".js": "text/javascript; charset=utf-8",
+    ".mjs": "text/javascript; charset=utf-8",
+    ".css": "text/css; charset=utf-8",
+    ".json": "application/json; charset=utf-8",
+    ".map": "application/json; charset=utf-8",
+    ".txt": "text/plain; charset=utf-8",
+    ".svg": "image/svg+xml",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+    ".jpeg": "image/jpeg",
+    ".gif": "image/gif",
+    ".webp": "image/webp",
+    ".ico": "image/x-icon",
+    ".woff": "font/woff",
+    ".woff2": "font/woff2",
+    ".ttf": "font/ttf",
+    ".otf": "font/otf",
+    ".mp4": "video/mp4",
+    ".webm": "video/webm",
+    ".mp3": "audio/mpeg",
+    ".wav": "audio/wav",
+};
+
+function isInside(root: string, file: string): boolean {
+    const rel = path.relative(root, file);
+    return rel !== "" && rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
+}
+
+/**
+ * The file of the application folder an app:// URL names, or null when it names none: another
+ * origin, an undecodable path, a dot segment or a separator hidden in a segment, or a path that
+ * resolves outside the folder.
+ */
+export function appFileOf(appRoot: string, url: string): string | null {
+    const parsed = parseAppUrl(url);
+    if (!parsed) return null;
+    let segments: string[];
+    try {
+        segments = parsed.pathname.split("/").filter(Boolean).map(decodeURIComponent);
+    } catch {
+        return null;
+    }
+    if (segments.length === 0) return null;
+    // Chromium has already folded plain dot segments; what is left here was smuggled in encoded.
+    if (segments.some((s) => s === "." || s === ".." || /[\\/:\0]/.test(s))) return null;
+    const root = path.resolve(appRoot);
+    const file = path.resolve(root, ...segments);
+    return isInside(root, file) ? file : null;
+}
+
+/** The app:// URL of a file of the application folder (absolute, or relative to the folder). */
+export function appUrlOf(appRoot: string, filePath: string, options: Electron.LoadFileOptions = {}): string {
+    const root = path.resolve(appRoot);
+    const file = path.resolve(root, filePath);
+    if (!isInside(root, file)) throw new Error(`page outside the application folder: ${filePath}`);
+    const url = new URL(`${APP_ORIGIN}/${path.relative(root, file).split(path.sep).map(encodeURIComponent).join("/")}`);
+    if (options.search) url.search = options.search;
+    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
+    if (options.hash) url.hash = options.hash;
+    return url.href;
+}
+
+function answer(status: number, body: BodyInit | null, contentType: string): Response {
+    return new Response(body, {
+        status,
+        headers: { "Content-Type": contentType, "Content-Security-Policy": PAGE_CSP },
+    });
+}
+
+/** The app:// protocol handler: files of the application folder, read-only; 404 for anything else. */
+export function appFileHandler(appRoot: string): (request: { url: string; method?: string }) => Promise<Response> {
+    return async (request) => {
+        const method = (request.method ?? "GET").toUpperCase();
+        const file = method === "GET" || method === "HEAD" ? appFileOf(appRoot, request.url) : null;
+        if (file === null) {
+            log.warn(`request refused: ${method} ${request.url}`);
+        } else {
+            try {
+                const body = await fs.readFile(file);
+                const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+                return answer(200, method === "HEAD" ? null : new Uint8Array(body), type);
+            } catch (err) {
+                log.debug(`no application file for ${request.url}:`, (err as NodeJS.ErrnoException).code ?? err);
+            }
+        }
+        return answer(404, "Not found", "text/plain; charset=utf-8");
+    };
+}
+
+export function receiverOf(ipcMain: Electron.IpcMain): PageReceiver {
     // Each listener runs on its own: one that throws is logged and the others still run.
     const wrapped = new WeakMap<UiEventListener, (evt: Electron.IpcMainEvent, ...args: any[]) => void>();
     const wrap = (channel: string, listener: UiEventListener) => {
         const w = (evt: Electron.IpcMainEvent, ...args: any[]) => {
             // Only the application's own pages may talk to the main process.
-            const url = evt.senderFrame?.url ?? "";
-            if (!url.startsWith(appUrlPrefix)) {
+            if (!isAppUrl(evt.senderFrame?.url ?? "")) {
                 log.warn(`page message "${channel}" from a foreign page dropped`);
                 return;
             }
@@ -86,7 +181,7 @@ export function receiverOf(ipcMain: Electron.IpcMain, appUrlPrefix: string): Pag
     return receiver;
 }
 
-export function windowClass(electron: ElectronModule): BrowserWindowConstructor {
+export function windowClass(electron: ElectronModule, appRoot: string = APP_ROOT): BrowserWindowConstructor {
     class Window extends electron.BrowserWindow {
         constructor(options: BrowserWindowConstructorOptions = {}) {
             const { webPreferences: _ignored, ...rest } = options;
@@ -97,8 +192,19 @@ export function windowClass(electron: ElectronModule): BrowserWindowConstructor 
             // Pages never open other windows or navigate away from the application.
             this.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
             this.webContents.on("will-navigate", (evt, url) => {
-                if (!url.startsWith("file://")) evt.preventDefault();
+                if (!isAppUrl(url)) evt.preventDefault();
             });
+        }
+
+        /** Pages load from the application's own origin, never from file:. */
+        override loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
+            let url: string;
+            try {
+                url = appUrlOf(appRoot, filePath, options);
+            } catch (err) {
+                return Promise.reject(err);
+            }
+            return this.loadURL(url);
         }
     }
     // Electron's window must satisfy the interface as it is; only its constructor's option types differ.
@@ -107,26 +213,22 @@ export function windowClass(electron: ElectronModule): BrowserWindowConstructor 
     return Window as unknown as BrowserWindowConstructor;
 }
 
-export async function createElectronShell(): Promise<Shell> {
+export async function createElectronShell(appRoot: string = APP_ROOT): Promise<Shell> {
     const imported = (await import("electron")) as ElectronModule & { default?: ElectronModule };
     const electron: ElectronModule = imported.default ?? imported;
-    const appRoot = electron.app.getAppPath();
-    const appUrlPrefix = pathToFileURL(appRoot).href;
-    electron.app.whenReady().then(() => {
-        // The application's own responses get the page policy; pages embedded from elsewhere
-        // (a video player, for instance) keep their own.
-        electron.session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
-            if (!details.url.startsWith("file:")) return callback({});
-            callback({
-                responseHeaders: { ...details.responseHeaders, "Content-Security-Policy": [PAGE_CSP] },
-            });
-        });
-    });
+    // Privileges can only be granted before the app is ready; the handler needs it ready.
+    electron.protocol.registerSchemesAsPrivileged([
+        { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    ]);
+    electron.app
+        .whenReady()
+        .then(() => electron.protocol.handle(APP_SCHEME, appFileHandler(appRoot)))
+        .catch((err: unknown) => log.error("application pages cannot be served:", err));
     return {
         kind: "electron",
         app: electron.app,
-        BrowserWindow: windowClass(electron),
-        ipcMain: receiverOf(electron.ipcMain, appUrlPrefix),
+        BrowserWindow: windowClass(electron, appRoot),
+        ipcMain: receiverOf(electron.ipcMain),
         // These three take Electron's own image and window classes where the interface names the
         // structural ones; the images and windows the application passes are always Electron's.
         Tray: electron.Tray as unknown as Shell["Tray"],

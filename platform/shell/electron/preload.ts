@@ -1,11 +1,12 @@
 // Preload of every Electron window: exposes exactly the page bridge (send, on) to the page
 // through the context bridge, and only the channels its page may use: any well-formed channel
 // for the main page, the listed ones for the other pages. The page never sees ipcRenderer or
-// the raw Electron event.
+// the raw Electron event. A page of any other origin than the application's own gets no channel.
 import { contextBridge, ipcRenderer } from "electron";
-import { isChannelAllowed, pageKeyOf } from "../../../common/page_channels.js";
+import { isChannelAllowed } from "../../../common/page_channels.js";
+import { appPageKeyOf } from "./app_origin.js";
 
-const page = pageKeyOf(location.pathname);
+const page = appPageKeyOf(location.href);
 
 function allowed(channel: unknown): channel is string {
     if (typeof channel === "string" && isChannelAllowed(page, channel)) return true;
