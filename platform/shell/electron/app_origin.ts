@@ -15,7 +15,7 @@ export function parseAppUrl(url: string): URL | null {
     } catch {
         return null;
     }
-    // Non-special schemes have an opaque origin in the URL parser, so scheme and host are compared apart.
+    // A custom scheme has an opaque origin in the URL parser, so scheme and host are compared apart.
     if (parsed.protocol !== `${APP_SCHEME}:` || parsed.host !== APP_HOST) return null;
     if (parsed.username || parsed.password || parsed.port) return null;
     return parsed;
