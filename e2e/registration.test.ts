@@ -1,0 +1,134 @@
+// Installation and device registration through the real main process against the fake maker server:
+// the identifier file, the start document with its creation record, the group, and a simulated
+// headset's identity documents, one request at a time and in order.
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { cleanupApps, launchApp } from "../testkit/app_driver.js";
+import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
+
+const HS = "DSKH000000000001";
+const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+let fb: FakeBackend;
+const folders: string[] = [];
+
+beforeAll(async () => {
+    fb = await createFakeBackend();
+});
+afterAll(() => fb.close());
+afterEach(async () => {
+    await cleanupApps();
+    fb.reset();
+    for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
+});
+
+function folder(prefix: string): string {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
+    folders.push(dir);
+    return dir;
+}
+
+function simControl(socket: string) {
+    return (cmd: Record<string, unknown>): Promise<unknown> =>
+        new Promise((resolve, reject) => {
+            const c = net.connect(socket);
+            let buf = "";
+            c.setEncoding("utf8");
+            c.on("data", (d: string) => {
+                buf += d;
+                const nl = buf.indexOf("\n");
+                if (nl < 0) return;
+                c.end();
+                const answer = JSON.parse(buf.slice(0, nl));
+                if (answer.ok) resolve(answer.result);
+                else reject(new Error(answer.error));
+            });
+            c.on("error", reject);
+            c.write(`${JSON.stringify(cmd)}\n`);
+        });
+}
+
+async function start(profile: string) {
+    const dir = folder("vessa-reg-sim-");
+    const scenario = path.join(dir, "scenario.json");
+    fs.writeFileSync(scenario, JSON.stringify({ devices: [] }));
+    const socket = path.join(dir, "sim.sock");
+    const app = await launchApp({
+        profile,
+        env: { ...fb.env, VESSA_SIM_SCENARIO: scenario, VESSA_SIM_CONTROL: socket },
+    });
+    await app.waitForLog(/Simulator control channel on/);
+    return { app, sim: simControl(socket) };
+}
+
+const regRequests = () => fb.requests.filter((r) => r.route === "reg_put" || r.route === "reg_post");
+const setOf = (body: unknown) => (body as { $set: Record<string, any> }).$set;
+
+describe("registration end to end", () => {
+    it("creates the installation record, then sends group and headset documents one at a time, in order", async () => {
+        const profile = folder("vessa-reg-");
+        const gate = fb.gate("reg_put");
+        const { app, sim } = await start(profile);
+
+        // The start document is first, and nothing else goes while its update is held.
+        await gate.waitHeld(1);
+        await app.waitForLog(/CH_SUB: Channel : std/);
+        expect(gate.arrivals).toBe(1);
+        expect(fb.requestsOf("reg_post")).toHaveLength(0);
+        gate.release();
+
+        const uuid_file = path.join(app.userDataDir, "uuid");
+        await expect.poll(() => fs.existsSync(uuid_file)).toBe(true);
+        const uuid = fs.readFileSync(uuid_file, "utf8");
+        expect(uuid).toMatch(V4);
+        await app.waitForLog(new RegExp(`REG_DB: Registration ID : ${uuid}`));
+
+        await expect.poll(() => regRequests().length).toBeGreaterThanOrEqual(3);
+        await sim({ op: "plug", device: { kind: "dask_headset", sn: HS } });
+        const complete = (r: { body?: unknown }) => {
+            const d = setOf(r.body).nimbra;
+            return d !== undefined && Object.values(d).every((v) => v !== null);
+        };
+        await expect.poll(() => fb.requestsOf("reg_put").some(complete), { timeout: 15_000 }).toBe(true);
+
+        const sent = regRequests();
+        expect(sent.map((r) => r.path)).toEqual([
+            `/v0/reg/${uuid}`,
+            "/v0/reg",
+            ...sent.slice(2).map(() => `/v0/reg/${uuid}`),
+        ]);
+        expect(setOf(sent[0].body)).toEqual({
+            hostname: os.hostname(),
+            os: "linux",
+            os_version: expect.any(String),
+            version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+            date_open_last: expect.stringMatching(ISO),
+        });
+        expect(sent[1].body).toEqual({ ...setOf(sent[0].body), uuid, date_open_first: expect.stringMatching(ISO) });
+        expect(setOf(sent[2].body)).toEqual({ group: "std" });
+
+        // The headset's identity: the record grows value by value, in the names' order, until none is null.
+        const docs = sent.slice(3).map((r) => setOf(r.body).nimbra);
+        expect(docs.every((d) => d && Object.keys(d).join() === "date_open_last,S/N,version,lot,bt_addr,bt_name")).toBe(
+            true,
+        );
+        const nulls = docs.map((d) => Object.values(d).filter((v) => v === null).length);
+        expect(nulls[0]).toBe(4);
+        expect(nulls.at(-1)).toBe(0);
+        expect(docs.at(-1)["S/N"]).toBe(HS);
+        expect(fb.state.registrations[uuid]).toMatchObject({ uuid, group: "std", nimbra: { "S/N": HS } });
+
+        // The next start of this installation updates the record it has.
+        await app.quit();
+        fb.clearRequests();
+        const again = await start(profile);
+        await expect.poll(() => fb.requestsOf("reg_put").length).toBeGreaterThanOrEqual(2);
+        expect(fb.requestsOf("reg_put")[0].path).toBe(`/v0/reg/${uuid}`);
+        expect(fb.requestsOf("reg_post")).toHaveLength(0);
+        await again.app.quit();
+    });
+});
