@@ -200,26 +200,25 @@ export class TrackerLocal extends Emitter implements Tracker {
     }
 
     private async readDocument(): Promise<Record<string, unknown>> {
-        let text: string;
         try {
-            text = await fs.readFile(this.file_path, "utf8");
-        } catch (err) {
-            this.log.warn(message(err));
-            return {};
-        }
-        try {
-            const doc = JSON.parse(text);
+            const doc = JSON.parse(await fs.readFile(this.file_path, "utf8"));
             if (doc && typeof doc === "object" && !Array.isArray(doc)) return doc;
             throw new Error(`${this.file_path} holds no JSON object`);
         } catch (err) {
             this.log.warn(message(err));
-            // Records of the other device kinds are in there: keep them aside, not lost.
-            const aside = `${this.file_path}.bad-${Date.now()}`;
-            await fs.rename(this.file_path, aside).then(
-                () => this.log.warn(`Unreadable tracking file kept as ${aside}`),
-                (e) => this.log.warn(message(e)),
-            );
+            if ((err as NodeJS.ErrnoException).code !== "ENOENT") await this.keepAside();
             return {};
+        }
+    }
+
+    /** Records of the other device kinds may be in an unreadable file: moved aside, not overwritten. */
+    private async keepAside(): Promise<void> {
+        const aside = `${this.file_path}.bad-${Date.now()}`;
+        try {
+            await fs.rename(this.file_path, aside);
+            this.log.warn(`Unreadable tracking file kept as ${aside}`);
+        } catch (err) {
+            this.log.warn(message(err));
         }
     }
 
