@@ -18,11 +18,14 @@ interface Frame {
 const WAIT_MS = 20_000;
 
 /**
- * The main page's side of the bridge. The page is reloaded while every frame it gets is recorded, so the
- * start-up replies are seen; then the test opens its own connection for the window, which takes over
- * from the page's, to send page messages and receive what follows.
+ * The main page's side of the bridge. The page is reloaded while every frame it gets is recorded; then
+ * the test opens its own connection for the window, which takes over from the page's, to send page
+ * messages and receive what follows. What the main process sent to the page before the reload is not
+ * seen: the dongles are plugged in only once this is in place.
  */
 async function pageBridge(app: AppHandle) {
+    // The first load's echo must be behind us, or it would pass for the reload's.
+    await app.waitForMoment("ui-ready-echo");
     const page: Page = await app.page("index");
     const frames: Frame[] = [];
     const waiters = new Set<() => boolean>();
@@ -132,7 +135,7 @@ describe("dongles end to end", () => {
         const { app, sim } = await startApp({
             timings: { linkMs: 20 },
             devices: [
-                { kind: "dask_dongle", sn: DONGLE, extra: { scan_interval_ms: 50, scan_time_ms: 30000 } },
+                { kind: "dask_dongle", sn: DONGLE, usb: false, extra: { scan_interval_ms: 50, scan_time_ms: 30000 } },
                 {
                     kind: "dask_headset",
                     sn: HEADSET,
@@ -142,6 +145,7 @@ describe("dongles end to end", () => {
             ],
         });
         const bridge = await pageBridge(app);
+        await sim({ op: "plug", id: DONGLE });
         await bridge.next(is("device-found-dongle", DONGLE, "nimbra_dask_dongle"), "device-found-dongle");
         await bridge.next(is("ui-update-dongle", 10, false), "no headset bonded");
         await bridge.next(is("ui-update-dongle", 4362, DONGLE), "serial number");
@@ -184,13 +188,15 @@ describe("dongles end to end", () => {
     });
 
     it("a Ruxa dongle and a first-batch dongle report their identity", async () => {
-        const { app } = await startApp({
+        const { app, sim } = await startApp({
             devices: [
-                { kind: "ruxa_dongle", sn: "RUXD000000000001", properties: { VERSION: "1.3.2" } },
-                { kind: "ruxa_dongle_first_batch" },
+                { kind: "ruxa_dongle", sn: "RUXD000000000001", usb: false, properties: { VERSION: "1.3.2" } },
+                { kind: "ruxa_dongle_first_batch", usb: false },
             ],
         });
         const bridge = await pageBridge(app);
+        await sim({ op: "plug", id: "RUXD000000000001" });
+        await sim({ op: "plug", id: "ABCDEF0123456789" });
         await bridge.next(is("device-found-dongle", "RUXD000000000001", "nimbra_ruxa_dongle"), "Ruxa dongle found");
         await bridge.next(is("ui-update-dongle", 4357, "1.3.2"), "Ruxa dongle version");
         await bridge.next(is("ui-update-dongle", 3, "RUXD000000000001"), "Ruxa dongle unique id");
