@@ -19,6 +19,8 @@ const WAIT_MS = 20_000;
 
 /** Every message the main page receives, recorded from a reload on. */
 async function pageFrames(app: AppHandle) {
+    // The first load's echo must be behind us, or it would pass for the reload's.
+    await app.waitForMoment("ui-ready-echo");
     const page: Page = await app.page("index");
     const frames: Frame[] = [];
     const waiters = new Set<() => boolean>();
@@ -143,6 +145,7 @@ describe("device discovery end to end", () => {
         mark = page.mark();
         await sim({ op: "linkUp", id: HS_BT });
         await page.next(mark, "show-banner-device");
+        await page.next(mark, "hfp-ready", HS_BT, DONGLE);
 
         // The headset behind the dongle goes with it; only the dongle is named.
         mark = page.mark();
