@@ -95,11 +95,27 @@ export class AppHandle {
         private readonly ownsProfile: boolean,
     ) {
         this.exited = new Promise((resolve) => {
-            proc.once("exit", (code, signal) => {
+            let ended = false;
+            const end = (code: number | null, signal: NodeJS.Signals | null) => {
+                if (ended) return;
+                ended = true;
                 this.exitCode = code;
                 this.exitSignal = signal;
                 this.wake();
                 resolve({ code, signal });
+            };
+            // The process may end before its last lines have been read (a moment written just
+            // before exit): it counts as ended only once its output is closed. Should something it
+            // started keep the output open, the end still comes a little later.
+            proc.once("close", end);
+            proc.once("exit", (code, signal) => {
+                const t = setTimeout(() => {
+                    proc.stdout?.destroy();
+                    proc.stderr?.destroy();
+                    end(code, signal);
+                }, 5000);
+                t.unref();
+                proc.once("close", () => clearTimeout(t));
             });
         });
         readLines(proc.stdout!, (line) => this.onLine(line));
