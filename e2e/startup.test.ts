@@ -121,11 +121,15 @@ describe("start-up", () => {
         const splash = await app.waitForMoment("window-shown", { test: (d) => d?.page === "splash" });
         expect(splash).toBeTruthy();
         await app.waitForMoment("ui-ready-echo");
-        const echo = app.momentsNamed("ui-ready-echo")[0].at;
         await shownMain(app);
-        const shown = app.moments.find((m) => m.name === "window-shown" && m.data?.page === "main")!.at;
-        expect(shown - echo).toBeGreaterThanOrEqual(SHOW_DELAY_MS - 5);
-        expect(shown - echo).toBeLessThan(SHOW_DELAY_MS + 1500);
+        // On the application's own clock: a busy machine hands its lines to the harness late.
+        // The timer is armed just before the echo goes out, on the event loop's cached time, so
+        // it may end a little short of the echo's moment (more so when the process was paused
+        // between the two).
+        const echo = app.momentsNamed("ui-ready-echo")[0].app_ms!;
+        const shown = app.moments.find((m) => m.name === "window-shown" && m.data?.page === "main")!.app_ms!;
+        expect(shown - echo).toBeGreaterThanOrEqual(SHOW_DELAY_MS - 100);
+        expect(shown - echo).toBeLessThan(SHOW_DELAY_MS + 3000);
         await app.waitForMoment("window-closed", { test: (d) => d?.page === "splash" });
     });
 

@@ -50,8 +50,14 @@ export interface LaunchOptions {
 export interface Moment {
     name: string;
     data: any;
+    /** When the harness read the line (Date.now()). */
     at: number;
+    /** The application's own clock (ms since its start) when it announced the moment. */
+    app_ms: number | null;
 }
+
+/** A moment line's data and the application-clock time after it, " @<ms>" (never part of JSON text). */
+const MOMENT_TIME = / @(\d+(?:\.\d+)?)$/;
 
 export interface WaitOptions {
     timeout?: number;
@@ -137,7 +143,9 @@ export class AppHandle {
 
     private onLine(line: string): void {
         if (line.startsWith(MOMENT_PREFIX)) {
-            const rest = line.slice(MOMENT_PREFIX.length);
+            let rest = line.slice(MOMENT_PREFIX.length);
+            const time = MOMENT_TIME.exec(rest);
+            if (time) rest = rest.slice(0, time.index);
             const sp = rest.indexOf(" ");
             const name = sp < 0 ? rest : rest.slice(0, sp);
             let data: unknown = null;
@@ -147,7 +155,7 @@ export class AppHandle {
                 data = rest.slice(sp + 1);
             }
             if (name === "shell-ready") this.control = data as { url: string; token: string };
-            this.moments.push({ name, data, at: Date.now() });
+            this.moments.push({ name, data, at: Date.now(), app_ms: time ? Number(time[1]) : null });
         } else {
             this.logs.push(line);
         }
