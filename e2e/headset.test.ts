@@ -24,6 +24,8 @@ const WAIT_MS = 20_000;
  * test's own connection for the window then sends page messages as the device pages would.
  */
 async function pageBridge(app: AppHandle) {
+    // The first load's echo must be behind us, or it would pass for the reload's.
+    await app.waitForMoment("ui-ready-echo");
     const page: Page = await app.page("index");
     const frames: Frame[] = [];
     const waiters = new Set<() => boolean>();
@@ -157,7 +159,7 @@ describe("a headset end to end", () => {
         mark = bridge.mark();
         await bridge.send("ui-save-buttons");
         await bridge.next(is("ui-update", JACK_RX_GAIN, 2), "the device value back on the page", mark);
-        await expect.poll(async () => (await stored(HS)).JACK_RX_GAIN).toBe(6);
+        await expect.poll(async () => (await stored(HS)).JACK_RX_GAIN, { timeout: WAIT_MS }).toBe(6);
 
         mark = bridge.mark();
         await bridge.send("ui-command", 0x25); // a protocol command the pages do not offer
