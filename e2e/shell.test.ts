@@ -165,7 +165,11 @@ describe("page bridge and loopback server", () => {
         const cdp = await page.context().newCDPSession(page);
         const { windowId } = await cdp.send("Browser.getWindowForTarget");
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1111, height: 777 } });
-        const { size } = await app.waitForMoment("main-resized", { from });
+        // A report of an earlier size may still be on its way: wait for the one of the new size.
+        const { size } = await app.waitForMoment("main-resized", {
+            from,
+            test: (d) => d?.size?.[0] === 1111 && d?.size?.[1] === 777,
+        });
         expect(size).toEqual([1111, 777]);
     });
 
@@ -207,6 +211,8 @@ describe("page bridge and loopback server", () => {
         const { default: WebSocket } = await import("ws");
         const ws = new WebSocket(`${url.replace("http", "ws")}/__vessa/bridge?vt=${token}&wk=${wk}`, { origin: url });
         await new Promise((r) => ws.once("open", r));
+        // The echo may come back before the moments and log lines below have been read.
+        const replied = new Promise<string>((r) => ws.once("message", (d) => r(String(d))));
         const logFrom = app.logs.length;
         const from = app.moments.length;
         ws.send("garbage");
@@ -216,8 +222,7 @@ describe("page bridge and loopback server", () => {
         // Warnings travel on stderr, moments on stdout: wait for each line on its own.
         await app.waitForLog(/malformed page message .*frame is not JSON/, { from: logFrom });
         await app.waitForLog(/malformed page message .*unknown tag/, { from: logFrom });
-        const reply = await new Promise<string>((r) => ws.once("message", (d) => r(String(d))));
-        expect(decodeMessage(reply).args).toEqual([Number.NaN]);
+        expect(decodeMessage(await replied).args).toEqual([Number.NaN]);
         ws.close();
     });
 });
