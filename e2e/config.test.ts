@@ -95,7 +95,8 @@ describe("small state from the page", () => {
         await page.waitForFunction(() => document.getElementById("shortcut-softphones")?.classList.contains("closed"));
         await first.app.waitForLog(/DEV_MODE: DEV mode ON/);
         expect(JSON.parse(first.read("config/onetime.json"))).toEqual({ closed_widgets: ["0"] });
-        expect(first.config().dev).toBe(1);
+        // The line is logged just before the setting is written.
+        await expect.poll(() => first.config().dev, { timeout: 20_000 }).toBe(1);
         const profile = first.app.profile;
         await first.app.quit();
 
