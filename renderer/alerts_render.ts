@@ -51,19 +51,7 @@ function isAlert(v: unknown): v is UserAlertWithId {
 
 const iconCache = new Map<UserAlertBtn, Promise<SVGElement | null>>();
 
-/** Our icon files hold nothing active; anything that could run is taken out all the same. */
-function inert(svg: SVGElement): SVGElement {
-    for (const el of svg.querySelectorAll("script, foreignObject")) el.remove();
-    for (const el of [svg, ...svg.querySelectorAll("*")]) {
-        for (const attr of [...el.attributes]) {
-            const v = attr.value.trim().toLowerCase();
-            if (attr.name.toLowerCase().startsWith("on") || v.startsWith("javascript:")) el.removeAttribute(attr.name);
-        }
-    }
-    return svg;
-}
-
-/** The first `svg` of one of our icon files; null when it cannot be read. */
+/** The first `svg` of one of our own icon files (same origin, nothing active); null when it cannot be read. */
 function loadIcon(btn: UserAlertBtn): Promise<SVGElement | null> {
     let p = iconCache.get(btn);
     if (!p) {
@@ -71,7 +59,7 @@ function loadIcon(btn: UserAlertBtn): Promise<SVGElement | null> {
             .then((res) => (res.ok ? res.text() : ""))
             .then((text) => {
                 const svg = new DOMParser().parseFromString(text, "image/svg+xml").querySelector("svg");
-                return svg ? inert(svg) : null;
+                return svg ?? null;
             })
             .catch(() => null);
         iconCache.set(btn, p);
