@@ -225,7 +225,6 @@ export class AppManager extends Emitter {
         // 1. Configuration: read, completed, post-install settings applied, logging set up.
         new Config(receiver, ui);
         this.config = Config.getConfig();
-        void this.config;
 
         // 2. const navbar = new Navbar(receiver, ui);
 
@@ -249,7 +248,6 @@ export class AppManager extends Emitter {
 
         // 8.
         const channel_subscription = new ChannelSubscription(tavrin_api, ui, this.config.beta, user_alerts);
-        void channel_subscription;
 
         // 9. new Theme(ui);
 
@@ -259,7 +257,6 @@ export class AppManager extends Emitter {
 
         // 12.
         const http_client = new HTTPClient(receiver, ui);
-        void http_client;
 
         // 13.
         const reg_db = new RegDB(tavrin_api);
@@ -267,7 +264,7 @@ export class AppManager extends Emitter {
         // 14.
         new VessaRegistration(reg_db, http_client, channel_subscription);
 
-        // 15. The configuration policy and the tone-mask catalogue are built by the manager itself.
+        // 15. The device manager builds the configuration policy and the tone-mask catalogue itself.
         this.devices = new Devices(
             receiver,
             ui,
