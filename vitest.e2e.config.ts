@@ -8,5 +8,8 @@ export default defineConfig({
         maxWorkers: 4,
         testTimeout: 60000,
         hookTimeout: 60000,
+        // A real process on a loaded machine: a polled condition gets as long as any other wait
+        // of the harness, not the default second.
+        expect: { poll: { timeout: 20000 } },
     },
 });
