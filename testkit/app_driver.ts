@@ -11,7 +11,6 @@
 //   afterEach(cleanupApps);
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -65,18 +64,6 @@ export interface WaitOptions {
     from?: number;
 }
 
-async function freePort(): Promise<number> {
-    return new Promise((resolve, reject) => {
-        const s = net.createServer();
-        s.unref();
-        s.once("error", reject);
-        s.listen(0, "127.0.0.1", () => {
-            const port = (s.address() as net.AddressInfo).port;
-            s.close(() => resolve(port));
-        });
-    });
-}
-
 const live = new Set<AppHandle>();
 
 type Waiter = () => boolean;
@@ -97,7 +84,6 @@ export class AppHandle {
         readonly profile: string,
         readonly env: NodeJS.ProcessEnv,
         readonly entry: string,
-        readonly cdpPort: number,
         private readonly ownsProfile: boolean,
     ) {
         this.exited = new Promise((resolve) => {
@@ -256,8 +242,8 @@ export class AppHandle {
 
     /** The Playwright page of a window: "index" (the main page), "splash", "news", ... */
     async page(name: string, o: { timeout?: number } = {}): Promise<Page> {
-        await this.waitForMoment("browser-ready", { timeout: o.timeout });
-        if (!this.browser) this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.cdpPort}`);
+        const { cdp_port } = await this.waitForMoment("browser-ready", { timeout: o.timeout });
+        if (!this.browser) this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp_port}`);
         const browser = this.browser;
         const matches = (p: Page) => {
             try {
@@ -409,7 +395,6 @@ export async function launchApp(o: LaunchOptions = {}): Promise<AppHandle> {
     const rulesDir = path.join(profile, "udev");
     fs.mkdirSync(rulesDir, { recursive: true });
     for (const f of fs.readdirSync(UDEV_ASSETS)) fs.copyFileSync(path.join(UDEV_ASSETS, f), path.join(rulesDir, f));
-    const cdpPort = await freePort();
     const env: NodeJS.ProcessEnv = {
         // Unless a test points it at a fake server, the application's network reaches only a
         // closed loopback port, never a real host.
@@ -420,7 +405,9 @@ export async function launchApp(o: LaunchOptions = {}): Promise<AppHandle> {
         XDG_CONFIG_HOME: configHome,
         TMPDIR: tmp,
         VESSA_HEADLESS: "1",
-        VESSA_CDP_PORT: String(cdpPort),
+        // Chromium takes a free port itself and tells it: a port picked here and handed over
+        // could be taken by another launch in between.
+        VESSA_CDP_PORT: "0",
         VESSA_TEST_CONTROL: "1",
         VESSA_LOG_CONSOLE: "1",
     };
@@ -438,7 +425,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<AppHandle> {
         // Its own process group, so that kill() also ends the Chromium it started.
         detached: true,
     });
-    const app = new AppHandle(proc, profile, env, entry, cdpPort, o.profile === undefined);
+    const app = new AppHandle(proc, profile, env, entry, o.profile === undefined);
     live.add(app);
     if (o.waitShellReady !== false) {
         try {

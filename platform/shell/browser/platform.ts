@@ -34,8 +34,9 @@ export class BrowserPlatform {
         if (this.launching && this.chromium?.running) return this.launching;
         const requested = Number.parseInt(process.env.VESSA_CDP_PORT ?? "", 10);
         // Without VESSA_CDP_PORT the browser is driven over its pipe only: an open debugging port
-        // would let any local process drive the pages around the loopback server's token.
-        const withPort = Number.isInteger(requested) && requested > 0;
+        // would let any local process drive the pages around the loopback server's token. With 0,
+        // Chromium takes a free port itself (announced in "browser-ready").
+        const withPort = Number.isInteger(requested) && requested >= 0 && requested <= 65535;
         const chromium = new Chromium({
             headless: this.headless,
             cdpPort: withPort ? requested : 0,
