@@ -309,7 +309,8 @@ export class AppHandle {
                 killGroup(child);
                 reject(new Error(`second instance did not end\n${output}`));
             }, o.timeout ?? DEFAULT_TIMEOUT_MS);
-            child.once("exit", (code) => {
+            // "close", not "exit": the output is read to its end before it is handed back.
+            child.once("close", (code) => {
                 clearTimeout(timer);
                 resolve({ code, output });
             });
