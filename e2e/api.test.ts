@@ -2,6 +2,7 @@
 // default channel, with a valid and an invalid saved beta hash, with the server failing and
 // then back (alert, 15 s retry, recovery), and local server mode sending nothing.
 import { createHash } from "node:crypto";
+import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cleanupApps, launchApp } from "../testkit/app_driver.js";
 import { createFakeBackend, DEMO_BETA_PASSWORD, type FakeBackend } from "../testkit/fake_server/index.js";
@@ -16,6 +17,28 @@ afterEach(async () => {
     await cleanupApps();
     fb.reset();
 });
+
+/**
+ * A fake server on a port below the system's range of automatic ports: while that server is away,
+ * no outgoing connection or server started on port 0 (Chromium's, another launch's) can take the
+ * port, so it can come back on the same address.
+ */
+async function backendOffTheAutomaticRange(): Promise<FakeBackend> {
+    let low = 32768;
+    try {
+        low = Number(fs.readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]) || low;
+    } catch {
+        // not Linux: the usual lower bound
+    }
+    for (let attempt = 0; ; attempt++) {
+        const port = 10000 + Math.floor(Math.random() * Math.max(1, low - 10000));
+        try {
+            return await createFakeBackend({ port });
+        } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt >= 50) throw err;
+        }
+    }
+}
 
 const hex = (password: string) => createHash("sha256").update(password, "utf8").digest("hex");
 const b64 = (h: string) => Buffer.from(h, "utf8").toString("base64");
@@ -71,7 +94,7 @@ describe("channel subscription", () => {
 
     it("raises an alert while the server is down, retries every 15 s, and resolves it once it is back", async () => {
         // A server that is not there at all: the port is known, nothing listens on it.
-        const gone = await createFakeBackend();
+        const gone = await backendOffTheAutomaticRange();
         const port = Number(new URL(gone.origin).port);
         const env = gone.env;
         await gone.close();
