@@ -70,5 +70,9 @@ await app.whenReady();
 const win = new BrowserWindow({ show: false, width: 1000, height: 700 });
 win.on("ready-to-show", () => announce("main-ready-to-show", { id: win.id, size: win.getSize() }));
 win.on("resized", () => announce("main-resized", { size: win.getSize() }));
-await win.loadFile("pages/index.html");
-announce("main-loaded", { id: win.id });
+// Ready-to-show may come before the load has finished, and the window manager may close the
+// window in between: the load then fails, which must not end the application with an error.
+win.loadFile("pages/index.html").then(
+    () => announce("main-loaded", { id: win.id }),
+    (err: Error) => console.warn(`main page not loaded: ${err.message}`),
+);
