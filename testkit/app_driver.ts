@@ -259,31 +259,33 @@ export class AppHandle {
                 .contexts()
                 .flatMap((c) => c.pages())
                 .find(matches);
-        const found = find();
-        if (found) return found;
-        return new Promise<Page>((resolve, reject) => {
-            const timer = setTimeout(
-                () => reject(new Error(`no page "${name}"\n${this.tail()}`)),
-                o.timeout ?? DEFAULT_TIMEOUT_MS,
-            );
-            const check = () => {
-                const p = find();
-                if (!p) return;
-                clearTimeout(timer);
-                for (const c of browser.contexts()) c.off("page", onPage);
-                resolve(p);
-            };
-            // A new target may first show about:blank and navigate to the page afterwards.
-            const onPage = (p: Page) => {
+        const timeout = o.timeout ?? DEFAULT_TIMEOUT_MS;
+        const found =
+            find() ??
+            (await new Promise<Page>((resolve, reject) => {
+                const timer = setTimeout(() => reject(new Error(`no page "${name}"\n${this.tail()}`)), timeout);
+                const check = () => {
+                    const p = find();
+                    if (!p) return;
+                    clearTimeout(timer);
+                    for (const c of browser.contexts()) c.off("page", onPage);
+                    resolve(p);
+                };
+                // A new target may first show about:blank and navigate to the page afterwards.
+                const onPage = (p: Page) => {
+                    check();
+                    p.on("framenavigated", check);
+                };
+                for (const c of browser.contexts()) {
+                    c.on("page", onPage);
+                    for (const p of c.pages()) p.on("framenavigated", check);
+                }
                 check();
-                p.on("framenavigated", check);
-            };
-            for (const c of browser.contexts()) {
-                c.on("page", onPage);
-                for (const p of c.pages()) p.on("framenavigated", check);
-            }
-            check();
-        });
+            }));
+        // The page is seen as soon as its navigation commits; one driven (reloaded) before its
+        // load has ended may refuse the command.
+        await found.waitForLoadState("load", { timeout });
+        return found;
     }
 
     /** Starts a second instance on the same profile; resolves with its exit code and output. */
