@@ -261,7 +261,11 @@ describe("single instance and quit", () => {
         await app.waitForMoment("app-quit-held");
         expect((await app.state()).windows.filter((w: any) => !w.destroyed)).toHaveLength(1);
         const page = await app.page("index");
-        await page.evaluate(() => (window as any).shellTest.send("release-quit"));
+        // The page goes with the quit it asks for, and may be gone before its evaluation answers:
+        // the will-quit moment is what tells that the message arrived.
+        await page
+            .evaluate(() => (window as any).shellTest.send("release-quit"))
+            .catch((err: Error) => expect(err.message).toMatch(/closed/));
         await app.waitForMoment("app-will-quit");
         expect((await app.exited).code).toBe(0);
         await app.close();
