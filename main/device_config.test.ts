@@ -1,19 +1,13 @@
 // The configuration policy as a whole: the server's list through the real client and the fake maker
 // server, the device manager and real headset objects, and simulated headsets behind the SDK.
 import { EventEmitter } from "node:events";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useBackendEnv } from "../testkit/backend_env.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { Simulator } from "../platform/sdk_nimbra/sim/index.js";
-import { setShell } from "../platform/shell/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import { FakeShell } from "../testkit/fake_shell.js";
-import { Config, ServerMode } from "./config.js";
+import { ServerMode } from "./config.js";
 import { checkDeviceConfig, DeviceConfig } from "./device_config.js";
 import { Devices } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
@@ -26,37 +20,19 @@ const HS = "DSKH000000000001";
 /** A read round asks for every property one after the other. */
 const ROUND = { timeout: 10_000 };
 
-let fb: FakeBackend;
-let dir: string;
-let logs: LogEntry[];
-let unsink: () => void;
 let live: Devices | null = null;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-beforeEach(() => {
-    Config.config = { proxy: { enable: 0, url: "", port: 0 } };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-devcfg-"));
-    setShell(new FakeShell(dir));
-    logs = [];
-    unsink = Log.addSink((e) => logs.push(e));
-});
+const env = useBackendEnv({ tmp: "vessa-devcfg-", shell: true });
 afterEach(async () => {
     await live?.deinit();
     live = null;
     await TrackerLocal.writer.idle();
-    unsink();
-    fb.reset();
-    fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const api = () => new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase });
-const warned = (re: RegExp) => logs.some((e) => e.level === 1 && re.test(e.text));
+const api = () => new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase });
+const warned = (re: RegExp) => env.logs.some((e) => e.level === 1 && re.test(e.text));
 
 function serve(config: unknown[], group = "std"): void {
-    fb.state.device_configs[group] = { group, config };
+    env.fb.state.device_configs[group] = { group, config };
 }
 
 describe("the configuration list", () => {
@@ -73,14 +49,14 @@ describe("the configuration list", () => {
         receiver.deliver(DeviceConfig.SIG_LOCK_ICON_READY);
         expect(applied).toEqual([dc.getDeviceConfig()]);
 
-        fb.fault("device_config", { status: 500 });
+        env.fb.fault("device_config", { status: 500 });
         await dc.fetchDeviceConfig("std");
         expect(warned(/^cannot get device_config std$/)).toBe(true);
         // The locks stay in force through an outage.
         expect(applied.at(-1)).toEqual([{ id: WEAR_DETECT, value: "0", locked: true }]);
 
-        fb.clearFaults();
-        fb.state.device_configs.std = { group: "std" };
+        env.fb.clearFaults();
+        env.fb.state.device_configs.std = { group: "std" };
         await dc.fetchDeviceConfig("std");
         expect(applied.at(-1)).toEqual([]);
     });
@@ -89,8 +65,8 @@ describe("the configuration list", () => {
         const dc = new DeviceConfig(null, api());
         dc.setChannel(null);
         dc.setChannel({ group: "beta" } as never);
-        await fb.waitForRequests("device_config");
-        expect(fb.requestsOf("device_config").map((r) => r.path)).toEqual(["/v0/device_config/beta"]);
+        await env.fb.waitForRequests("device_config");
+        expect(env.fb.requestsOf("device_config").map((r) => r.path)).toEqual(["/v0/device_config/beta"]);
     });
 
     it.each([

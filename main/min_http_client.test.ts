@@ -1,27 +1,13 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ConnectProxy, createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
+import { describe, expect, it } from "vitest";
+import { useBackendEnv } from "../testkit/backend_env.js";
+import { ConnectProxy } from "../testkit/fake_server/index.js";
 import { Config } from "./config.js";
 import { NetworkError, RequestError, ResponseError } from "./errors/index.js";
 import { MinHttpClient, progressReports } from "./min_http_client.js";
 
-let fb: FakeBackend;
-let dir: string;
-
-beforeAll(async () => {
-    fb = await createFakeBackend({ demo: false });
-});
-afterAll(() => fb.close());
-beforeEach(() => {
-    Config.config = { proxy: { enable: 0, url: "", port: 0 } };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-dl-"));
-});
-afterEach(() => {
-    fb.reset();
-    fs.rmSync(dir, { recursive: true, force: true });
-});
+const env = useBackendEnv({ server: { demo: false }, tmp: "vessa-dl-" });
 
 const BODY = Buffer.from(Array.from({ length: 50000 }, (_, i) => i % 251));
 
@@ -58,12 +44,12 @@ describe("progress counter", () => {
 
 describe("downloadFileStream", () => {
     it("streams the bytes, reports progress up to about 1, then progress-end, then completes", async () => {
-        fb.putFile("dask", "firmwares/fw.bin", BODY);
-        fb.fault("/dask/firmwares/fw.bin", { chunks: 20, chunk_delay_ms: 2 });
-        const out = path.join(dir, "fw.bin");
+        env.fb.putFile("dask", "firmwares/fw.bin", BODY);
+        env.fb.fault("/dask/firmwares/fw.bin", { chunks: 20, chunk_delay_ms: 2 });
+        const out = path.join(env.dir, "fw.bin");
         const { events, result } = await download(
             new MinHttpClient(),
-            fb.buckets.NIMBRA_DASK + "firmwares/fw.bin",
+            env.fb.buckets.NIMBRA_DASK + "firmwares/fw.bin",
             out,
         );
         expect(result).toBe(true);
@@ -74,13 +60,13 @@ describe("downloadFileStream", () => {
         expect([...fractions].sort((a, b) => a - b)).toEqual(fractions);
         expect(fractions.at(-1)).toBeGreaterThanOrEqual(0.995);
         // Storage reads carry no User-Agent of ours.
-        expect(fb.requests[0].headers["user-agent"]).toBeUndefined();
+        expect(env.fb.requests[0].headers["user-agent"]).toBeUndefined();
     });
 
     it("fails a 404 with ResponseError naming the full address, leaving an empty file", async () => {
-        const out = path.join(dir, "missing.bin");
+        const out = path.join(env.dir, "missing.bin");
         fs.writeFileSync(out, "old content");
-        const url = fb.buckets.NIMBRA_RUXA + "firmwares/missing.bin";
+        const url = env.fb.buckets.NIMBRA_RUXA + "firmwares/missing.bin";
         const { events, result } = await download(new MinHttpClient(), url, out);
         expect(result).toBeInstanceOf(ResponseError);
         expect(result.message).toBe("404 " + url);
@@ -92,24 +78,24 @@ describe("downloadFileStream", () => {
         ["a body cut short", { truncate_after: 1000 }],
         ["a dropped connection", { drop: true }],
     ])("rejects on %s instead of hanging", async (_n, spec) => {
-        fb.putFile("ruxa", "dongle/d.bin", BODY);
-        fb.fault("/ruxa/dongle/d.bin", spec);
+        env.fb.putFile("ruxa", "dongle/d.bin", BODY);
+        env.fb.fault("/ruxa/dongle/d.bin", spec);
         const { events, result } = await download(
             new MinHttpClient(),
-            fb.buckets.NIMBRA_RUXA + "dongle/d.bin",
-            path.join(dir, "d.bin"),
+            env.fb.buckets.NIMBRA_RUXA + "dongle/d.bin",
+            path.join(env.dir, "d.bin"),
         );
         expect(result).toBeInstanceOf("drop" in spec ? RequestError : NetworkError);
         expect(events).not.toContain("end");
     });
 
     it("reports no progress without a content length, and still ends", async () => {
-        fb.putFile("dask", "support/procedure_en.mp4", BODY);
-        fb.fault("/dask/support/procedure_en.mp4", { chunked: true, chunks: 5 });
-        const out = path.join(dir, "procedure.mp4");
+        env.fb.putFile("dask", "support/procedure_en.mp4", BODY);
+        env.fb.fault("/dask/support/procedure_en.mp4", { chunked: true, chunks: 5 });
+        const out = path.join(env.dir, "procedure.mp4");
         const { events } = await download(
             new MinHttpClient(),
-            fb.buckets.NIMBRA_DASK + "support/procedure_en.mp4",
+            env.fb.buckets.NIMBRA_DASK + "support/procedure_en.mp4",
             out,
         );
         expect(events).toEqual(["end", "done"]);
@@ -117,29 +103,33 @@ describe("downloadFileStream", () => {
     });
 
     it("keeps a body the server compressed anyway intact, and never reports past 1", async () => {
-        fb.putFile("dask", "firmwares/z.bin", BODY);
-        fb.fault("/dask/firmwares/z.bin", { gzip: true, chunks: 4 });
-        const out = path.join(dir, "z.bin");
-        const { events, result } = await download(new MinHttpClient(), fb.buckets.NIMBRA_DASK + "firmwares/z.bin", out);
+        env.fb.putFile("dask", "firmwares/z.bin", BODY);
+        env.fb.fault("/dask/firmwares/z.bin", { gzip: true, chunks: 4 });
+        const out = path.join(env.dir, "z.bin");
+        const { events, result } = await download(
+            new MinHttpClient(),
+            env.fb.buckets.NIMBRA_DASK + "firmwares/z.bin",
+            out,
+        );
         expect(result).toBe(true);
         expect(fs.readFileSync(out).equals(BODY)).toBe(true);
         expect(events.filter((e) => typeof e === "number" && e > 1)).toEqual([]);
-        expect(fb.requests[0].headers["accept-encoding"]).toBe("identity");
+        expect(env.fb.requests[0].headers["accept-encoding"]).toBe("identity");
     });
 
     it("goes through the configured proxy", async () => {
         const proxy = await ConnectProxy.start();
         try {
             Config.config.proxy = { enable: 1, url: proxy.host, port: proxy.listenPort };
-            fb.putFile("vessa", "linux/udev/81-hidraw-permissions.rules", "rule\n");
-            const out = path.join(dir, "81.rules");
+            env.fb.putFile("vessa", "linux/udev/81-hidraw-permissions.rules", "rule\n");
+            const out = path.join(env.dir, "81.rules");
             const { result } = await download(
                 new MinHttpClient(),
-                fb.buckets.VESSA + "linux/udev/81-hidraw-permissions.rules",
+                env.fb.buckets.VESSA + "linux/udev/81-hidraw-permissions.rules",
                 out,
             );
             expect(result).toBe(true);
-            expect(proxy.connects).toEqual([new URL(fb.origin).host]);
+            expect(proxy.connects).toEqual([new URL(env.fb.origin).host]);
             expect(proxy.forwarded).toEqual([]);
         } finally {
             await proxy.close();
@@ -149,11 +139,11 @@ describe("downloadFileStream", () => {
 
 describe("downloadFile", () => {
     it("resolves the whole answer, or nothing on failure", async () => {
-        fb.putFile("vessa", "linux/latest-linux.yml", "version: 2.9.2\n");
+        env.fb.putFile("vessa", "linux/latest-linux.yml", "version: 2.9.2\n");
         const client = new MinHttpClient();
-        const ok = await client.downloadFile(fb.buckets.VESSA + "linux/latest-linux.yml");
+        const ok = await client.downloadFile(env.fb.buckets.VESSA + "linux/latest-linux.yml");
         expect(ok?.status).toBe(200);
         expect(String(ok?.body)).toBe("version: 2.9.2\n");
-        await expect(client.downloadFile(fb.buckets.VESSA + "linux/none.yml")).resolves.toBeUndefined();
+        await expect(client.downloadFile(env.fb.buckets.VESSA + "linux/none.yml")).resolves.toBeUndefined();
     });
 });

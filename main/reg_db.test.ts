@@ -1,43 +1,22 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
-import { Config, ServerMode } from "./config.js";
+import { describe, expect, it } from "vitest";
+import { useBackendEnv } from "../testkit/backend_env.js";
+import { ServerMode } from "./config.js";
 import { RegDB } from "./reg_db.js";
 import { TavrinApi } from "./tavrin_api.js";
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const KNOWN = "0f8e2c1a-5b6d-4e7f-9a0b-1c2d3e4f5a6b";
 
-let fb: FakeBackend;
-let dir: string;
-let logs: LogEntry[];
-let unsink: () => void;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-beforeEach(() => {
-    Config.config = { proxy: { enable: 0, url: "", port: 0 } };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-regdb-"));
-    logs = [];
-    unsink = Log.addSink((e) => logs.push(e));
-});
-afterEach(() => {
-    unsink();
-    fb.reset();
-    fs.rmSync(dir, { recursive: true, force: true });
-});
+const env = useBackendEnv({ tmp: "vessa-regdb-" });
 
 function store(): RegDB {
-    const api = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase });
-    return new RegDB(api, dir);
+    const api = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase });
+    return new RegDB(api, env.dir);
 }
 
-const uuidFile = () => path.join(dir, "uuid");
+const uuidFile = () => path.join(env.dir, "uuid");
 
 describe("the installation identifier", () => {
     it.each([
@@ -59,13 +38,18 @@ describe("the installation identifier", () => {
         // The file holds the bare lower-case id: 36 characters, no line break.
         expect(fs.readFileSync(uuidFile(), "utf8")).toBe(a);
         expect(reg.uuid).toBe(a);
-        expect(logs.filter((e) => e.tag === "REG_DB" && e.text === `Registration ID : ${a}`)).toHaveLength(1);
+        expect(env.logs.filter((e) => e.tag === "REG_DB" && e.text === `Registration ID : ${a}`)).toHaveLength(1);
     });
 
     it("is used all the same when the file cannot be written, with an error line", async () => {
-        const reg = new RegDB(new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase }), "/proc/x");
+        const reg = new RegDB(
+            new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase }),
+            "/proc/x",
+        );
         expect(await reg.getUUID()).toMatch(V4);
-        expect(logs.some((e) => e.tag === "REG_DB" && e.level === 0 && e.text.startsWith("cannot write"))).toBe(true);
+        expect(env.logs.some((e) => e.tag === "REG_DB" && e.level === 0 && e.text.startsWith("cannot write"))).toBe(
+            true,
+        );
     });
 });
 
@@ -76,16 +60,16 @@ describe("sending documents", () => {
         reg.register({ $set: { group: "std" } });
         await reg.idle();
         const id = await reg.getUUID();
-        const sent = fb.requests.filter((r) => r.route.startsWith("reg_")).map((r) => [r.method, r.path]);
+        const sent = env.fb.requests.filter((r) => r.route.startsWith("reg_")).map((r) => [r.method, r.path]);
         expect(sent).toEqual([
             ["PUT", `/v0/reg/${id}`],
             ["POST", "/v0/reg"],
             ["PUT", `/v0/reg/${id}`],
         ]);
-        const post = fb.requestsOf("reg_post")[0].body as Record<string, unknown>;
+        const post = env.fb.requestsOf("reg_post")[0].body as Record<string, unknown>;
         expect(post).toMatchObject({ hostname: "h", os: "linux", uuid: id });
         expect(post.date_open_first).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-        expect(fb.state.registrations[id]).toMatchObject({ hostname: "h", os: "linux", group: "std", uuid: id });
+        expect(env.fb.state.registrations[id]).toMatchObject({ hostname: "h", os: "linux", group: "std", uuid: id });
     });
 
     // The first document's fate decides whether the second finds the record.
@@ -93,19 +77,19 @@ describe("sending documents", () => {
         ["a 500 answer creates the record", { status: 500 }, [{ a: 1 }]],
         ["a dropped socket creates nothing", { drop: true }, [{ b: 2 }]],
     ])("an update with %s", async (_what, fault, posts) => {
-        fb.fault("reg_put", { ...fault, times: 1 });
+        env.fb.fault("reg_put", { ...fault, times: 1 });
         const reg = store();
         reg.register({ $set: { a: 1 } });
         reg.register({ $set: { b: 2 } });
         await reg.idle();
-        expect(fb.requestsOf("reg_put")).toHaveLength(2);
-        expect(fb.requestsOf("reg_post").map((r) => r.body)).toMatchObject(posts);
+        expect(env.fb.requestsOf("reg_put")).toHaveLength(2);
+        expect(env.fb.requestsOf("reg_post").map((r) => r.body)).toMatchObject(posts);
     });
 
     it("keeps exactly one document in flight, in the order registered", async () => {
         fs.writeFileSync(uuidFile(), KNOWN);
-        fb.state.registrations[KNOWN] = { uuid: KNOWN };
-        const gate = fb.gate("reg_put");
+        env.fb.state.registrations[KNOWN] = { uuid: KNOWN };
+        const gate = env.fb.gate("reg_put");
         const reg = store();
         for (const n of [1, 2, 3]) reg.register({ $set: { n } });
         for (const n of [1, 2, 3]) {
@@ -115,19 +99,19 @@ describe("sending documents", () => {
             gate.release(1);
         }
         await reg.idle();
-        expect(fb.requestsOf("reg_put").map((r) => (r.body as { $set: unknown }).$set)).toEqual([
+        expect(env.fb.requestsOf("reg_put").map((r) => (r.body as { $set: unknown }).$set)).toEqual([
             { n: 1 },
             { n: 2 },
             { n: 3 },
         ]);
-        expect(fb.requestsOf("reg_post")).toHaveLength(0);
+        expect(env.fb.requestsOf("reg_post")).toHaveLength(0);
     });
 
     it("drops every document when the web API is disabled, but still makes the identifier", async () => {
-        const reg = new RegDB(new TavrinApi(ServerMode.SERVER_LOCAL, undefined, { baseURL: fb.apiBase }), dir);
+        const reg = new RegDB(new TavrinApi(ServerMode.SERVER_LOCAL, undefined, { baseURL: env.fb.apiBase }), env.dir);
         reg.register({ $set: { a: 1 } });
         await reg.idle();
-        expect(fb.requests.filter((r) => r.route.startsWith("reg_"))).toHaveLength(0);
+        expect(env.fb.requests.filter((r) => r.route.startsWith("reg_"))).toHaveLength(0);
         expect(fs.readFileSync(uuidFile(), "utf8")).toMatch(V4);
     });
 });

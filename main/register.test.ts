@@ -1,55 +1,36 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useBackendEnv } from "../testkit/backend_env.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeShell } from "../testkit/fake_shell.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
-import { Config, ServerMode } from "./config.js";
+import { ServerMode } from "./config.js";
 import { RegDB } from "./reg_db.js";
 import { makeRegister, Register, TrackerLocal, TrackerRemote } from "./register.js";
 import { TavrinApi } from "./tavrin_api.js";
 
-let fb: FakeBackend;
-let dir: string;
-let logs: LogEntry[];
-let unsink: () => void;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-beforeEach(() => {
-    Config.config = { proxy: { enable: 0, url: "", port: 0 } };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-track-"));
-    logs = [];
-    unsink = Log.addSink((e) => logs.push(e));
-});
+const env = useBackendEnv({ tmp: "vessa-track-" });
 afterEach(async () => {
     await TrackerLocal.writer.idle();
     vi.restoreAllMocks();
-    unsink();
-    fb.reset();
-    fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-const file = () => path.join(dir, "tracking", "tracking.json");
+const file = () => path.join(env.dir, "tracking", "tracking.json");
 const read = () => JSON.parse(fs.readFileSync(file(), "utf8"));
 
 /** A register with a real remote tracker on the fake server and a local one in the temporary folder. */
 function register(kind: string, names: string[]) {
-    const reg_db = new RegDB(new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase }), dir);
+    const reg_db = new RegDB(new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase }), env.dir);
     const reg = new Register(`${kind}_REG`);
     reg.initProperties(names);
     reg.addTracker(new TrackerRemote(`${kind}_REM`, kind, reg_db));
-    const local = new TrackerLocal(`${kind}_LOC`, kind, dir);
+    const local = new TrackerLocal(`${kind}_LOC`, kind, env.dir);
     reg.addTracker(local);
     return { reg, reg_db, local };
 }
 
-const remoteSets = () => fb.requestsOf("reg_put").map((r) => (r.body as { $set: Record<string, any> }).$set);
+const remoteSets = () => env.fb.requestsOf("reg_put").map((r) => (r.body as { $set: Record<string, any> }).$set);
 
 describe("the remote record", () => {
     it("sends one document per value, the kind's record whole, nulls for what is not read", async () => {
@@ -71,7 +52,7 @@ describe("the remote record", () => {
     });
 
     it("builds the remote tracker only when there is a store", async () => {
-        const shell = new FakeShell(dir);
+        const shell = new FakeShell(env.dir);
         setShell(shell);
         const desc = { tag: "T", remote_tag: "R", local_tag: "L", kind: "nimbra", names: ["S/N"] };
         const local = makeRegister(desc, null).trackers[0] as TrackerLocal;
@@ -90,7 +71,7 @@ describe("the local file", () => {
         const a = register("nimbra", ["S/N"]);
         a.reg.updateProperty("S/N", "H1");
         await TrackerLocal.writer.idle();
-        expect(logs.some((e) => e.text === `Creating directory: ${path.join(dir, "tracking")}`)).toBe(true);
+        expect(env.logs.some((e) => e.text === `Creating directory: ${path.join(env.dir, "tracking")}`)).toBe(true);
         const text = fs.readFileSync(file(), "utf8");
         expect(text.endsWith("}")).toBe(true);
         expect(text).toContain('\n    "nimbra": {\n        "S/N": "H1"');
@@ -139,13 +120,13 @@ describe("the local file", () => {
     });
 
     it("warns when the folder cannot be made, and writes once it can", async () => {
-        const base = path.join(dir, "later");
+        const base = path.join(env.dir, "later");
         const reg = new Register("T");
         reg.initProperties(["S/N"]);
         reg.addTracker(new TrackerLocal("NIM_LOC", "nimbra", base));
         reg.updateProperty("S/N", "H1");
         await TrackerLocal.writer.idle();
-        expect(logs.some((e) => e.tag === "NIM_LOC" && e.level === 1 && e.text.includes("ENOENT"))).toBe(true);
+        expect(env.logs.some((e) => e.tag === "NIM_LOC" && e.level === 1 && e.text.includes("ENOENT"))).toBe(true);
         fs.mkdirSync(base);
         reg.updateProperty("S/N", "H2");
         await TrackerLocal.writer.idle();

@@ -1,46 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { useBackendEnv } from "../testkit/backend_env.js";
 import { ConnectProxy, createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 import { Config, ServerMode } from "./config.js";
 import { ApiError, ApiNotEnabledError, NetworkError, RequestError, ResponseError } from "./errors/index.js";
 import { TavrinApi } from "./tavrin_api.js";
 import { Version } from "./version.js";
 
-let fb: FakeBackend;
-let logs: LogEntry[];
-let unsink: () => void;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-beforeEach(() => {
-    Config.config = { proxy: { enable: 0, url: "", port: 0 } };
-    logs = [];
-    unsink = Log.addSink((e) => logs.push(e));
-});
-afterEach(() => {
-    unsink();
-    fb.reset();
-});
+const env = useBackendEnv({});
 
 /** A client on the fake; its start-up version request is waited for and then forgotten. */
 async function client(opts: { timeout_ms?: number; baseURL?: string } = {}): Promise<TavrinApi> {
-    const api = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase, ...opts });
-    await expect.poll(() => logs.some((e) => e.text.startsWith("API version: "))).toBe(true);
-    fb.clearRequests();
-    logs.length = 0;
+    const api = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase, ...opts });
+    await expect.poll(() => env.logs.some((e) => e.text.startsWith("API version: "))).toBe(true);
+    env.fb.clearRequests();
+    env.logs.length = 0;
     return api;
 }
 
-const warnings = () => logs.filter((e) => e.level === 1 && e.tag === "API").map((e) => e.text);
+const warnings = () => env.logs.filter((e) => e.level === 1 && e.tag === "API").map((e) => e.text);
 
 describe("operations", () => {
     it("logs the API version at start-up", async () => {
-        new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase });
-        const [req] = await fb.waitForRequests("version", 1);
+        new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase });
+        const [req] = await env.fb.waitForRequests("version", 1);
         expect(req.path).toBe("/v0/version?build=short");
-        await expect.poll(() => logs.map((e) => e.text)).toContain("API version: 1.4.0:abc1234");
+        await expect.poll(() => env.logs.map((e) => e.text)).toContain("API version: 1.4.0:abc1234");
     });
 
     it.each<[string, string, string, (a: TavrinApi) => Promise<unknown>]>([
@@ -68,7 +52,7 @@ describe("operations", () => {
     ])("%s sends %s %s", async (_name, method, path, op) => {
         const api = await client();
         await op(api).catch(() => undefined);
-        const [req] = fb.requests;
+        const [req] = env.fb.requests;
         expect([req.method, req.path]).toEqual([method, path]);
         expect(req.headers["user-agent"]).toBe("TavrinVessa/" + Version.tag);
         if (method === "GET") expect(req.headers["content-type"]).toBeUndefined();
@@ -81,16 +65,16 @@ describe("operations", () => {
         expect(res?.data.name).toBe("std");
         expect(res?.code).toBe("OK");
         await api.subscribeChannel("QUJD").catch(() => undefined);
-        const sub = fb.requestsOf("subscribe")[0];
+        const sub = env.fb.requestsOf("subscribe")[0];
         expect(sub.body_text).toBe('{"b64_hash":"QUJD"}');
-        expect(fb.requestsOf("subscribe_default")[0].body_text).toBe("");
+        expect(env.fb.requestsOf("subscribe_default")[0].body_text).toBe("");
     });
 
     it("refuses '.' and '..' as a path segment without sending anything", async () => {
         const api = await client();
         await expect(api.getFirmwareVersions("..")).rejects.toBeInstanceOf(ApiError);
         await expect(api.updateRegister(".", {})).rejects.toBeInstanceOf(ApiError);
-        expect(fb.requests).toHaveLength(0);
+        expect(env.fb.requests).toHaveLength(0);
     });
 
     it.each([
@@ -98,7 +82,7 @@ describe("operations", () => {
         ["a body that is not JSON", { malformed: true }],
     ])("%s completes with no envelope", async (_n, spec) => {
         const api = await client();
-        fb.fault("softphones", spec);
+        env.fb.fault("softphones", spec);
         await expect(api.getSoftphones()).resolves.toBeUndefined();
     });
 
@@ -110,8 +94,8 @@ describe("operations", () => {
             secret_marker: "m",
         });
         expect(res?.data).toMatchObject({ uuid: "u-201" });
-        expect(logs.some((e) => e.text.includes("secret_marker"))).toBe(false);
-        expect(logs.some((e) => e.text.startsWith("201 POST"))).toBe(true);
+        expect(env.logs.some((e) => e.text.includes("secret_marker"))).toBe(false);
+        expect(env.logs.some((e) => e.text.startsWith("201 POST"))).toBe(true);
     });
 });
 
@@ -126,19 +110,19 @@ describe("failures", () => {
 
     it("maps a request without answer to RequestError, never carrying the body", async () => {
         const api = await client();
-        fb.fault("subscribe", { drop: true });
+        env.fb.fault("subscribe", { drop: true });
         const err = await api.subscribeChannel("SECRET-HASH-B64").catch((e) => e);
         expect(err).toBeInstanceOf(RequestError);
         expect(err.code).toBe(0x81f40001 | 0);
         const detail = JSON.parse(err.message.slice(err.message.indexOf("{")));
-        expect(detail).toMatchObject({ method: "post", baseURL: fb.apiBase, path: "/v0/channel/subscribe" });
+        expect(detail).toMatchObject({ method: "post", baseURL: env.fb.apiBase, path: "/v0/channel/subscribe" });
         expect(detail.headers["User-Agent"]).toBe("TavrinVessa/" + Version.tag);
-        expect(logs.some((e) => e.text.includes("SECRET-HASH-B64"))).toBe(false);
+        expect(env.logs.some((e) => e.text.includes("SECRET-HASH-B64"))).toBe(false);
     });
 
     it("gives up on a silent server after the time-out, as a request failure", async () => {
         const api = await client({ timeout_ms: 200 });
-        fb.fault("subscribe_default", { hang: true });
+        env.fb.fault("subscribe_default", { hang: true });
         const err = await api.subscribeDefaultChannel().catch((e) => e);
         expect(err).toBeInstanceOf(RequestError);
         expect(err.message).toMatch(/timeout/);
@@ -162,7 +146,7 @@ describe("failures", () => {
 
 describe("local server mode", () => {
     it("refuses every operation without a request; its only log line is the version failure", async () => {
-        const api = new TavrinApi(ServerMode.SERVER_LOCAL, undefined, { baseURL: fb.apiBase });
+        const api = new TavrinApi(ServerMode.SERVER_LOCAL, undefined, { baseURL: env.fb.apiBase });
         const ops = [
             api.getConfig(),
             api.getFirmwareVersions("std"),
@@ -183,9 +167,9 @@ describe("local server mode", () => {
             expect(e).toBeInstanceOf(ApiNotEnabledError);
             expect(e.code >>> 0).toBe(0x82580001);
         }
-        await expect.poll(() => logs.some((e) => e.text === "Failed to get API verison")).toBe(true);
-        expect(fb.requests).toHaveLength(0);
-        expect(logs.filter((e) => e.tag === "API").map((e) => e.text)).toEqual(["Failed to get API verison"]);
+        await expect.poll(() => env.logs.some((e) => e.text === "Failed to get API verison")).toBe(true);
+        expect(env.fb.requests).toHaveLength(0);
+        expect(env.logs.filter((e) => e.tag === "API").map((e) => e.text)).toEqual(["Failed to get API verison"]);
     });
 });
 
@@ -204,7 +188,7 @@ describe("proxy", () => {
         const api = await client();
         Config.config.proxy = { enable: 1, url: proxy.host, port: proxy.listenPort };
         await api.getSoftphones();
-        const port = new URL(fb.apiBase).port;
+        const port = new URL(env.fb.apiBase).port;
         expect(proxy.connects).toEqual([`127.0.0.1:${port}`]);
         expect(proxy.forwarded).toEqual([]);
 
@@ -214,13 +198,13 @@ describe("proxy", () => {
         await api.getSoftphones();
         expect(proxy.connects).toHaveLength(1);
         expect(proxy.forwarded).toEqual([]);
-        expect(fb.requestsOf("softphones")).toHaveLength(2);
+        expect(env.fb.requestsOf("softphones")).toHaveLength(2);
     });
 
     it("describes the proxy in a request failure without its credentials", async () => {
         const api = await client();
         Config.config.proxy = { enable: 1, url: `http://user:pw@127.0.0.1`, port: proxy.listenPort };
-        fb.fault("tone_mask", { drop: true });
+        env.fb.fault("tone_mask", { drop: true });
         const err = await api.getToneMask().catch((e) => e);
         expect(err).toBeInstanceOf(RequestError);
         expect(err.message).toContain(`"proxy":{"protocol":"http:","host":"127.0.0.1","port":${proxy.listenPort}}`);

@@ -1,33 +1,12 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
-import { Config, ServerMode } from "./config.js";
+import { describe, expect, it } from "vitest";
+import { useBackendEnv } from "../testkit/backend_env.js";
+import { ServerMode } from "./config.js";
 import { TavrinApi } from "./tavrin_api.js";
 import { ToneMask } from "./tone_mask.js";
 
-let fb: FakeBackend;
-let dir: string;
-let logs: LogEntry[];
-let unsink: () => void;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-beforeEach(() => {
-    Config.config = { proxy: { enable: 0, url: "", port: 0 } };
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-tone-"));
-    logs = [];
-    unsink = Log.addSink((e) => logs.push(e));
-});
-afterEach(() => {
-    unsink();
-    fb.reset();
-    fs.rmSync(dir, { recursive: true, force: true });
-});
+const env = useBackendEnv({ tmp: "vessa-tone-" });
 
 const doc = (key: string, mask: string, base = false) => ({ key, base, mask, icon: `<svg id="mask-${key}"/>` });
 // a = 1, b = 6, one base entry with bit 63, c contained in a|b (mask 3), z with no bits at all.
@@ -40,16 +19,16 @@ const CATALOGUE = [
 ];
 
 function catalogue(mode = ServerMode.SERVER_REMOTE): ToneMask {
-    return new ToneMask(new TavrinApi(mode, undefined, { baseURL: fb.apiBase }), dir);
+    return new ToneMask(new TavrinApi(mode, undefined, { baseURL: env.fb.apiBase }), env.dir);
 }
 
-const cacheFile = () => path.join(dir, "tone_mask", "tone_mask.json");
+const cacheFile = () => path.join(env.dir, "tone_mask", "tone_mask.json");
 const hex = (b: Uint8Array | null) => (b ? Buffer.from(b).toString("hex") : b);
-const warned = (text: string) => logs.some((e) => e.tag === "TONE_MSK" && e.level === 1 && e.text.startsWith(text));
+const warned = (text: string) => env.logs.some((e) => e.tag === "TONE_MSK" && e.level === 1 && e.text.startsWith(text));
 
 describe("conversions", () => {
     it("turns keys into bytes least significant first, with the base bits, whatever the key order", async () => {
-        fb.state.tone_mask = { array: CATALOGUE };
+        env.fb.state.tone_mask = { array: CATALOGUE };
         const tm = catalogue();
         expect((await tm.fetchToneMask()).map((d) => d.key)).toEqual(["a", "b", "c", "z"]);
         expect(tm.list_tone_mask_base.map((d) => d.key)).toEqual(["base"]);
@@ -69,7 +48,7 @@ describe("conversions", () => {
         ["too few bytes", Uint8Array.from([0, 1]), []],
         ["not hexadecimal", "zz00000000000007", []],
     ])("reads %s", async (_what, value, keys) => {
-        fb.state.tone_mask = { array: CATALOGUE };
+        env.fb.state.tone_mask = { array: CATALOGUE };
         const tm = catalogue();
         await tm.fetchToneMask();
         expect(tm.getToneMaskKeys(value)).toEqual(keys);
@@ -78,11 +57,11 @@ describe("conversions", () => {
 
 describe("the catalogue and its cache", () => {
     it("keeps the whole list for the next run, which reads it when the web API is down", async () => {
-        fb.state.tone_mask = { array: CATALOGUE };
+        env.fb.state.tone_mask = { array: CATALOGUE };
         await catalogue().fetchToneMask();
         expect(fs.readFileSync(cacheFile(), "utf8")).toBe(JSON.stringify(CATALOGUE));
 
-        fb.fault("tone_mask", { status: 500 });
+        env.fb.fault("tone_mask", { status: 500 });
         const next = catalogue();
         expect((await next.fetchToneMask()).map((d) => d.key)).toEqual(["a", "b", "c", "z"]);
         expect(warned("Using tone mask cache")).toBe(true);
@@ -90,8 +69,8 @@ describe("the catalogue and its cache", () => {
     });
 
     it("uses a list just received even when the cache cannot be written", async () => {
-        fs.writeFileSync(path.join(dir, "tone_mask"), "a file where the folder should be");
-        fb.state.tone_mask = { array: CATALOGUE };
+        fs.writeFileSync(path.join(env.dir, "tone_mask"), "a file where the folder should be");
+        env.fb.state.tone_mask = { array: CATALOGUE };
         const tm = catalogue();
         expect(await tm.fetchToneMask()).toHaveLength(4);
         expect(warned("cannot write tone mask cache")).toBe(true);
@@ -106,11 +85,11 @@ describe("the catalogue and its cache", () => {
             doc('"><img>', "0000000000000008"),
             null,
         ];
-        fb.state.tone_mask = { array: [...CATALOGUE, ...bad] };
+        env.fb.state.tone_mask = { array: [...CATALOGUE, ...bad] };
         expect((await catalogue().fetchToneMask()).map((d) => d.key)).toEqual(["a", "b", "c", "z"]);
         expect(warned("Tone mask entry dropped")).toBe(true);
 
-        fb.fault("tone_mask", { drop: true });
+        env.fb.fault("tone_mask", { drop: true });
         const next = catalogue();
         expect((await next.fetchToneMask()).map((d) => d.key)).toEqual(["a", "b", "c", "z"]);
         expect(next.getToneMaskKeys("0000000000000008")).toEqual(["z"]);
