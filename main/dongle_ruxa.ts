@@ -75,6 +75,21 @@ export function formatVersion(value: unknown): string {
     return String(value);
 }
 
+/** The device manager's arguments for a Ruxa dongle object, the same for both kinds. */
+export type DongleRuxaArgs = [
+    serial: string,
+    ui: UiManager | null,
+    reg_db: unknown,
+    channel: ChannelInfo | null | undefined,
+    sig_tray: unknown,
+    sig_rel_note: unknown,
+    api: unknown,
+    local_server: unknown,
+    alerts: unknown,
+    marker?: string,
+    deps?: DongleRuxaDeps,
+];
+
 export abstract class DongleRuxaBase extends Emitter {
     readonly sn: string;
     readonly dongle_ruxa_updater: DongleRuxaUpdater;
@@ -86,17 +101,9 @@ export abstract class DongleRuxaBase extends Emitter {
     protected readonly tracked_properties: TrackedProperties[] = [];
     protected register: TrackingRegister | null = null;
 
-    protected constructor(
-        tag: string,
-        serial: string,
-        ui_properties: Record<string, unknown>,
-        channel: ChannelInfo | null | undefined,
-        api: unknown,
-        local_server: unknown,
-        marker: string | undefined,
-        deps: DongleRuxaDeps,
-    ) {
+    protected constructor(tag: string, ui_properties: Record<string, unknown>, args: DongleRuxaArgs) {
         super(tag);
+        const [serial, , , channel, , , api, local_server, , marker, deps = {}] = args;
         this.sn = serial;
         this.ui_properties = ui_properties;
         this.dongle_ruxa_updater = (deps.updater ?? inertRuxaUpdater)(channel, api, local_server, marker);
@@ -232,29 +239,9 @@ export abstract class DongleRuxaBase extends Emitter {
 
 /** The regular Ruxa dongle: reads its version and unique id, offers a factory reset, tracks its identity. */
 export class DongleRuxa extends DongleRuxaBase {
-    constructor(
-        serial: string,
-        _ui: UiManager | null,
-        reg_db: unknown,
-        channel: ChannelInfo | null | undefined,
-        _sig_tray: unknown,
-        _sig_rel_note: unknown,
-        api: unknown,
-        local_server: unknown,
-        _alerts: unknown,
-        marker?: string,
-        deps: DongleRuxaDeps = {},
-    ) {
-        super(
-            "DONGLE_RUXA",
-            serial,
-            { [PROPERTY.VERSION]: null, [PROPERTY.UID]: null },
-            channel,
-            api,
-            local_server,
-            marker,
-            deps,
-        );
+    constructor(...args: DongleRuxaArgs) {
+        super("DONGLE_RUXA", { [PROPERTY.VERSION]: null, [PROPERTY.UID]: null }, args);
+        const [, , reg_db, , , , , , , , deps = {}] = args;
         this.format_cb.push({ id: PROPERTY.VERSION, cb: formatVersion });
         this.dongle_commands.set(DNG_RUXA_FACTORY_RESET, () => this.factoryReset());
         const text = (_id: number, data: Data) => (data === null || data === undefined ? data : formatVersion(data));

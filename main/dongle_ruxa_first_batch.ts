@@ -4,8 +4,7 @@
 import type { ChannelInfo } from "../common/records.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { DNG_RUXA_FACTORY_RESET } from "./dongle_defs.js";
-import { type DongleRuxaDeps, DongleRuxaBase, DongleRuxaObjSignals } from "./dongle_ruxa.js";
-import type { UiManager } from "./ui_manager.js";
+import { type DongleRuxaArgs, DongleRuxaBase, DongleRuxaObjSignals } from "./dongle_ruxa.js";
 
 export const FIRST_BATCH_VERSION = "0.0.0";
 
@@ -18,29 +17,9 @@ export class DongleRuxaFirstBatch extends DongleRuxaBase {
     private update_settled = false;
     private readonly post_reset: boolean;
 
-    constructor(
-        serial: string,
-        _ui: UiManager | null,
-        _reg_db: unknown,
-        channel: ChannelInfo | null | undefined,
-        _sig_tray: unknown,
-        _sig_rel_note: unknown,
-        api: unknown,
-        local_server: unknown,
-        _alerts: unknown,
-        marker?: string,
-        deps: DongleRuxaDeps = {},
-    ) {
-        super(
-            "DONGLE_RUXA_FIRST_BATCH",
-            serial,
-            { [PROPERTY.VERSION]: FIRST_BATCH_VERSION, [PROPERTY.UID]: null },
-            channel,
-            api,
-            local_server,
-            marker,
-            deps,
-        );
+    constructor(...args: DongleRuxaArgs) {
+        super("DONGLE_RUXA_FIRST_BATCH", { [PROPERTY.VERSION]: FIRST_BATCH_VERSION, [PROPERTY.UID]: null }, args);
+        const marker = args[9];
         this.post_reset = marker !== undefined && marker !== null && marker !== "";
     }
 
