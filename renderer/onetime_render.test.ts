@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-const handlers = new Map<string, ((evt: unknown, ...args: unknown[]) => void)[]>();
-const sent: unknown[][] = [];
-vi.mock("./bridge.js", () => ({
-    send: (...args: unknown[]) => sent.push(args),
-    on: (channel: string, fn: (evt: unknown, ...args: unknown[]) => void) => {
-        handlers.set(channel, [...(handlers.get(channel) ?? []), fn]);
-    },
-}));
-const emit = (channel: string, ...args: unknown[]) => {
-    for (const fn of handlers.get(channel) ?? []) fn({}, ...args);
-};
+import { emit, sent } from "../testkit/fake_bridge.js";
+
+vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
 
 beforeAll(async () => {
     await import("./onetime_render.js");

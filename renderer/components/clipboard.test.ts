@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-const handlers = new Map<string, ((evt: unknown, ...args: unknown[]) => void)[]>();
-const sent: unknown[][] = [];
-vi.mock("../bridge.js", () => ({
-    send: (...args: unknown[]) => sent.push(args),
-    on: (channel: string, fn: (evt: unknown, ...args: unknown[]) => void) => {
-        handlers.set(channel, [...(handlers.get(channel) ?? []), fn]);
-    },
-}));
-const emit = (channel: string, ...args: unknown[]) => {
-    for (const fn of handlers.get(channel) ?? []) fn({}, ...args);
-};
+import { emit, reset, sent } from "../../testkit/fake_bridge.js";
+
+vi.mock("../bridge.js", () => import("../../testkit/fake_bridge.js"));
 
 const { ClipboardElem } = await import("./clipboard.js");
 
@@ -30,8 +22,7 @@ const click = (id: string) => document.getElementById(id)!.click();
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-    handlers.clear();
-    sent.length = 0;
+    reset();
     written = [];
     permission = "granted";
     vi.spyOn(navigator.permissions, "query").mockImplementation(
