@@ -1,5 +1,6 @@
 // The dongle objects against the simulated dongles, wired to the SDK the way the device manager wires them.
 import { afterEach, describe, expect, it } from "vitest";
+import { EventLog } from "../testkit/event_log.js";
 import { DeviceManager, DeviceSignals, FIRST_BATCH_SERIAL, PreferedItf } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
@@ -12,17 +13,7 @@ type Rec = [string, ...unknown[]];
 function harness(scenario: Scenario) {
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, ...scenario.timings } });
     const dm = new DeviceManager(sim);
-    const log: Rec[] = [];
-    const waiters: { pred: (r: Rec) => boolean; resolve: () => void }[] = [];
-    const push = (r: Rec): void => {
-        log.push(r);
-        for (const w of [...waiters]) {
-            if (w.pred(r)) {
-                waiters.splice(waiters.indexOf(w), 1);
-                w.resolve();
-            }
-        }
-    };
+    const { entries: log, push, next: until, take } = new EventLog<Rec>();
     const record = (obj: { emit: (n: string | symbol, ...a: unknown[]) => boolean }) => {
         const emit = obj.emit.bind(obj);
         obj.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -64,14 +55,12 @@ function harness(scenario: Scenario) {
     });
     dm.on(DeviceSignals.DETACHED_BT, (sn: string) => push(["sdk-detached-bt", sn]));
 
-    const until = (pred: (r: Rec) => boolean): Promise<void> =>
-        log.some(pred) ? Promise.resolve() : new Promise((resolve) => waiters.push({ pred, resolve }));
     const is =
         (name: string, ...args: unknown[]) =>
         (r: Rec) =>
             r[0] === name && args.every((a, i) => r[i + 1] === a);
     current = dm;
-    return { sim, dm, log, until, is, dongles, ruxa, take: () => log.splice(0) };
+    return { sim, dm, log, until, is, dongles, ruxa, take };
 }
 
 let current: DeviceManager | null = null;

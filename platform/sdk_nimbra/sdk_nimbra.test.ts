@@ -3,6 +3,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { EventLog } from "../../testkit/event_log.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS } from "../tavcom/index.js";
 import {
     DeviceManager,
@@ -30,28 +31,13 @@ type Rec = [string, ...unknown[]];
 function harness(scenario: Scenario) {
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, rebootMs: 20, ...scenario.timings } });
     const dm = new DeviceManager(sim);
-    const log: Rec[] = [];
-    const waiters: { pred: (r: Rec) => boolean; resolve: (r: Rec) => void }[] = [];
-    const push = (r: Rec): void => {
-        log.push(r);
-        for (const w of [...waiters]) {
-            if (w.pred(r)) {
-                waiters.splice(waiters.indexOf(w), 1);
-                w.resolve(r);
-            }
-        }
-    };
+    const { entries: log, push, next } = new EventLog<Rec>();
     dm.onDeviceReady((d) => push(["ready", d.getSn(), d.getDongleSn(), d.getUsbPid(), d.module_name]));
     dm.onDongleReady((d) => push(["dongle", d.getSn()]));
     dm.onDeviceEvent((d, e) => push(["event", d.getSn(), e.eid, e.data.name, e.data.value]));
     dm.on(DeviceSignals.DETACHED, (sn: string) => push(["detached", sn]));
     dm.on(DeviceSignals.DETACHED_BT, (sn: string) => push(["detached-bt", sn]));
     dm.on(UPGR_RECEIVE_EVENT, (sn: string, bytes: Uint8Array) => push(["upgr", sn, [...bytes]]));
-    /** The first record, already logged or still to come, that matches. */
-    const next = (pred: (r: Rec) => boolean): Promise<Rec> => {
-        const found = log.find(pred);
-        return found ? Promise.resolve(found) : new Promise((resolve) => waiters.push({ pred, resolve }));
-    };
     const count = (n: number): Promise<void> =>
         log.length >= n ? Promise.resolve() : next(() => log.length >= n).then(() => undefined);
     return { sim, dm, log, next, count };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { EventLog } from "../../../../testkit/event_log.js";
 import { DeviceManager, DeviceSignals } from "../../index.js";
 import { type Scenario, Simulator } from "../index.js";
 import { daskDongleProtocol } from "./dask_dongle_protocol.js";
@@ -12,27 +13,15 @@ const HEADSET = "DSKH000000000002";
 function harness(scenario: Partial<Scenario> & { devices: Scenario["devices"] }) {
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, ...scenario.timings } });
     const dm = new DeviceManager(sim);
-    const log: Rec[] = [];
-    const waiters: { pred: (r: Rec) => boolean; resolve: () => void }[] = [];
-    const push = (r: Rec): void => {
-        log.push(r);
-        for (const w of [...waiters]) {
-            if (w.pred(r)) {
-                waiters.splice(waiters.indexOf(w), 1);
-                w.resolve();
-            }
-        }
-    };
+    const { entries: log, push, next: until, take } = new EventLog<Rec>();
     dm.onDeviceReady((d) => push(["ready", d.getSn(), d.getDongleSn()]));
     dm.onDongleReady((d) => push(["dongle", d.getSn()]));
     dm.onDongleEvent((d, e) => push(["dng", d.getSn(), e.id, e.data]));
     dm.on(DeviceSignals.DETACHED, (sn: string) => push(["detached", sn]));
     dm.on(DeviceSignals.DETACHED_BT, (sn: string) => push(["detached-bt", sn]));
-    const until = (pred: (r: Rec) => boolean): Promise<void> =>
-        log.some(pred) ? Promise.resolve() : new Promise((resolve) => waiters.push({ pred, resolve }));
     const evt = (evt_id: number) => (r: Rec) => r[0] === "dng" && r[2] === 0x18 && (r[3] as any).evt_id === evt_id;
     current = { sim, dm };
-    return { sim, dm, log, until, evt, take: () => log.splice(0) };
+    return { sim, dm, log, until, evt, take };
 }
 
 let current: { sim: Simulator; dm: DeviceManager } | null = null;
