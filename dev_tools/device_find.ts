@@ -1,6 +1,6 @@
 // Lists the HID interfaces that carry the maker's identifiers.
 import {
-    findMatches,
+    findConnected,
     isEntryPoint,
     printDevices,
     runMain,
@@ -17,11 +17,8 @@ export const DEVICE_FIND_IDS = {
 
 export async function deviceFind(context: ToolContext): Promise<ToolResult> {
     const ctx = withDefaults(context);
-    const found = findMatches(ctx.backend, DEVICE_FIND_IDS);
-    if (found.length === 0) {
-        ctx.print("no devices connected");
-        return { exit: 0 };
-    }
+    const found = findConnected(ctx, DEVICE_FIND_IDS);
+    if (!found) return { exit: 0 };
     ctx.print(found.some((d) => d.usagePage === USAGE_PAGE_V2));
     printDevices(ctx.print, found);
     return { exit: 0 };

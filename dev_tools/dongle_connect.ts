@@ -12,7 +12,7 @@ import {
 import {
     DONGLE_HSK_REPORT,
     DONGLE_STATUS_REPORT,
-    findMatches,
+    findConnected,
     hex,
     isEntryPoint,
     isHandshakeSuccess,
@@ -52,11 +52,8 @@ export const PREPARED_REPORTS = {
 
 export async function dongleConnect(context: ToolContext): Promise<ToolResult> {
     const ctx = withDefaults(context);
-    const found = findMatches(ctx.backend, DONGLE_CONNECT_IDS);
-    if (found.length === 0) {
-        ctx.print("no devices connected");
-        return { exit: 0 };
-    }
+    const found = findConnected(ctx, DONGLE_CONNECT_IDS);
+    if (!found) return { exit: 0 };
     printDevices(ctx.print, found);
     const itf = found.find((d) => d.usagePage === USAGE_PAGE_DONGLE);
     if (!itf) {

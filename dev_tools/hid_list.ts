@@ -4,7 +4,7 @@ import type { DriverType } from "./hid_backend.js";
 import {
     DONGLE_FWD_REPORT,
     DONGLE_HSK_REPORT,
-    findMatches,
+    findConnected,
     HEADSET_HSK_REPORT,
     hex,
     isEntryPoint,
@@ -46,11 +46,8 @@ export async function hidList(context: ToolContext, args: string[], listAll = LI
         for (let i = 0; i < all.length; i++) ctx.print(i, JSON.stringify(all[i]));
     }
 
-    const found = findMatches(ctx.backend, HID_LIST_IDS);
-    if (found.length === 0) {
-        ctx.print("no devices connected");
-        return { exit: 0 };
-    }
+    const found = findConnected(ctx, HID_LIST_IDS);
+    if (!found) return { exit: 0 };
     printDevices(ctx.print, found);
     const dongleItf = found.find((d) => d.usagePage === USAGE_PAGE_DONGLE);
     const headsetItf = found.find((d) => d.usagePage === USAGE_PAGE_V2);

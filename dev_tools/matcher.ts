@@ -84,6 +84,14 @@ export function deviceRecord(dev: HidDeviceInfo): string {
     });
 }
 
+/** The maker's interfaces that pass the filter; with none it says so and gives null (the tool ends with 0). */
+export function findConnected(ctx: Required<ToolContext>, filter: IdFilter): HidDeviceInfo[] | null {
+    const found = findMatches(ctx.backend, filter);
+    if (found.length > 0) return found;
+    ctx.print("no devices connected");
+    return null;
+}
+
 export function printDevices(print: Print, devs: HidDeviceInfo[]): void {
     print("Devices");
     for (const d of devs) print(JSON.stringify(d));
