@@ -15,7 +15,7 @@ import { FirstLaunch } from "../main/launch_count_manager.js";
 import { UiManager } from "../main/ui_manager.js";
 import { Log } from "../platform/log/index.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
-import { type SimDeviceSpec, Simulator } from "../platform/sdk_nimbra/sim/index.js";
+import { type SimDeviceDesc, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY_ORDER } from "../platform/tavcom/index.js";
 import { type AppHandle, launchApp } from "../testkit/app_driver.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
@@ -80,7 +80,7 @@ function roundsDone(page: ReturnType<typeof mainSide>["page"], count: number): P
     });
 }
 
-const headset = (i: number): SimDeviceSpec => ({
+const headset = (i: number): SimDeviceDesc => ({
     kind: i % 2 ? "ruxa_headset" : "dask_headset",
     sn: `${i % 2 ? "RUXH" : "DSKH"}${String(900 + i).padStart(12, "0")}`,
     usb: true,
@@ -199,18 +199,18 @@ async function throughApp(): Promise<BenchResult> {
 
         const runs: number[] = [];
         for (let i = 0; i < 3; i++) {
-            const spec = headset(10 + 2 * i);
-            const done = arrived(spec.sn as string);
+            const dev = headset(10 + 2 * i);
+            const done = arrived(dev.sn as string);
             const t0 = performance.now();
-            await sim({ op: "plug", device: spec });
+            await sim({ op: "plug", device: dev });
             runs.push((await done) - t0);
-            await sim({ op: "unplug", id: spec.sn });
+            await sim({ op: "unplug", id: dev.sn });
         }
 
         const idle_rss_mb = rssMb(app.proc.pid);
         const four = [0, 1, 2, 3].map((i) => headset(40 + i));
-        const rounds = four.map((spec) => app.waitForLog(new RegExp(`\\(${spec.sn}\\) DATE`)));
-        for (const spec of four) await sim({ op: "plug", device: spec });
+        const rounds = four.map((dev) => app.waitForLog(new RegExp(`\\(${dev.sn}\\) DATE`)));
+        for (const dev of four) await sim({ op: "plug", device: dev });
         await Promise.all(rounds);
         return { runs, idle_rss_mb, four_headsets_rss_mb: rssMb(app.proc.pid) };
     } finally {

@@ -3,7 +3,7 @@ import type { DeviceConfigItem } from "../common/records.js";
 import { Log, type LogEntry } from "../platform/log/index.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, propertyName } from "../platform/tavcom/index.js";
 import { type FakeFirmwareUpdate, fakeFirmwareUpdateFactory } from "../testkit/fake_firmware_update.js";
-import { Device, type RegisterSpec, type ToneMaskCatalogue } from "./device.js";
+import { Device, type RegisterDesc, type ToneMaskCatalogue } from "./device.js";
 import { SIG_COMMAND, UpdateCommands } from "./firmware_update.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 
@@ -43,8 +43,8 @@ function makeDevice(
 ): Harness {
     const { factory, built } = fakeFirmwareUpdateFactory();
     const tracked: [string, string, unknown][] = [];
-    const register = (spec: RegisterSpec) => ({
-        updateProperty: (name: string, value: unknown) => tracked.push([spec.kind, name, value]),
+    const register = (desc: RegisterDesc) => ({
+        updateProperty: (name: string, value: unknown) => tracked.push([desc.kind, name, value]),
     });
     const dev = new Device(
         "DEVICE",

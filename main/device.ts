@@ -20,7 +20,7 @@ import type { PropertyEvent, PropertyResponse, Response } from "../platform/sdk_
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, isPropertyId } from "../platform/tavcom/index.js";
 import { Emitter } from "./emitter.js";
 import {
-    type FirmwareEngineSpec,
+    type FirmwareEngineDesc,
     type FirmwareUpdate,
     FirmwareUpdateEvents,
     type FirmwareUpdateFactory,
@@ -54,7 +54,7 @@ export interface ToneMaskCatalogue {
     getToneMask(keys: string[]): Uint8Array | number[] | null | undefined;
 }
 
-export interface RegisterSpec {
+export interface RegisterDesc {
     tag: string;
     remote_tag: string;
     local_tag: string;
@@ -62,7 +62,7 @@ export interface RegisterSpec {
     names: readonly string[];
 }
 
-export type RegisterFactory = (spec: RegisterSpec, reg_db: unknown) => TrackingRegister;
+export type RegisterFactory = (desc: RegisterDesc, reg_db: unknown) => TrackingRegister;
 
 export interface DeviceDeps {
     /** Builds the firmware update controller; the update service provides it. */
@@ -226,7 +226,7 @@ export class Device extends Emitter {
         this.sig_channel_info = sig_channel_info;
         this.saved_choices = deps.saved_choices ?? new Set();
 
-        const engine: FirmwareEngineSpec =
+        const engine: FirmwareEngineDesc =
             device_type === NIMBRA_DASK
                 ? { kind: "tavcom" }
                 : { kind: "ruxa_dfu", post_reset: post_reset !== undefined && post_reset !== null };

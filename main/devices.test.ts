@@ -218,8 +218,8 @@ describe("discovery", () => {
         ],
         ["Ruxa dongle pid", { kind: "dask_headset", pid: 0x0421 }, "ruxa_dongle", ""],
         ["Ruxa headset pid", { kind: "dask_headset", pid: 0x0411 }, "headset", DeviceType.NIMBRA_RUXA],
-    ] as const)("classifies by module name and product id: %s", async (_name, spec, kind, type) => {
-        const t = setup({ devices: [{ sn: "X1", ...spec }] });
+    ] as const)("classifies by module name and product id: %s", async (_name, dev, kind, type) => {
+        const t = setup({ devices: [{ sn: "X1", ...dev }] });
         await t.changed(1);
         expect([t.objects[0].kind, t.objects[0].device_type]).toEqual([kind, type]);
     });

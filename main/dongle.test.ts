@@ -33,8 +33,8 @@ function setup() {
             updater.built_with = args;
             return updater;
         },
-        register: (spec: unknown, db: unknown) => {
-            registers.push([spec, db]);
+        register: (desc: unknown, db: unknown) => {
+            registers.push([desc, db]);
             return register;
         },
     });

@@ -76,7 +76,7 @@ const BT_ADDR_RE = /^[0-9a-fA-F]{12}$/;
 export type { TrackingRegister } from "./register.js";
 
 /** How to build one identity register: its log tags, the tracked kind and its names in order. */
-export interface DongleRegisterSpec {
+export interface DongleRegisterDesc {
     tag: string;
     remote_tag: string;
     local_tag: string;
@@ -84,9 +84,9 @@ export interface DongleRegisterSpec {
     names: readonly string[];
 }
 
-export type DongleRegisterFactory = (spec: DongleRegisterSpec, reg_db: unknown) => TrackingRegister;
+export type DongleRegisterFactory = (desc: DongleRegisterDesc, reg_db: unknown) => TrackingRegister;
 
-export const DONGLE_REGISTER: DongleRegisterSpec = Object.freeze({
+export const DONGLE_REGISTER: DongleRegisterDesc = Object.freeze({
     tag: "DNG_REG",
     remote_tag: "DNG_REM",
     local_tag: "DNG_LOC",

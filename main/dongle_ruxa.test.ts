@@ -47,8 +47,8 @@ function setup(kind: "ruxa" | "first", marker?: string) {
             updater.built_with = args;
             return updater;
         },
-        register: (spec: unknown, db: unknown) => {
-            registers.push([spec, db]);
+        register: (desc: unknown, db: unknown) => {
+            registers.push([desc, db]);
             return register;
         },
     };

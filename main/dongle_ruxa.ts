@@ -7,7 +7,7 @@ import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
 import {
     type Data,
     type DongleRegisterFactory,
-    type DongleRegisterSpec,
+    type DongleRegisterDesc,
     type FormatedData,
     inertRegister,
     type TrackedProperties,
@@ -61,7 +61,7 @@ function inertRuxaUpdater(): DongleRuxaUpdater {
     });
 }
 
-export const DONGLE_RUXA_REGISTER: DongleRegisterSpec = Object.freeze({
+export const DONGLE_RUXA_REGISTER: DongleRegisterDesc = Object.freeze({
     tag: "DNG_RUXA_REG",
     remote_tag: "DNG_RUXA_REM",
     local_tag: "DNG_RUXA_LOC",

@@ -52,7 +52,7 @@ export interface FirmwareUpdate extends EventEmitter {
  * The engine a controller drives: the file-transfer engine (`TavcomUpdater`) for first-family
  * headsets, the DFU engine (`RuxaDfuUpdater`, told whether it resumes after a reboot) otherwise.
  */
-export type FirmwareEngineSpec = { kind: "tavcom" } | { kind: "ruxa_dfu"; post_reset: boolean };
+export type FirmwareEngineDesc = { kind: "tavcom" } | { kind: "ruxa_dfu"; post_reset: boolean };
 
 /** Constructor arguments of the controller, in order. */
 export type FirmwareUpdateFactory = (
@@ -63,5 +63,5 @@ export type FirmwareUpdateFactory = (
     channel: ChannelInfo | null | undefined,
     local_server: unknown,
     alerts: unknown,
-    engine: FirmwareEngineSpec,
+    engine: FirmwareEngineDesc,
 ) => FirmwareUpdate;

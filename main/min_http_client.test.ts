@@ -77,15 +77,15 @@ describe("downloadFileStream", () => {
     it.each([
         ["a body cut short", { truncate_after: 1000 }],
         ["a dropped connection", { drop: true }],
-    ])("rejects on %s instead of hanging", async (_n, spec) => {
+    ])("rejects on %s instead of hanging", async (_n, rule) => {
         env.fb.putFile("ruxa", "dongle/d.bin", BODY);
-        env.fb.fault("/ruxa/dongle/d.bin", spec);
+        env.fb.fault("/ruxa/dongle/d.bin", rule);
         const { events, result } = await download(
             new MinHttpClient(),
             env.fb.buckets.NIMBRA_RUXA + "dongle/d.bin",
             path.join(env.dir, "d.bin"),
         );
-        expect(result).toBeInstanceOf("drop" in spec ? RequestError : NetworkError);
+        expect(result).toBeInstanceOf("drop" in rule ? RequestError : NetworkError);
         expect(events).not.toContain("end");
     });
 

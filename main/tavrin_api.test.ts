@@ -80,9 +80,9 @@ describe("operations", () => {
     it.each([
         ["an empty body", { empty: true }],
         ["a body that is not JSON", { malformed: true }],
-    ])("%s completes with no envelope", async (_n, spec) => {
+    ])("%s completes with no envelope", async (_n, rule) => {
         const api = await client();
-        env.fb.fault("softphones", spec);
+        env.fb.fault("softphones", rule);
         await expect(api.getSoftphones()).resolves.toBeUndefined();
     });
 

@@ -2,7 +2,7 @@
 // raise the controller's events.
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
-import type { FirmwareEngineSpec, FirmwareUpdate, FirmwareUpdateFactory } from "../main/firmware_update.js";
+import type { FirmwareEngineDesc, FirmwareUpdate, FirmwareUpdateFactory } from "../main/firmware_update.js";
 
 export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
     updating = false;
@@ -11,7 +11,7 @@ export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
 
     constructor(
         readonly device_type: string = "",
-        readonly engine: FirmwareEngineSpec = { kind: "tavcom" },
+        readonly engine: FirmwareEngineDesc = { kind: "tavcom" },
     ) {
         super();
     }

@@ -75,8 +75,8 @@ describe("faults", () => {
         [{ status: 500 }, 500, '"data":null'],
         [{ empty: true }, 200, ""],
         [{ malformed: true }, 200, "<html>"],
-    ])("%j", async (spec, status, text) => {
-        fb.fault("softphones", spec);
+    ])("%j", async (rule, status, text) => {
+        fb.fault("softphones", rule);
         const res = await call("GET", "/v0/softphones");
         expect(res.status).toBe(status);
         if (text === "") expect(res.text).toBe("");
@@ -123,7 +123,7 @@ describe("storage", () => {
 
 describe("control over HTTP", () => {
     it("sets faults, fills storage, waits for and lists requests", async () => {
-        await call("POST", "/__control/fault", { route: "tone_mask", spec: { status: 503 } });
+        await call("POST", "/__control/fault", { route: "tone_mask", rule: { status: 503 } });
         expect((await call("GET", "/v0/tone_mask")).status).toBe(503);
         await call("PUT", "/__control/storage/vessa/linux/latest-linux.yml", "version: 9.9.9\n");
         expect((await call("GET", "/vessa/linux/latest-linux.yml")).text).toBe("version: 9.9.9\n");

@@ -16,7 +16,7 @@ import {
     BUCKET_NAMES,
     type BucketName,
     type FakeState,
-    type FaultSpec,
+    type FaultRule,
     type RecordedRequest,
 } from "./types.js";
 
@@ -40,7 +40,7 @@ export type RouteKey = ApiRoute | "storage" | "*" | (string & {});
 
 interface ActiveFault {
     route: RouteKey;
-    spec: FaultSpec;
+    rule: FaultRule;
     left: number;
 }
 
@@ -163,8 +163,8 @@ export class FakeBackend {
     // ---- switches -------------------------------------------------------------------------
 
     /** Installs a fault on a route; the newest fault of a route wins. */
-    fault(route: RouteKey, spec: FaultSpec): void {
-        this.faults.unshift({ route, spec, left: spec.times ?? Number.POSITIVE_INFINITY });
+    fault(route: RouteKey, rule: FaultRule): void {
+        this.faults.unshift({ route, rule, left: rule.times ?? Number.POSITIVE_INFINITY });
     }
 
     clearFaults(route?: RouteKey): void {
@@ -339,12 +339,12 @@ export class FakeBackend {
         for (const w of ready) w.resolve();
     }
 
-    private takeFault(route: string, pathname: string): FaultSpec | undefined {
+    private takeFault(route: string, pathname: string): FaultRule | undefined {
         const f = this.faults.find((x) => x.left > 0 && matches(x.route, route, pathname));
         if (!f) return undefined;
         f.left--;
         if (f.left <= 0) this.faults = this.faults.filter((x) => x !== f);
-        return f.spec;
+        return f.rule;
     }
 
     private routeOf(method: string, pathname: string): string {
@@ -432,7 +432,7 @@ export class FakeBackend {
         req: http.IncomingMessage,
         res: http.ServerResponse,
         pathname: string,
-        fault: FaultSpec | undefined,
+        fault: FaultRule | undefined,
     ): Promise<void> {
         const [, bucket, ...rest] = pathname.split("/");
         let rel: string;
@@ -514,8 +514,9 @@ export class FakeBackend {
                 return got ? sendJson(res, 200, got) : sendJson(res, 408, { error: "timeout" });
             }
             if (sub === "/fault" && method === "POST") {
-                const { route, spec } = json();
-                this.fault(route, spec ?? {});
+                // Older callers name the rule "spec"; both keys are read until they move to "rule".
+                const { route, rule, spec } = json();
+                this.fault(route, rule ?? spec ?? {});
                 return sendJson(res, 200, {});
             }
             if (sub === "/fault" && method === "DELETE") {

@@ -37,7 +37,7 @@ export interface FakeState {
 }
 
 /** What a route should do instead of (or on top of) its normal answer. */
-export interface FaultSpec {
+export interface FaultRule {
     /** Answer with this status (and `body`, or the error envelope). */
     status?: number;
     body?: unknown;

@@ -12,7 +12,7 @@ export const SIM_KINDS = [
 ] as const;
 export type SimKind = (typeof SIM_KINDS)[number];
 
-export interface SimDeviceSpec {
+export interface SimDeviceDesc {
     kind: SimKind;
     /** Handle used by the control API; defaults to the serial. Needed to tell first-batch dongles apart. */
     id?: string;
@@ -51,7 +51,7 @@ export interface SimScriptStep {
 export interface Scenario {
     name?: string;
     timings?: Partial<SimTimings>;
-    devices: SimDeviceSpec[];
+    devices: SimDeviceDesc[];
     script?: SimScriptStep[];
     /** Free settings read by protocol extensions (sector size, request size, ...). */
     options?: Record<string, unknown>;
@@ -86,7 +86,7 @@ const PREFIX: Record<SimKind, string> = {
     ruxa_dongle_first_batch: "",
 };
 
-/** A serial for a spec that gives none: the first-batch serial, or a kind prefix and a number. */
+/** A serial for a device description that gives none: the first-batch serial, or a kind prefix and a number. */
 export function defaultSerial(kind: SimKind, n: number): string {
     if (kind === "ruxa_dongle_first_batch") return FIRST_BATCH_SERIAL;
     return PREFIX[kind] + String(n).padStart(12, "0");
@@ -103,9 +103,9 @@ function check(cond: unknown, msg: string): asserts cond {
     if (!cond) throw new ScenarioError(msg);
 }
 
-export function validateDeviceSpec(spec: unknown, where: string): SimDeviceSpec {
-    check(spec && typeof spec === "object" && !Array.isArray(spec), `${where}: a device must be an object`);
-    const s = spec as Record<string, unknown>;
+export function validateDeviceDesc(desc: unknown, where: string): SimDeviceDesc {
+    check(desc && typeof desc === "object" && !Array.isArray(desc), `${where}: a device must be an object`);
+    const s = desc as Record<string, unknown>;
     check(SIM_KINDS.includes(s.kind as SimKind), `${where}: kind must be one of ${SIM_KINDS.join(", ")}`);
     for (const k of ["id", "sn", "module_name", "dongle"] as const) {
         check(s[k] === undefined || (typeof s[k] === "string" && s[k] !== ""), `${where}: ${k} must be a text`);
@@ -129,7 +129,7 @@ export function validateDeviceSpec(spec: unknown, where: string): SimDeviceSpec 
         }
     }
     check(s.extra === undefined || (typeof s.extra === "object" && !Array.isArray(s.extra)), `${where}: extra`);
-    return s as unknown as SimDeviceSpec;
+    return s as unknown as SimDeviceDesc;
 }
 
 /** Checks a scenario read from JSON; throws a ScenarioError naming the faulty member. */
@@ -137,7 +137,7 @@ export function validateScenario(data: unknown): Scenario {
     check(data && typeof data === "object" && !Array.isArray(data), "scenario: must be an object");
     const d = data as Record<string, unknown>;
     check(Array.isArray(d.devices), "scenario: devices must be a list");
-    const devices = d.devices.map((s, i) => validateDeviceSpec(s, `devices[${i}]`));
+    const devices = d.devices.map((s, i) => validateDeviceDesc(s, `devices[${i}]`));
     const ids = new Set<string>();
     devices.forEach((s, i) => {
         const id = s.id ?? s.sn ?? defaultSerial(s.kind, i + 1);

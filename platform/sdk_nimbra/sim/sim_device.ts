@@ -21,7 +21,7 @@ import {
     normaliseValue,
     propertyIdOf,
 } from "./properties.js";
-import type { SimDeviceSpec, SimKind } from "./scenario.js";
+import type { SimDeviceDesc, SimKind } from "./scenario.js";
 
 /** A command answer before the simulator wraps it in a Response. */
 export interface SimReply {
@@ -113,17 +113,17 @@ export abstract class SimDevice {
     readonly extensions: SimExtension[] = [];
     protected readonly ctx: SimContext;
 
-    protected constructor(spec: SimDeviceSpec, id: string, sn: string, ctx: SimContext, defaults: DeviceDefaults) {
-        this.kind = spec.kind;
+    protected constructor(desc: SimDeviceDesc, id: string, sn: string, ctx: SimContext, defaults: DeviceDefaults) {
+        this.kind = desc.kind;
         this.id = id;
         this.sn = sn;
-        this.pid = spec.pid ?? defaults.pid;
-        this.module_name = spec.module_name ?? defaults.module_name;
-        this.usb = spec.usb ?? true;
-        this.extra = structuredClone(spec.extra ?? {});
+        this.pid = desc.pid ?? defaults.pid;
+        this.module_name = desc.module_name ?? defaults.module_name;
+        this.usb = desc.usb ?? true;
+        this.extra = structuredClone(desc.extra ?? {});
         this.ctx = ctx;
         this.props = defaults.props(sn, this.usb);
-        for (const [key, value] of Object.entries(spec.properties ?? {})) this.setValue(key, value);
+        for (const [key, value] of Object.entries(desc.properties ?? {})) this.setValue(key, value);
     }
 
     /** Called by the simulator once the device is fully built. */
@@ -277,16 +277,16 @@ export class SimHeadset extends SimDevice {
     /** The radio link to that dongle is up (in range, powered). */
     radio: boolean;
 
-    constructor(spec: SimDeviceSpec, id: string, sn: string, ctx: SimContext) {
-        const family: SimFamily = spec.kind === "ruxa_headset" ? "ruxa" : "dask";
-        super(spec, id, sn, ctx, {
+    constructor(desc: SimDeviceDesc, id: string, sn: string, ctx: SimContext) {
+        const family: SimFamily = desc.kind === "ruxa_headset" ? "ruxa" : "dask";
+        super(desc, id, sn, ctx, {
             pid: family === "ruxa" ? USB_PID_NIMBRA_RUXA[0] : USB_PID_NIMBRA_DASK[0],
             module_name: family === "ruxa" ? MODULE_NAME.RUXA_HEADSET : MODULE_NAME.DASK_HEADSET,
             props: (s, usb) => defaultHeadsetProperties(family, s, usb),
         });
         this.family = family;
-        this.dongle = spec.dongle ?? null;
-        this.radio = spec.radio ?? this.dongle !== null;
+        this.dongle = desc.dongle ?? null;
+        this.radio = desc.radio ?? this.dongle !== null;
     }
 
     override isHeadset(): this is SimHeadset {
@@ -312,8 +312,8 @@ export class SimHeadset extends SimDevice {
 }
 
 export class SimDaskDongle extends SimDevice {
-    constructor(spec: SimDeviceSpec, id: string, sn: string, ctx: SimContext) {
-        super(spec, id, sn, ctx, {
+    constructor(desc: SimDeviceDesc, id: string, sn: string, ctx: SimContext) {
+        super(desc, id, sn, ctx, {
             pid: USB_PID_NIMBRA_DASK_DONGLE,
             module_name: "DASK_DONGLE",
             // Holds its identity for the raw protocol; it has no property protocol.
@@ -337,8 +337,8 @@ export class SimDaskDongle extends SimDevice {
 }
 
 export class SimRuxaDongle extends SimDevice {
-    constructor(spec: SimDeviceSpec, id: string, sn: string, ctx: SimContext) {
-        super(spec, id, sn, ctx, {
+    constructor(desc: SimDeviceDesc, id: string, sn: string, ctx: SimContext) {
+        super(desc, id, sn, ctx, {
             pid: USB_PID_NIMBRA_RUXA_DONGLE[0],
             module_name: MODULE_NAME.RUXA_DONGLE,
             props: (s) => defaultDongleRuxaProperties(s, false),
@@ -363,8 +363,8 @@ export class SimRuxaDongle extends SimDevice {
 }
 
 export class SimRuxaDongleFirstBatch extends SimDevice {
-    constructor(spec: SimDeviceSpec, id: string, sn: string, ctx: SimContext) {
-        super(spec, id, sn, ctx, {
+    constructor(desc: SimDeviceDesc, id: string, sn: string, ctx: SimContext) {
+        super(desc, id, sn, ctx, {
             pid: USB_PID_NIMBRA_RUXA_DONGLE[0],
             module_name: MODULE_NAME.RUXA_DONGLE_FIRST_BATCH,
             props: (s) => defaultDongleRuxaProperties(s, true),
@@ -372,16 +372,16 @@ export class SimRuxaDongleFirstBatch extends SimDevice {
     }
 }
 
-export function createSimDevice(spec: SimDeviceSpec, id: string, sn: string, ctx: SimContext): SimDevice {
-    switch (spec.kind) {
+export function createSimDevice(desc: SimDeviceDesc, id: string, sn: string, ctx: SimContext): SimDevice {
+    switch (desc.kind) {
         case "dask_headset":
         case "ruxa_headset":
-            return new SimHeadset(spec, id, sn, ctx);
+            return new SimHeadset(desc, id, sn, ctx);
         case "dask_dongle":
-            return new SimDaskDongle(spec, id, sn, ctx);
+            return new SimDaskDongle(desc, id, sn, ctx);
         case "ruxa_dongle":
-            return new SimRuxaDongle(spec, id, sn, ctx);
+            return new SimRuxaDongle(desc, id, sn, ctx);
         case "ruxa_dongle_first_batch":
-            return new SimRuxaDongleFirstBatch(spec, id, sn, ctx);
+            return new SimRuxaDongleFirstBatch(desc, id, sn, ctx);
     }
 }

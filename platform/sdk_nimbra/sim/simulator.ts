@@ -20,10 +20,10 @@ import {
     DEFAULT_TIMINGS,
     type Scenario,
     type SimCommand,
-    type SimDeviceSpec,
+    type SimDeviceDesc,
     type SimTimings,
     defaultSerial,
-    validateDeviceSpec,
+    validateDeviceDesc,
     validateScenario,
 } from "./scenario.js";
 import {
@@ -117,7 +117,7 @@ export class Simulator extends EventEmitter implements Transport {
         this.options = { ...s.options };
         this.script = s.script ?? [];
         this.ctx = this.makeContext();
-        for (const spec of s.devices) this.addDevice(spec);
+        for (const desc of s.devices) this.addDevice(desc);
     }
 
     // ---- Transport ---------------------------------------------------------------------------
@@ -195,9 +195,9 @@ export class Simulator extends EventEmitter implements Transport {
 
     // ---- Control API ---------------------------------------------------------------------------
 
-    /** Adds a device to the world (plugged or not, as its spec says) and returns its id. */
-    addDevice(spec: SimDeviceSpec): string {
-        const s = validateDeviceSpec(spec, "device");
+    /** Adds a device to the world (plugged or not, as its description says) and returns its id. */
+    addDevice(desc: SimDeviceDesc): string {
+        const s = validateDeviceDesc(desc, "device");
         const n = this.devs.filter((d) => d.kind === s.kind).length + 1;
         const sn = s.sn ?? defaultSerial(s.kind, n);
         let id = s.id ?? sn;
@@ -212,9 +212,9 @@ export class Simulator extends EventEmitter implements Transport {
     }
 
     /** Plugs a known device in by USB, or adds and plugs a new one. */
-    plug(spec_or_id: string | SimDeviceSpec): string {
-        if (typeof spec_or_id !== "string") return this.addDevice({ ...spec_or_id, usb: true });
-        const d = this.find(spec_or_id);
+    plug(desc_or_id: string | SimDeviceDesc): string {
+        if (typeof desc_or_id !== "string") return this.addDevice({ ...desc_or_id, usb: true });
+        const d = this.find(desc_or_id);
         d.usb = true;
         if (this.sink) this.scheduleUsbAttach(d);
         return d.id;
@@ -327,7 +327,7 @@ export class Simulator extends EventEmitter implements Transport {
         };
         switch (cmd.op) {
             case "plug":
-                return this.plug(cmd.device !== undefined ? (cmd.device as SimDeviceSpec) : str("id"));
+                return this.plug(cmd.device !== undefined ? (cmd.device as SimDeviceDesc) : str("id"));
             case "unplug":
                 return this.unplug(str("id"));
             case "linkUp":
