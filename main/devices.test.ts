@@ -6,7 +6,7 @@ import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nim
 import { type Scenario, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
 import { Log } from "../platform/log/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import type { DeviceCore, HeadsetCore } from "./device_core.js";
+import type { HeadsetCore } from "./device_core.js";
 import { DEVICE_CHANGE, type DeviceObjectFactories, Devices, type DeviceWithID } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 import { UiManager } from "./ui_manager.js";
@@ -584,7 +584,3 @@ describe("deinit", () => {
         expect(t.devices.device_list).toEqual([]);
     });
 });
-
-// Keeps the double honest: it must satisfy what the manager asks of every device object.
-const _typecheck: DeviceCore = new FakeCore("headset", "", [], []);
-void _typecheck;

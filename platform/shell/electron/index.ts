@@ -182,7 +182,7 @@ export function receiverOf(ipcMain: Electron.IpcMain): PageReceiver {
 }
 
 export function windowClass(electron: ElectronModule, appRoot: string = APP_ROOT): BrowserWindowConstructor {
-    class Window extends electron.BrowserWindow {
+    class Window extends electron.BrowserWindow implements BrowserWindow {
         constructor(options: BrowserWindowConstructorOptions = {}) {
             const { webPreferences: _ignored, ...rest } = options;
             super({
@@ -207,9 +207,7 @@ export function windowClass(electron: ElectronModule, appRoot: string = APP_ROOT
             return this.loadURL(url);
         }
     }
-    // Electron's window must satisfy the interface as it is; only its constructor's option types differ.
-    const _instance: BrowserWindow | null = null as Window | null;
-    void _instance;
+    // Only the constructor's option types differ from the interface's; the cast is for that alone.
     return Window as unknown as BrowserWindowConstructor;
 }
 
