@@ -13,7 +13,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumArgs, chromiumPath } from "../platform/shell/browser/chromium.js";
+import { chromiumArgs, chromiumPath, devToolsUrl } from "../platform/shell/browser/chromium.js";
 import { type AppHandle, launchApp } from "../testkit/app_driver.js";
 import { type BenchResult, median, repeat, round, staticPageFloor } from "./lib.js";
 
@@ -71,22 +71,7 @@ async function coldFloor(url: string): Promise<number> {
     const t0 = Date.now();
     const child = spawn(chromiumPath(), args, { stdio: ["ignore", "ignore", "pipe"], detached: true });
     try {
-        const wsUrl = await new Promise<string>((resolve, reject) => {
-            let text = "";
-            const timer = setTimeout(() => reject(new Error("Chromium did not start in time")), START_TIMEOUT_MS);
-            child.once("exit", (code) => {
-                clearTimeout(timer);
-                reject(new Error(`Chromium ended at start (${code})`));
-            });
-            child.stderr!.on("data", (chunk: Buffer) => {
-                if (text.length < 64 * 1024) text += chunk.toString();
-                const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-                if (m) {
-                    clearTimeout(timer);
-                    resolve(m[1]);
-                }
-            });
-        });
+        const wsUrl = await devToolsUrl(child, START_TIMEOUT_MS);
         const browser = await chromium.connectOverCDP(`http://127.0.0.1:${new URL(wsUrl).port}`);
         try {
             const page = browser

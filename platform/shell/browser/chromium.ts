@@ -76,6 +76,33 @@ export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
     return args;
 }
 
+/**
+ * The DevTools address from Chromium's start-up line on stderr; rejects when it ends or errs first,
+ * or after `timeoutMs`. Its stderr is read for as long as it runs, or it blocks on a full pipe.
+ */
+export function devToolsUrl(child: ChildProcess, timeoutMs = START_TIMEOUT_MS): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+        let text = "";
+        const timer = setTimeout(() => reject(new Error("Chromium did not start in time")), timeoutMs);
+        child.once("error", (err) => {
+            clearTimeout(timer);
+            reject(err);
+        });
+        child.once("exit", (code) => {
+            clearTimeout(timer);
+            reject(new Error(`Chromium ended at start (${code}): ${text.slice(-500)}`));
+        });
+        child.stderr!.on("data", (chunk: Buffer) => {
+            if (text.length < 64 * 1024) text += chunk.toString();
+            const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+            if (m) {
+                clearTimeout(timer);
+                resolve(m[1]);
+            }
+        });
+    });
+}
+
 export class Chromium {
     private child: ChildProcess | null = null;
     private profile: string | null = null;
@@ -101,27 +128,7 @@ export class Chromium {
         this.child = child;
         child.on("error", (err) => log.warn("Chromium:", err));
         this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
-        const started = new Promise<string>((resolve, reject) => {
-            let text = "";
-            const timer = setTimeout(() => reject(new Error("Chromium did not start in time")), START_TIMEOUT_MS);
-            child.once("error", (err) => {
-                clearTimeout(timer);
-                reject(err);
-            });
-            child.once("exit", (code) => {
-                clearTimeout(timer);
-                reject(new Error(`Chromium ended at start (${code}): ${text.slice(-500)}`));
-            });
-            // Chromium's stderr must be drained for as long as it runs, or it blocks on a full pipe.
-            child.stderr!.on("data", (chunk: Buffer) => {
-                if (text.length < 64 * 1024) text += chunk.toString();
-                const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-                if (m) {
-                    clearTimeout(timer);
-                    resolve(m[1]);
-                }
-            });
-        });
+        const started = devToolsUrl(child);
         if (pipe) {
             // No start-up line on the pipe: the first answer proves the browser is up, and an
             // early end closes the pipe, which fails the command.
