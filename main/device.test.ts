@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { DeviceConfigItem } from "../common/records.js";
 import { Log, type LogEntry } from "../platform/log/index.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, propertyName } from "../platform/tavcom/index.js";
@@ -72,7 +72,7 @@ function makeDevice(
         return emit(name, ...args);
     };
     const logs: LogEntry[] = [];
-    Log.addSink((e) => logs.push(e));
+    onTestFinished(Log.addSink((e) => logs.push(e)));
     return {
         dev,
         fw: built[0],

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { describe, expect, it } from "vitest";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { Dongle, type TrackingRegister } from "./dongle.js";
 import type { DongleUpdateEvent } from "./dongle_defs.js";
 import type { DongleUpdater } from "./dongle_updater.js";
@@ -53,13 +53,7 @@ function setup() {
 const NULL_ADDR = "000000000000";
 const HS_ADDR = "9e2b04aabbcc";
 
-let logs: LogEntry[] = [];
-let unhook: () => void;
-beforeEach(() => {
-    logs = [];
-    unhook = Log.addSink((e) => logs.push(e));
-});
-afterEach(() => unhook());
+const logs = useLogCapture();
 
 describe("Dongle", () => {
     it("starts up: auto pairing off, seven reads, both buttons, then found", () => {

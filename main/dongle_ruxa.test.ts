@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { describe, expect, it } from "vitest";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { PROPERTY, STATUS } from "../platform/tavcom/index.js";
 import type { TrackingRegister } from "./dongle.js";
 import { DongleRuxa } from "./dongle_ruxa.js";
@@ -66,13 +66,7 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     return { dongle, updater, tracked, registers, take, answer };
 }
 
-let logs: LogEntry[] = [];
-let unhook: () => void;
-beforeEach(() => {
-    logs = [];
-    unhook = Log.addSink((e) => logs.push(e));
-});
-afterEach(() => unhook());
+const logs = useLogCapture();
 
 describe("DongleRuxa", () => {
     it("reads version then unique id, enables its reset button, is found, then starts its updater", () => {

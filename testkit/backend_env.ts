@@ -6,9 +6,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { Config } from "../main/config.js";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import type { LogEntry } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeShell } from "./fake_shell.js";
+import { useLogCapture } from "./log_capture.js";
 import { createFakeBackend, type FakeBackend, type FakeBackendOptions } from "./fake_server/index.js";
 
 export interface BackendEnvOptions {
@@ -33,8 +34,7 @@ export interface BackendEnv {
 export function useBackendEnv(opts: BackendEnvOptions = {}): BackendEnv {
     let fb: FakeBackend | undefined;
     let dir = "";
-    const logs: LogEntry[] = [];
-    let unsink = () => {};
+    const logs = useLogCapture();
 
     beforeAll(async () => {
         fb = await createFakeBackend(opts.server);
@@ -44,11 +44,8 @@ export function useBackendEnv(opts: BackendEnvOptions = {}): BackendEnv {
         Config.config = { proxy: { enable: 0, url: "", port: 0 } };
         if (opts.tmp !== undefined) dir = fs.mkdtempSync(path.join(os.tmpdir(), opts.tmp));
         if (opts.shell) setShell(new FakeShell(dir || undefined));
-        logs.length = 0;
-        unsink = Log.addSink((e) => logs.push(e));
     });
     afterEach(() => {
-        unsink();
         fb?.reset();
         if (dir) fs.rmSync(dir, { recursive: true, force: true });
         dir = "";
