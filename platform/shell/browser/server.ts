@@ -20,6 +20,7 @@ import { decodeMessage } from "../../../common/bridge_codec.js";
 import { isChannelAllowed } from "../../../common/page_channels.js";
 import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
+import { contentTypeOf } from "../content_type.js";
 import { PAGE_CSP } from "../csp.js";
 import type { BrowserReceiver } from "./receiver.js";
 import type { BrowserWindowImpl } from "./window.js";
@@ -32,28 +33,6 @@ export const CONTROL_PREFIX = "/__vessa/";
 export const SHELL_RENDERED = "@shell:rendered";
 export const SHELL_GEOMETRY = "@shell:geometry";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
-
-const MIME: Record<string, string> = {
-    ".html": "text/html; charset=utf-8",
-    ".js": "text/javascript; charset=utf-8",
-    ".mjs": "text/javascript; charset=utf-8",
-    ".css": "text/css; charset=utf-8",
-    ".json": "application/json; charset=utf-8",
-    ".svg": "image/svg+xml",
-    ".png": "image/png",
-    ".jpg": "image/jpeg",
-    ".jpeg": "image/jpeg",
-    ".gif": "image/gif",
-    ".webp": "image/webp",
-    ".ico": "image/x-icon",
-    ".woff": "font/woff",
-    ".woff2": "font/woff2",
-    ".ttf": "font/ttf",
-    ".txt": "text/plain; charset=utf-8",
-    ".map": "application/json; charset=utf-8",
-    ".mp4": "video/mp4",
-    ".webm": "video/webm",
-};
 
 export type ControlHandler = (
     req: http.IncomingMessage,
@@ -259,10 +238,9 @@ export class BridgeServer {
             res.end();
             return;
         }
-        const ext = path.extname(file).toLowerCase();
-        headers["content-type"] = MIME[ext] ?? "application/octet-stream";
+        headers["content-type"] = contentTypeOf(file);
         headers["content-length"] = String(stat.size);
-        if (ext === ".html") {
+        if (path.extname(file).toLowerCase() === ".html") {
             headers["content-security-policy"] = PAGE_CSP;
             headers["x-frame-options"] = "DENY";
         }

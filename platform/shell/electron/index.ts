@@ -20,6 +20,7 @@ import type {
     UiEventListener,
     WebPreferences,
 } from "../api.js";
+import { contentTypeOf } from "../content_type.js";
 import { PAGE_CSP } from "../csp.js";
 import { APP_ORIGIN, APP_SCHEME, isAppUrl, parseAppUrl } from "./app_origin.js";
 
@@ -49,31 +50,6 @@ export function hardenedWebPreferences(
         webSecurity: true,
     };
 }
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-    ".html": "text/html; charset=utf-8",
-    ".js": "text/javascript; charset=utf-8",
-    ".mjs": "text/javascript; charset=utf-8",
-    ".css": "text/css; charset=utf-8",
-    ".json": "application/json; charset=utf-8",
-    ".map": "application/json; charset=utf-8",
-    ".txt": "text/plain; charset=utf-8",
-    ".svg": "image/svg+xml",
-    ".png": "image/png",
-    ".jpg": "image/jpeg",
-    ".jpeg": "image/jpeg",
-    ".gif": "image/gif",
-    ".webp": "image/webp",
-    ".ico": "image/x-icon",
-    ".woff": "font/woff",
-    ".woff2": "font/woff2",
-    ".ttf": "font/ttf",
-    ".otf": "font/otf",
-    ".mp4": "video/mp4",
-    ".webm": "video/webm",
-    ".mp3": "audio/mpeg",
-    ".wav": "audio/wav",
-};
 
 function isInside(root: string, file: string): boolean {
     const rel = path.relative(root, file);
@@ -131,7 +107,7 @@ export function appFileHandler(appRoot: string): (request: { url: string; method
         } else {
             try {
                 const body = await fs.readFile(file);
-                const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+                const type = contentTypeOf(file);
                 return answer(200, method === "HEAD" ? null : new Uint8Array(body), type);
             } catch (err) {
                 log.debug(`no application file for ${request.url}:`, (err as NodeJS.ErrnoException).code ?? err);
