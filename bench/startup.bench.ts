@@ -15,7 +15,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, chromiumPath, devToolsUrl } from "../platform/shell/browser/chromium.js";
 import { type AppHandle, launchApp } from "../testkit/app_driver.js";
-import { type BenchResult, median, repeat, round, staticPageFloor } from "./lib.js";
+import { type BenchResult, median, msToMoment, repeat, round, staticPageFloor } from "./lib.js";
 
 const RUNS = Math.max(1, Number(process.env.VESSA_BENCH_N ?? 5) || 5);
 const STATIC_PAGE = "/pages/splash.html";
@@ -99,12 +99,11 @@ async function once(): Promise<Run> {
         await app.waitForMoment("ui-ready-echo");
         const arrival = await echoArrival(app);
         const built = app.momentsNamed("services-built")[0]?.data?.uptime_ms;
-        const echoSent = app.momentsNamed("ui-ready-echo")[0];
-        if (typeof built !== "number" || !echoSent) throw new Error("start-up moments missing");
+        if (typeof built !== "number") throw new Error("start-up moment services-built missing");
         const { url, token } = await app.server();
         const run: Run = {
             echo_in_page_ms: arrival - app.startedAt,
-            echo_sent_ms: echoSent.at - app.startedAt,
+            echo_sent_ms: msToMoment(app, "ui-ready-echo"),
             services_built_ms: built,
             floor_cold_ms: await coldFloor(`${url}${STATIC_PAGE}?vt=${token}`),
             floor_warm_ms: await staticPageFloor(app, STATIC_PAGE),
