@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { useLogCapture } from "../testkit/log_capture.js";
+import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage } from "../testkit/fake_receiver.js";
 import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
@@ -12,22 +13,18 @@ import type { DeepLinkManager } from "./deep_link_manager.js";
 import { Emitter } from "./emitter.js";
 import { SplashScreen } from "./splash_screen.js";
 
-let entries: LogEntry[] = [];
-let removeSink: () => void = () => {};
 const savedDevTools = process.env.DEV_TOOLS;
 
 beforeEach(() => {
     vi.useFakeTimers();
     Config.reset();
     Log.reset();
-    entries = [];
-    removeSink = Log.addSink((e) => entries.push(e));
     delete process.env.DEV_TOOLS;
 });
+const entries = useLogCapture();
 
 afterEach(() => {
     SplashScreen.removeSplash();
-    removeSink();
     vi.useRealTimers();
     Config.reset();
     Log.reset();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { createFakeBackend, DEMO_BETA_PASSWORD, type FakeBackend } from "../testkit/fake_server/index.js";
@@ -15,8 +15,6 @@ let rx: FakeReceiver;
 let ui: UiManager;
 let alerts: UserAlerts;
 let sub: ChannelSubscription | undefined;
-let logs: LogEntry[];
-let unsink: () => void;
 /** Object events and page messages in one ordered list. */
 let seq: unknown[][];
 let waiters: { pred: (m: unknown[]) => boolean; resolve: () => void }[];
@@ -44,13 +42,11 @@ beforeEach(() => {
         send(ch, ...args);
         record(["page", ch, ...args]);
     };
-    logs = [];
-    unsink = Log.addSink((e) => logs.push(e));
 });
+const logs = useLogCapture();
 afterEach(() => {
     sub?.dispose();
     sub = undefined;
-    unsink();
     vi.useRealTimers();
     fb.reset();
 });

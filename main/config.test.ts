@@ -2,7 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type LogEntry, Log } from "../platform/log/index.js";
+import { useLogCapture } from "../testkit/log_capture.js";
+import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
@@ -28,8 +29,6 @@ const DEFAULT_FILE = JSON.stringify(
 
 let shell: FakeShell;
 let userData: string;
-let entries: LogEntry[];
-let removeSink: () => void;
 let receiver: FakeReceiver;
 
 const configFile = () => path.join(userData, "config", "config.json");
@@ -52,13 +51,11 @@ beforeEach(() => {
     userData = shell.app.getPath("userData");
     Config.reset();
     Log.reset();
-    entries = [];
-    removeSink = Log.addSink((e) => entries.push(e));
     delete process.env.ProgramData;
 });
+const entries = useLogCapture();
 
 afterEach(() => {
-    removeSink();
     Log.reset();
     vi.restoreAllMocks();
     delete process.env.ProgramData;

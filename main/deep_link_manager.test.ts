@@ -1,13 +1,11 @@
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LogEntry, Log } from "../platform/log/index.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { DEEP_LINK_SIGNAL, DeepLinkCommandId, type DeepLinkParam, DeepLinkManager } from "./deep_link_manager.js";
 
 let shell: FakeShell;
-let logs: LogEntry[];
-let removeSink: () => void;
 
 function manager(): { dl: DeepLinkManager; events: [DeepLinkCommandId, DeepLinkParam[]][] } {
     const dl = new DeepLinkManager({ argv: ["/usr/bin/electron", "."], execPath: "/usr/bin/electron" });
@@ -20,10 +18,8 @@ const warnings = () => logs.filter((e) => e.level === 1).map((e) => e.text);
 beforeEach(() => {
     shell = new FakeShell();
     setShell(shell);
-    logs = [];
-    removeSink = Log.addSink((e) => e.tag === "DEEP_LINK" && logs.push(e));
 });
-afterEach(() => removeSink());
+const logs = useLogCapture((e) => e.tag === "DEEP_LINK");
 
 describe("DeepLinkManager registration", () => {
     it("registers the scheme alone when packaged", () => {

@@ -2,14 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LogEntry, Log } from "../platform/log/index.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { DIRS, LocalServer } from "./local_server.js";
 
 let root: string;
-let logs: LogEntry[];
-let removeSink: () => void;
 
 const base = (name: string) => path.join(root, name);
 function makeLocal(baseName: string, subs: Record<string, string[]> = {}): string {
@@ -30,11 +28,9 @@ const texts = (level?: number) => logs.filter((e) => level === undefined || e.le
 
 beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-local-"));
-    logs = [];
-    removeSink = Log.addSink((e) => e.tag === "LOCAL_SRV" && logs.push(e));
 });
+const logs = useLogCapture((e) => e.tag === "LOCAL_SRV");
 afterEach(() => {
-    removeSink();
     fs.rmSync(root, { recursive: true, force: true });
 });
 

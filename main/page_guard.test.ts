@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log, type LogEntry } from "../platform/log/index.js";
+import { describe, expect, it, vi } from "vitest";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { PageGuard, pageReceiver } from "./page_guard.js";
 
-let entries: LogEntry[] = [];
-let removeSink = () => {};
-beforeEach(() => {
-    entries = [];
-    removeSink = Log.addSink((e) => entries.push(e));
-});
-afterEach(() => removeSink());
+const entries = useLogCapture();
 
 function setup() {
     const inner = new FakeReceiver();

@@ -2,15 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LogEntry, Log } from "../platform/log/index.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { AlreadyRegisteredError } from "./errors/index.js";
 import { FirstLaunch, LaunchCountManager } from "./launch_count_manager.js";
 import { StoreManager } from "./store_manager.js";
 
 const KEY = "Ab3dE5fG7hJ9kL1mN2pQ4rS6tU8vW0";
 let dir: string;
-let entries: LogEntry[];
-let removeSink: () => void;
 const stores: StoreManager[] = [];
 
 function open(cwd = dir): StoreManager {
@@ -24,12 +22,10 @@ beforeEach(() => {
     dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "vessa-store-")), "TAVRIN", "Tavrin Vessa");
     StoreManager.ENCRYPTION_KEY = KEY;
     StoreManager.keyRegistry.clear();
-    entries = [];
-    removeSink = Log.addSink((e) => entries.push(e));
 });
+const entries = useLogCapture();
 
 afterEach(() => {
-    removeSink();
     for (const s of stores.splice(0)) s.close();
 });
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LogEntry, Log } from "../platform/log/index.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { APP_ROOT } from "./app_paths.js";
 import {
     assertUdevRules,
@@ -32,8 +32,6 @@ let baseUrl: string;
 let bucket: Record<string, Buffer>;
 let requests: string[];
 let runs: { name: string; steps: string[][]; srcMode: number; dirMode: number }[];
-let logs: LogEntry[];
-let removeSink: () => void;
 
 const shipped = (file: string) => fs.readFileSync(path.join(APP_ROOT, "assets", "udev", file));
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
@@ -83,11 +81,9 @@ beforeEach(async () => {
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/linux/udev/`;
-    logs = [];
-    removeSink = Log.addSink((e) => e.tag === "UDEV" && logs.push(e));
 });
+const logs = useLogCapture((e) => e.tag === "UDEV");
 afterEach(async () => {
-    removeSink();
     await new Promise((r) => server.close(r));
     fs.rmSync(root, { recursive: true, force: true });
 });

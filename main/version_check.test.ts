@@ -1,24 +1,20 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type LogEntry, Log } from "../platform/log/index.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { VersionCheck } from "./version_check.js";
 import { Version } from "./version.js";
 
 let file: string;
-let entries: LogEntry[];
-let removeSink: () => void;
 
 beforeEach(() => {
     const shell = new FakeShell();
     setShell(shell);
     file = path.join(shell.app.getPath("userData"), "version");
-    entries = [];
-    removeSink = Log.addSink((e) => e.tag === "VERS" && entries.push(e));
 });
-afterEach(() => removeSink());
+const entries = useLogCapture((e) => e.tag === "VERS");
 
 async function run(content: string | null): Promise<{ events: number; vc: VersionCheck }> {
     if (content !== null) {
