@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DeviceManager, PreferedItf } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, type SimRequest, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { CID, PROPERTY } from "../platform/tavcom/index.js";
@@ -161,7 +161,6 @@ function harness(devices: Scenario["devices"]) {
         dev.emit("nimbra-prop-get", id);
         await next((m) => sent.indexOf(m) >= before && m[0] === "ui-save-buttons");
     };
-    const settle = () => new Promise((r) => setTimeout(r, 20));
     current = dm;
     return {
         sim,
@@ -183,7 +182,6 @@ function harness(devices: Scenario["devices"]) {
         nextMsg,
         devicesReady,
         readProp,
-        settle,
         setActive: (e: RoutedEntry | null) => {
             active = e;
         },
@@ -196,6 +194,9 @@ afterEach(async () => {
     await current?.deinit().catch(() => {});
     current = null;
 });
+
+/** Long enough for the simulator's answers on a loaded machine; a passing check returns at once. */
+const WAIT = { timeout: 10_000, interval: 5 };
 
 const usbHeadset = (sn: string, kind: "dask_headset" | "ruxa_headset" = "dask_headset") => ({ kind, sn, usb: true });
 
@@ -221,15 +222,17 @@ describe("headset on the page", () => {
         // A slide is heard on the headset at every step; Cancel puts the headset back.
         h.receiver.deliver("ui-slided", ["13", 4]);
         expect(h.sent.at(-1)).toEqual(["ui-slide-update", "13", 4]);
-        await h.settle();
-        expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(13.5);
+        await vi.waitFor(() => {
+            expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(13.5);
+        }, WAIT);
         h.receiver.deliver("ui-save-buttons");
         expect(h.sent.slice(-2)).toEqual([
             ["ui-update", PROPERTY.JACK_RX_GAIN, 2],
             ["ui-save-buttons", 1, false],
         ]);
-        await h.settle();
-        expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(6);
+        await vi.waitFor(() => {
+            expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(6);
+        }, WAIT);
         expect(h.requests.filter((r) => r.op === "propertyLive").map((r) => [r.prop, r.itf])).toEqual([
             [PROPERTY.JACK_RX_GAIN, PreferedItf.USB],
             [PROPERTY.JACK_RX_GAIN, PreferedItf.USB],
@@ -287,12 +290,13 @@ describe("a headset on USB and through its dongle at once", () => {
         usb.emit("nimbra-prop-get", PROPERTY.BATTERY);
         bt.emit("nimbra-prop-get", PROPERTY.MUTE);
         bt.emit("mode-evt", 7);
-        await h.settle();
-        expect(h.requests.map((r) => [r.prop, r.itf])).toEqual([
-            [PROPERTY.BATTERY, PreferedItf.USB],
-            [PROPERTY.MUTE, PreferedItf.BT],
-        ]);
-        expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([PROPERTY.BATTERY]);
+        await vi.waitFor(() => {
+            expect(h.requests.map((r) => [r.prop, r.itf])).toEqual([
+                [PROPERTY.BATTERY, PreferedItf.USB],
+                [PROPERTY.MUTE, PreferedItf.BT],
+            ]);
+            expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([PROPERTY.BATTERY]);
+        }, WAIT);
         expect(h.sent.some((m) => m[0] === "mode-evt")).toBe(false);
 
         // The dongle on display shows the headset reached through it instead.
@@ -301,8 +305,12 @@ describe("a headset on USB and through its dongle at once", () => {
         bt.emit("nimbra-prop-get", PROPERTY.MUTE);
         bt.emit("device-version", "1.10.0");
         usb.emit("device-config-locked", PROPERTY.SIDETONE, true);
-        await h.settle();
-        expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([PROPERTY.BATTERY, PROPERTY.MUTE]);
+        await vi.waitFor(() => {
+            expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([
+                PROPERTY.BATTERY,
+                PROPERTY.MUTE,
+            ]);
+        }, WAIT);
         expect(h.sent).toContainEqual(["device-version", "1.10.0"]);
         expect(h.sent).toContainEqual(["device-config-locked", PROPERTY.SIDETONE, true]);
 
@@ -311,10 +319,11 @@ describe("a headset on USB and through its dongle at once", () => {
         bt.emit("update-new-fw", true, "1.11.0");
         h.entries.splice(h.entries.indexOf(usb_entry), 1);
         bt.emit("update-new-fw", true, "1.11.0");
-        await h.settle();
-        expect(h.requests.filter((r) => r.op === "command").map((r) => [r.cid, r.itf])).toEqual([
-            [CID.MODE_DFU, PreferedItf.USB],
-        ]);
+        await vi.waitFor(() => {
+            expect(h.requests.filter((r) => r.op === "command").map((r) => [r.cid, r.itf])).toEqual([
+                [CID.MODE_DFU, PreferedItf.USB],
+            ]);
+        }, WAIT);
         expect(h.sent.filter((m) => m[0] === "update-new-fw")).toEqual([
             ["update-new-fw", true, true, "1.11.0"],
             ["update-new-fw", false, true, "1.11.0"],
@@ -331,11 +340,12 @@ describe("a headset on USB and through its dongle at once", () => {
         h.requests.length = 0;
         h.receiver.deliver("tone-mask-ready");
         expect(h.sent.slice(-2)).toEqual([["tooltip-update"], ["tone-mask-start"]]);
-        await h.settle();
-        expect(h.requests.map((r) => [r.op, r.prop])).toEqual([
-            ["propertyGet", PROPERTY.TONE_MASK],
-            ["propertyGet", PROPERTY.TONE_MASK],
-        ]);
+        await vi.waitFor(() => {
+            expect(h.requests.map((r) => [r.op, r.prop])).toEqual([
+                ["propertyGet", PROPERTY.TONE_MASK],
+                ["propertyGet", PROPERTY.TONE_MASK],
+            ]);
+        }, WAIT);
     });
 });
 
