@@ -4,11 +4,6 @@
 // and the main process's memory with four simulated headsets connected.
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
-import net from "node:net";
-import os from "node:os";
-import path from "node:path";
-import type { Page } from "playwright-core";
-import { decodeMessage } from "../common/bridge_codec.js";
 import { Device, READ_INTERVAL_MS } from "../main/device.js";
 import { DeviceRouting, type RoutedEntry, type RoutingContext } from "../main/device_routing.js";
 import { FirstLaunch } from "../main/launch_count_manager.js";
@@ -17,8 +12,9 @@ import { Log } from "../platform/log/index.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { type SimDeviceDesc, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY_ORDER } from "../platform/tavcom/index.js";
-import { type AppHandle, launchApp } from "../testkit/app_driver.js";
+import { launchWithSim } from "../testkit/app_driver.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
+import { is, pageFrames } from "../testkit/page_frames.js";
 import { type BenchResult, median, round } from "./lib.js";
 
 const tone_mask = { getToneMaskKeys: () => [], getToneMask: () => undefined };
@@ -130,26 +126,6 @@ async function fourHeadsets(): Promise<Record<string, number>> {
 
 // ---- through the real main process
 
-function simControl(socket: string) {
-    return (cmd: Record<string, unknown>): Promise<unknown> =>
-        new Promise((resolve, reject) => {
-            const c = net.connect(socket);
-            let buf = "";
-            c.setEncoding("utf8");
-            c.on("data", (d: string) => {
-                buf += d;
-                const nl = buf.indexOf("\n");
-                if (nl < 0) return;
-                c.end();
-                const answer = JSON.parse(buf.slice(0, nl));
-                if (answer.ok) resolve(answer.result);
-                else reject(new Error(answer.error));
-            });
-            c.on("error", reject);
-            c.write(`${JSON.stringify(cmd)}\n`);
-        });
-}
-
 /** Resident memory of a process in MiB, from the kernel's own accounting. */
 function rssMb(pid: number | undefined): number {
     const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
@@ -158,49 +134,19 @@ function rssMb(pid: number | undefined): number {
 }
 
 async function throughApp(): Promise<BenchResult> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-bench-headset-"));
-    const scenario = path.join(dir, "scenario.json");
-    fs.writeFileSync(scenario, JSON.stringify({ devices: [] }));
-    const socket = path.join(dir, "sim.sock");
-    const app: AppHandle = await launchApp({
-        env: { VESSA_SIM_SCENARIO: scenario, VESSA_SIM_CONTROL: socket },
-    });
+    const { app, sim } = await launchWithSim({ devices: [] }, { prefix: "vessa-bench-headset-" });
     try {
-        await app.waitForLog(/Simulator control channel on/);
-        const sim = simControl(socket);
-        const page: Page = await app.page("index");
-        const arrivals: { sn: string; at: number }[] = [];
-        const waiters = new Set<() => void>();
-        let shown = "";
-        page.on("websocket", (ws) => {
-            ws.on("framereceived", ({ payload }) => {
-                const msg = decodeMessage(String(payload));
-                if (msg.channel === "device-found") shown = String(msg.args[0]);
-                if (msg.channel === "ui-update" && msg.args[0] === LAST) {
-                    arrivals.push({ sn: shown, at: performance.now() });
-                    for (const w of [...waiters]) w();
-                }
-            });
-        });
-        const from = app.moments.length;
-        await page.reload();
-        await app.waitForMoment("ui-ready-echo", { from });
-        const arrived = (sn: string) =>
-            new Promise<number>((resolve) => {
-                const check = () => {
-                    const a = arrivals.find((x) => x.sn === sn);
-                    if (!a) return;
-                    waiters.delete(check);
-                    resolve(a.at);
-                };
-                waiters.add(check);
-                check();
-            });
+        const page = await pageFrames(app);
+        // When the page received the round's last property, after that headset's arrival.
+        const arrived = async (sn: string, start: number) => {
+            const found = await page.indexOf(is("device-found", sn), `${sn} found`, start);
+            return (await page.next(is("ui-update", LAST), `${sn}'s last property`, found + 1)).at;
+        };
 
         const runs: number[] = [];
         for (let i = 0; i < 3; i++) {
             const dev = headset(10 + 2 * i);
-            const done = arrived(dev.sn as string);
+            const done = arrived(dev.sn as string, page.mark());
             const t0 = performance.now();
             await sim({ op: "plug", device: dev });
             runs.push((await done) - t0);
@@ -215,7 +161,6 @@ async function throughApp(): Promise<BenchResult> {
         return { runs, idle_rss_mb, four_headsets_rss_mb: rssMb(app.proc.pid) };
     } finally {
         await app.close();
-        fs.rmSync(dir, { recursive: true, force: true });
     }
 }
 

@@ -2,16 +2,14 @@
 // simulated headsets behind the SDK, the fake maker server for the web API, and the main page's
 // bridge, which the test plays from Chromium where the page modules do not exist yet.
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
+import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
+import { is, pageBridge } from "../testkit/page_frames.js";
 
-const WAIT_MS = 20_000;
 const HS = "DSKH000000000001";
 const RUXA = "RUXH000000000002";
 const { WEAR_DETECT, NIGHT_DISPLAY, DATE } = PROPERTY;
@@ -29,94 +27,6 @@ afterEach(async () => {
     for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
 });
 
-interface Frame {
-    channel: string;
-    args: unknown[];
-}
-
-const is =
-    (channel: string, ...args: unknown[]) =>
-    (f: Frame) =>
-        f.channel === channel && args.every((a, i) => JSON.stringify(f.args[i]) === JSON.stringify(a));
-
-/** Records what the main page is sent from a reload on, and sends page messages on its own connection. */
-async function pageBridge(app: AppHandle) {
-    const page: Page = await app.page("index");
-    const frames: Frame[] = [];
-    const waiters = new Set<() => boolean>();
-    page.on("websocket", (ws) => {
-        ws.on("framereceived", ({ payload }) => {
-            const msg = decodeMessage(String(payload));
-            if (msg.channel.startsWith("@")) return;
-            frames.push(msg);
-            for (const w of [...waiters]) if (w()) waiters.delete(w);
-        });
-    });
-    const from = app.moments.length;
-    await page.reload();
-    await app.waitForMoment("ui-ready-echo", { from });
-    await page.evaluate(
-        () =>
-            new Promise<void>((resolve, reject) => {
-                const q = new URLSearchParams(location.search);
-                const url = new URL("/__vessa/bridge", location.href);
-                url.protocol = "ws:";
-                url.search = new URLSearchParams({ vt: q.get("vt") ?? "", wk: q.get("wk") ?? "" }).toString();
-                const ws = new WebSocket(url.toString());
-                (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge = ws;
-                ws.onopen = () => resolve();
-                ws.onerror = () => reject(new Error("bridge connection refused"));
-            }),
-    );
-    return {
-        frames,
-        mark: () => frames.length,
-        next(pred: (f: Frame) => boolean, what: string, start = 0): Promise<Frame> {
-            const find = () => frames.slice(start).find(pred);
-            const found = find();
-            if (found) return Promise.resolve(found);
-            return new Promise((resolve, reject) => {
-                const t = setTimeout(() => {
-                    waiters.delete(check);
-                    reject(new Error(`no frame ${what}\n${app.tail()}`));
-                }, WAIT_MS);
-                const check = () => {
-                    const f = find();
-                    if (!f) return false;
-                    clearTimeout(t);
-                    resolve(f);
-                    return true;
-                };
-                waiters.add(check);
-            });
-        },
-        send(channel: string, ...args: unknown[]): Promise<void> {
-            const text = encodeMessage(channel, args);
-            return page.evaluate((t) => (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge.send(t), text);
-        },
-    };
-}
-
-function simControl(socket: string) {
-    return (cmd: Record<string, unknown>): Promise<any> =>
-        new Promise((resolve, reject) => {
-            const c = net.connect(socket);
-            let buf = "";
-            c.setEncoding("utf8");
-            c.on("data", (d: string) => {
-                buf += d;
-                const nl = buf.indexOf("\n");
-                if (nl < 0) return;
-                c.end();
-                const answer = JSON.parse(buf.slice(0, nl));
-                if (answer.ok) resolve(answer.result);
-                else reject(new Error(answer.error));
-            });
-            c.on("error", reject);
-            c.write(`${JSON.stringify(cmd)}\n`);
-        });
-}
-
 function folder(prefix: string): string {
     const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
     folders.push(dir);
@@ -124,21 +34,11 @@ function folder(prefix: string): string {
 }
 
 /** The application on the fake server with a simulator; `profile` keeps the user data across launches. */
-async function startApp(profile: string, devices: unknown[]) {
-    const dir = folder("vessa-devcfg-sim-");
-    const scenario = path.join(dir, "scenario.json");
-    fs.writeFileSync(scenario, JSON.stringify({ devices }));
-    const socket = path.join(dir, "sim.sock");
-    const app = await launchApp({
-        profile,
-        env: { ...fb.env, VESSA_SIM_SCENARIO: scenario, VESSA_SIM_CONTROL: socket },
-    });
-    await app.waitForLog(/Simulator control channel on/);
-    const sim = simControl(socket);
-    const stored = async (sn: string): Promise<Record<string, unknown>> => {
-        const list: any[] = await sim({ op: "list" });
-        return list.find((d) => d.sn === sn)?.properties ?? {};
-    };
+async function startApp(profile: string, devices: SimDeviceDesc[]) {
+    const { app, sim, stored } = await launchWithSim(
+        { devices },
+        { profile, env: fb.env, prefix: "vessa-devcfg-sim-" },
+    );
     const bridge = await pageBridge(app);
     return { app, sim, stored, bridge };
 }

@@ -1,128 +1,15 @@
 // Dongles of both families through the real main process: the simulated dongles behind the SDK, the
 // device manager and its routing, and the main page's bridge, which the test plays from Chromium.
-import fs from "node:fs";
-import net from "node:net";
-import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
-import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
+import type { Scenario } from "../platform/sdk_nimbra/sim/index.js";
+import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
+import { is, pageBridge } from "../testkit/page_frames.js";
 
 afterEach(cleanupApps);
 
-interface Frame {
-    channel: string;
-    args: unknown[];
-}
-
-const WAIT_MS = 20_000;
-
-/**
- * The main page's side of the bridge. The page is reloaded while every frame it gets is recorded; then
- * the test opens its own connection for the window, which takes over from the page's, to send page
- * messages and receive what follows. What the main process sent to the page before the reload is not
- * seen: the dongles are plugged in only once this is in place.
- */
-async function pageBridge(app: AppHandle) {
-    // The first load's echo must be behind us, or it would pass for the reload's.
-    await app.waitForMoment("ui-ready-echo");
-    const page: Page = await app.page("index");
-    const frames: Frame[] = [];
-    const waiters = new Set<() => boolean>();
-    page.on("websocket", (ws) => {
-        ws.on("framereceived", ({ payload }) => {
-            const msg = decodeMessage(String(payload));
-            if (msg.channel.startsWith("@")) return;
-            frames.push(msg);
-            for (const w of [...waiters]) if (w()) waiters.delete(w);
-        });
-    });
-    const from = app.moments.length;
-    await page.reload();
-    await app.waitForMoment("ui-ready-echo", { from });
-    await page.evaluate(
-        () =>
-            new Promise<void>((resolve, reject) => {
-                const q = new URLSearchParams(location.search);
-                const url = new URL("/__vessa/bridge", location.href);
-                url.protocol = "ws:";
-                url.search = new URLSearchParams({ vt: q.get("vt") ?? "", wk: q.get("wk") ?? "" }).toString();
-                const ws = new WebSocket(url.toString());
-                (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge = ws;
-                ws.onopen = () => resolve();
-                ws.onerror = () => reject(new Error("bridge connection refused"));
-            }),
-    );
-
-    const find = (pred: (f: Frame) => boolean, start = 0) => frames.slice(start).find(pred);
-    return {
-        frames,
-        /** Resolves with the first frame (from index `start` on) that matches. */
-        next(pred: (f: Frame) => boolean, what: string, start = 0): Promise<Frame> {
-            const found = find(pred, start);
-            if (found) return Promise.resolve(found);
-            return new Promise((resolve, reject) => {
-                const t = setTimeout(() => {
-                    waiters.delete(check);
-                    reject(
-                        new Error(`no frame ${what}; got ${frames.map((f) => f.channel).join(", ")}\n${app.tail()}`),
-                    );
-                }, WAIT_MS);
-                const check = () => {
-                    const f = find(pred, start);
-                    if (!f) return false;
-                    clearTimeout(t);
-                    resolve(f);
-                    return true;
-                };
-                waiters.add(check);
-            });
-        },
-        send(channel: string, ...args: unknown[]): Promise<void> {
-            const text = encodeMessage(channel, args);
-            return page.evaluate((t) => (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge.send(t), text);
-        },
-    };
-}
-
-const is =
-    (channel: string, ...args: unknown[]) =>
-    (f: Frame) =>
-        f.channel === channel && args.every((a, i) => JSON.stringify(f.args[i]) === JSON.stringify(a));
-
-/** The simulator's control channel inside the application. */
-function simControl(socket: string) {
-    return (cmd: Record<string, unknown>): Promise<any> =>
-        new Promise((resolve, reject) => {
-            const c = net.connect(socket);
-            let buf = "";
-            c.setEncoding("utf8");
-            c.on("data", (d: string) => {
-                buf += d;
-                const nl = buf.indexOf("\n");
-                if (nl < 0) return;
-                c.end();
-                const answer = JSON.parse(buf.slice(0, nl));
-                if (answer.ok) resolve(answer.result);
-                else reject(new Error(answer.error));
-            });
-            c.on("error", reject);
-            c.write(`${JSON.stringify(cmd)}\n`);
-        });
-}
-
-async function startApp(
-    scenario: unknown,
-): Promise<{ app: AppHandle; sim: (cmd: Record<string, unknown>) => Promise<any> }> {
-    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), "vessa-dongle-e2e-"));
-    const file = path.join(dir, "scenario.json");
-    fs.writeFileSync(file, JSON.stringify(scenario));
-    const socket = path.join(dir, "sim.sock");
-    const app = await launchApp({ env: { VESSA_SIM_SCENARIO: file, VESSA_SIM_CONTROL: socket } });
-    app.exited.then(() => fs.rmSync(dir, { recursive: true, force: true }));
-    await app.waitForLog(/Simulator control channel on/);
-    return { app, sim: simControl(socket) };
-}
+// The dongles are plugged in only once the page's frames are recorded: what the main process sent
+// before the page's reload is not seen.
+const startApp = (scenario: Scenario) => launchWithSim(scenario, { prefix: "vessa-dongle-e2e-" });
 
 const DONGLE = "DSKD000000000001";
 const HEADSET = "DSKH000000000002";

@@ -2,11 +2,10 @@
 // the identifier file, the start document with its creation record, the group, and a simulated
 // headset's identity documents, one request at a time and in order.
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { cleanupApps, launchApp } from "../testkit/app_driver.js";
+import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 
 const HS = "DSKH000000000001";
@@ -32,37 +31,8 @@ function folder(prefix: string): string {
     return dir;
 }
 
-function simControl(socket: string) {
-    return (cmd: Record<string, unknown>): Promise<unknown> =>
-        new Promise((resolve, reject) => {
-            const c = net.connect(socket);
-            let buf = "";
-            c.setEncoding("utf8");
-            c.on("data", (d: string) => {
-                buf += d;
-                const nl = buf.indexOf("\n");
-                if (nl < 0) return;
-                c.end();
-                const answer = JSON.parse(buf.slice(0, nl));
-                if (answer.ok) resolve(answer.result);
-                else reject(new Error(answer.error));
-            });
-            c.on("error", reject);
-            c.write(`${JSON.stringify(cmd)}\n`);
-        });
-}
-
-async function start(profile: string) {
-    const dir = folder("vessa-reg-sim-");
-    const scenario = path.join(dir, "scenario.json");
-    fs.writeFileSync(scenario, JSON.stringify({ devices: [] }));
-    const socket = path.join(dir, "sim.sock");
-    const app = await launchApp({
-        profile,
-        env: { ...fb.env, VESSA_SIM_SCENARIO: scenario, VESSA_SIM_CONTROL: socket },
-    });
-    await app.waitForLog(/Simulator control channel on/);
-    return { app, sim: simControl(socket) };
+function start(profile: string) {
+    return launchWithSim({ devices: [] }, { profile, env: fb.env, prefix: "vessa-reg-sim-" });
 }
 
 const regRequests = () => fb.requests.filter((r) => r.route === "reg_put" || r.route === "reg_post");

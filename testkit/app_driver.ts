@@ -9,13 +9,18 @@
 //   await app.waitForMoment("ui-ready-echo");
 //   const page = await app.page("index");
 //   afterEach(cleanupApps);
+//
+// launchWithSim starts it on simulated devices with the simulator's control channel open; the
+// frames the main page receives are recorded by testkit/page_frames.ts.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import type { Scenario } from "../platform/sdk_nimbra/sim/index.js";
 import { MOMENT_PREFIX } from "../platform/shell/moments.js";
+import { type SimControl, simControl } from "./sim_control.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_ENTRY = path.join(repoRoot, "dist", "main", "index.js");
@@ -439,6 +444,45 @@ export async function launchApp(o: LaunchOptions = {}): Promise<AppHandle> {
         }
     }
     return app;
+}
+
+export interface SimApp {
+    app: AppHandle;
+    sim: SimControl;
+    /** The simulated device's stored properties, by name. */
+    stored(sn: string): Promise<Record<string, unknown>>;
+}
+
+/**
+ * Launches the application on the simulated devices of `scenario`, with the simulator's control
+ * channel open, and resolves once the channel listens. The folder of the scenario file and the
+ * channel's socket goes with the application.
+ */
+export async function launchWithSim(scenario: Scenario, o: LaunchOptions & { prefix?: string } = {}): Promise<SimApp> {
+    const { prefix = "vessa-sim-e2e-", ...launch } = o;
+    // Under /tmp itself: a socket path has a short length limit, which a long TMPDIR would pass.
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
+    const file = path.join(dir, "scenario.json");
+    fs.writeFileSync(file, JSON.stringify(scenario));
+    const socket = path.join(dir, "sim.sock");
+    let app: AppHandle;
+    try {
+        app = await launchApp({
+            ...launch,
+            env: { ...launch.env, VESSA_SIM_SCENARIO: file, VESSA_SIM_CONTROL: socket },
+        });
+    } catch (err) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        throw err;
+    }
+    app.exited.then(() => fs.rmSync(dir, { recursive: true, force: true }));
+    await app.waitForLog(/Simulator control channel on/);
+    const sim = simControl(socket);
+    const stored = async (sn: string): Promise<Record<string, unknown>> => {
+        const list: { sn: string; properties?: Record<string, unknown> }[] = await sim({ op: "list" });
+        return list.find((d) => d.sn === sn)?.properties ?? {};
+    };
+    return { app, sim, stored };
 }
 
 /** For afterEach/afterAll: ends every application still running and removes its profile. */

@@ -1,0 +1,121 @@
+// What the main page receives, for end-to-end tests and benchmarks: every bridge frame of the
+// page's connection, recorded from a reload on, and (pageBridge) a connection of the test's own for
+// the window, which takes over from the page's, to send page messages as the page modules would.
+import type { Page } from "playwright-core";
+import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import type { AppHandle } from "./app_driver.js";
+
+const WAIT_MS = 20_000;
+
+export interface Frame {
+    channel: string;
+    args: unknown[];
+    /** performance.now() when the page received it. */
+    at: number;
+}
+
+/** Matches a frame on `channel` whose first arguments equal `args` (by their JSON). */
+export const is =
+    (channel: string, ...args: unknown[]) =>
+    (f: Pick<Frame, "channel" | "args">) =>
+        f.channel === channel && args.every((a, i) => JSON.stringify(f.args[i]) === JSON.stringify(a));
+
+export interface PageFrames {
+    page: Page;
+    frames: Frame[];
+    /** The index the next frame will have. */
+    mark(): number;
+    /** Resolves with the index of the first frame (at or after `start`) that matches. */
+    indexOf(pred: (f: Frame) => boolean, what: string, start?: number): Promise<number>;
+    /** Resolves with the first frame (at or after `start`) that matches. */
+    next(pred: (f: Frame) => boolean, what: string, start?: number): Promise<Frame>;
+}
+
+export interface PageBridge extends PageFrames {
+    send(channel: string, ...args: unknown[]): Promise<void>;
+}
+
+/**
+ * Reloads the main page and records every frame it receives from then on; resolves once the
+ * reload's "ui-ready" has been echoed. What was sent before the reload is not seen, so devices a
+ * test watches arrive are plugged only after this.
+ */
+export async function pageFrames(app: AppHandle): Promise<PageFrames> {
+    // The first load's echo must be behind us, or it would pass for the reload's.
+    await app.waitForMoment("ui-ready-echo");
+    const page = await app.page("index");
+    const frames: Frame[] = [];
+    const waiters = new Set<() => boolean>();
+    page.on("websocket", (ws) => {
+        ws.on("framereceived", ({ payload }) => {
+            const at = performance.now();
+            const msg = decodeMessage(String(payload));
+            // "@" channels are the bridge's own (handshake, keep-alive), not the application's.
+            if (msg.channel.startsWith("@")) return;
+            frames.push({ channel: msg.channel, args: msg.args, at });
+            for (const w of [...waiters]) if (w()) waiters.delete(w);
+        });
+    });
+    const from = app.moments.length;
+    await page.reload();
+    await app.waitForMoment("ui-ready-echo", { from });
+
+    const find = (pred: (f: Frame) => boolean, start: number) => {
+        for (let i = start; i < frames.length; i++) if (pred(frames[i])) return i;
+        return -1;
+    };
+    const indexOf = (pred: (f: Frame) => boolean, what: string, start = 0): Promise<number> => {
+        const at = find(pred, start);
+        if (at >= 0) return Promise.resolve(at);
+        return new Promise((resolve, reject) => {
+            const t = setTimeout(() => {
+                waiters.delete(check);
+                const got = frames.slice(start).map((f) => `${f.channel}${JSON.stringify(f.args)}`);
+                reject(new Error(`no frame ${what}; got ${got.join(", ")}\n${app.tail()}`));
+            }, WAIT_MS);
+            const check = () => {
+                const i = find(pred, start);
+                if (i < 0) return false;
+                clearTimeout(t);
+                resolve(i);
+                return true;
+            };
+            waiters.add(check);
+        });
+    };
+    return {
+        page,
+        frames,
+        mark: () => frames.length,
+        indexOf,
+        next: async (pred, what, start = 0) => frames[await indexOf(pred, what, start)],
+    };
+}
+
+/** pageFrames, and a connection of the test's own for the window to send page messages on. */
+export async function pageBridge(app: AppHandle): Promise<PageBridge> {
+    const rec = await pageFrames(app);
+    await rec.page.evaluate(
+        () =>
+            new Promise<void>((resolve, reject) => {
+                const q = new URLSearchParams(location.search);
+                const url = new URL("/__vessa/bridge", location.href);
+                url.protocol = "ws:";
+                url.search = new URLSearchParams({ vt: q.get("vt") ?? "", wk: q.get("wk") ?? "" }).toString();
+                const ws = new WebSocket(url.toString());
+                (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge = ws;
+                ws.onopen = () => resolve();
+                ws.onerror = () => reject(new Error("bridge connection refused"));
+            }),
+    );
+    return {
+        ...rec,
+        send(channel: string, ...args: unknown[]): Promise<void> {
+            const text = encodeMessage(channel, args);
+            return rec.page.evaluate(
+                (t) => (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge.send(t),
+                text,
+            );
+        },
+    };
+}
