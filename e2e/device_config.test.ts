@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
+import { cleanupApps, launchWithSim, tempFolder } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 import { is, pageBridge } from "../testkit/page_frames.js";
 
@@ -15,7 +15,6 @@ const RUXA = "RUXH000000000002";
 const { WEAR_DETECT, NIGHT_DISPLAY, DATE } = PROPERTY;
 
 let fb: FakeBackend;
-const folders: string[] = [];
 
 beforeAll(async () => {
     fb = await createFakeBackend();
@@ -24,14 +23,7 @@ afterAll(() => fb.close());
 afterEach(async () => {
     await cleanupApps();
     fb.reset();
-    for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
 });
-
-function folder(prefix: string): string {
-    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
-    folders.push(dir);
-    return dir;
-}
 
 /** The application on the fake server with a simulator; `profile` keeps the user data across launches. */
 async function startApp(profile: string, devices: SimDeviceDesc[]) {
@@ -50,7 +42,7 @@ function serve(config: unknown[]): void {
 describe("device configuration end to end", () => {
     it("forces a locked value back after the headset reports another one", async () => {
         serve([{ id: WEAR_DETECT, value: "0", locked: true }]);
-        const { sim, stored, bridge } = await startApp(folder("vessa-devcfg-"), []);
+        const { sim, stored, bridge } = await startApp(tempFolder("vessa-devcfg-"), []);
         await sim({ op: "plug", device: { kind: "dask_headset", sn: HS } });
         await bridge.next(is("ui-update", DATE), "first read round");
         // The page's lock-badge module announces its icon.
@@ -68,7 +60,7 @@ describe("device configuration end to end", () => {
 
     it("writes an unlocked value on the first launch only", async () => {
         serve([{ id: NIGHT_DISPLAY, value: "1", locked: false }]);
-        const profile = folder("vessa-devcfg-");
+        const profile = tempFolder("vessa-devcfg-");
         const first = await startApp(profile, [{ kind: "dask_headset", sn: HS }]);
         await first.bridge.send("device-config-lock-icon-ready");
         await first.bridge.next(is("ui-update", DATE), "first read round");
@@ -90,7 +82,7 @@ describe("device configuration end to end", () => {
 
 describe("tone-mask catalogue end to end", () => {
     it("comes from the cache when the server is down", async () => {
-        const profile = folder("vessa-tone-");
+        const profile = tempFolder("vessa-tone-");
         const keys = (f: { args: unknown[] }) => (f.args[0] as { key: string }[]).map((d) => d.key);
         const first = await startApp(profile, []);
         expect(keys(await first.bridge.next(is("tone-mask-fill"), "the catalogue"))).toEqual(["m1", "m2"]);
@@ -107,7 +99,7 @@ describe("tone-mask catalogue end to end", () => {
 
 describe("local tracking end to end", () => {
     it("keeps tracking.json whole across a restart with another headset family", async () => {
-        const profile = folder("vessa-track-");
+        const profile = tempFolder("vessa-track-");
         const first = await startApp(profile, [{ kind: "dask_headset", sn: HS }]);
         await first.bridge.next(is("ui-update", DATE), "first read round");
         const file = path.join(first.app.userDataDir, "tracking", "tracking.json");

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
+import { cleanupApps, launchWithSim, tempFolder } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 
 const HS = "DSKH000000000001";
@@ -13,7 +13,6 @@ const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 let fb: FakeBackend;
-const folders: string[] = [];
 
 beforeAll(async () => {
     fb = await createFakeBackend();
@@ -22,14 +21,7 @@ afterAll(() => fb.close());
 afterEach(async () => {
     await cleanupApps();
     fb.reset();
-    for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true });
 });
-
-function folder(prefix: string): string {
-    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
-    folders.push(dir);
-    return dir;
-}
 
 function start(profile: string) {
     return launchWithSim({ devices: [] }, { profile, env: fb.env, prefix: "vessa-reg-sim-" });
@@ -40,7 +32,7 @@ const setOf = (body: unknown) => (body as { $set: Record<string, any> }).$set;
 
 describe("registration end to end", () => {
     it("creates the installation record, then sends group and headset documents one at a time, in order", async () => {
-        const profile = folder("vessa-reg-");
+        const profile = tempFolder("vessa-reg-");
         const gate = fb.gate("reg_put");
         const { app, sim } = await start(profile);
 

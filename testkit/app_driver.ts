@@ -485,9 +485,23 @@ export async function launchWithSim(scenario: Scenario, o: LaunchOptions & { pre
     return { app, sim, stored };
 }
 
-/** For afterEach/afterAll: ends every application still running and removes its profile. */
+const folders = new Set<string>();
+
+/**
+ * A new folder under /tmp (short: socket paths inside it have a small length limit), removed by
+ * cleanupApps; for a profile that several launches share.
+ */
+export function tempFolder(prefix: string): string {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
+    folders.add(dir);
+    return dir;
+}
+
+/** For afterEach/afterAll: ends every application still running, removes its profile and the temporary folders. */
 export async function cleanupApps(): Promise<void> {
     await Promise.all([...live].map((a) => a.close()));
+    for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    folders.clear();
 }
 
 process.once("exit", () => {
