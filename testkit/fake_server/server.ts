@@ -514,9 +514,8 @@ export class FakeBackend {
                 return got ? sendJson(res, 200, got) : sendJson(res, 408, { error: "timeout" });
             }
             if (sub === "/fault" && method === "POST") {
-                // Older callers name the rule "spec"; both keys are read until they move to "rule".
-                const { route, rule, spec } = json();
-                this.fault(route, rule ?? spec ?? {});
+                const { route, rule } = json();
+                this.fault(route, rule ?? {});
                 return sendJson(res, 200, {});
             }
             if (sub === "/fault" && method === "DELETE") {
