@@ -34,7 +34,7 @@ export interface ConfigItem {
 
 export interface DeviceConfigItem {
     id: number;
-    value: string | string[];
+    value: number | string | string[];
     locked: boolean;
 }
 
