@@ -12,6 +12,7 @@ export default defineConfig({
             "dev_tools/**/*.test.ts",
         ],
         pool: "forks",
+        globalSetup: ["testkit/global_tmp.ts"],
         // Unit tests never reach a real host: the web API and storage default to a closed loopback
         // port, and the udev check looks into a folder that does not exist.
         env: {

@@ -4,6 +4,7 @@ export default defineConfig({
     test: {
         include: ["e2e/**/*.test.ts"],
         pool: "forks",
+        globalSetup: ["testkit/global_tmp.ts"],
         env: { VESSA_LOG_CONSOLE: "0" },
         maxWorkers: 4,
         testTimeout: 60000,
