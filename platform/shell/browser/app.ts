@@ -29,6 +29,8 @@ export interface AppHooks {
     closeAllWindows(): boolean;
     shutdown(code: number): Promise<void>;
     shutdownNow(code: number): never;
+    /** This process now owns the single-instance lock: it is the one that will show windows. */
+    lockGranted(): void;
 }
 
 export class BrowserApp extends EventEmitter implements App {
@@ -96,6 +98,7 @@ export class BrowserApp extends EventEmitter implements App {
             this.emit("second-instance", holdableEvent(), h.argv, h.cwd, {});
         });
         this.lockResult = this.lock.acquire(process.argv, process.cwd());
+        if (this.lockResult) this.hooks?.lockGranted();
         return this.lockResult;
     }
     hasSingleInstanceLock(): boolean {

@@ -148,7 +148,9 @@ export class Chromium {
     async close(): Promise<void> {
         const child = this.child;
         if (child && this.running) {
-            this.cdp?.send("Browser.close").catch(() => {});
+            // Still starting on its port (no connection yet): it cannot be asked, only told.
+            if (this.cdp) this.cdp.send("Browser.close").catch(() => {});
+            else child.kill("SIGTERM");
             const timer = setTimeout(() => child.kill("SIGKILL"), CLOSE_TIMEOUT_MS);
             await this.exited;
             clearTimeout(timer);

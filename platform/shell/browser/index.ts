@@ -86,6 +86,11 @@ export function createBrowserShell(appRoot = defaultAppRoot()): BrowserShell {
             endNow();
             process.exit(code);
         },
+        // Chromium's own start-up takes about as long as the application's synchronous build of
+        // its services, which comes right after the lock: both run side by side. The GPU choice
+        // is a guess, as the application decides it later (off on Linux, for its transparent
+        // windows); a wrong guess costs a second launch at readiness.
+        lockGranted: () => platform.prelaunch(process.platform === "linux"),
     };
     process.once("exit", endNow);
     let signalled = false;

@@ -2,11 +2,20 @@
 // the one Chromium and its windows.
 import { Log } from "../../log/index.js";
 import type { CdpConnection } from "./cdp.js";
-import { Chromium, isHeadless } from "./chromium.js";
+import { Chromium, type ChromiumOptions, isHeadless } from "./chromium.js";
 import type { BridgeServer } from "./server.js";
 import type { BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
+
+function sameOptions(a: ChromiumOptions, b: ChromiumOptions): boolean {
+    return (
+        a.headless === b.headless &&
+        a.disableGpu === b.disableGpu &&
+        a.pipe === b.pipe &&
+        (a.pipe === true || a.cdpPort === b.cdpPort)
+    );
+}
 
 export class BrowserPlatform {
     readonly windows: BrowserWindowImpl[] = [];
@@ -15,6 +24,16 @@ export class BrowserPlatform {
     serverReady: Promise<void> = Promise.resolve();
     private chromium: Chromium | null = null;
     private launching: Promise<CdpConnection> | null = null;
+    /** A launch started ahead of the first window, not yet taken over by browser(). */
+    private early: {
+        launching: Promise<CdpConnection>;
+        options: ChromiumOptions;
+        binary: string | undefined;
+        failed: boolean;
+    } | null = null;
+    /** An early browser being closed because it was started with other options. */
+    private retiring: Chromium | null = null;
+    private replacing: Promise<CdpConnection> | null = null;
     private readonly targets = new Map<string, BrowserWindowImpl>();
     private blankTargets: string[] = [];
     disableGpu = false;
@@ -28,21 +47,79 @@ export class BrowserPlatform {
         return this.chromium?.port ?? 0;
     }
 
-    /** The browser connection, starting Chromium at the first need (and again if it ended). */
-    browser(): Promise<CdpConnection> {
-        if (this.shuttingDown) return Promise.reject(new Error("shell is shutting down"));
-        if (this.launching && this.chromium?.running) return this.launching;
+    /** What a launch of this moment asks of Chromium. */
+    private launchOptions(): ChromiumOptions {
         const requested = Number.parseInt(process.env.VESSA_CDP_PORT ?? "", 10);
         // Without VESSA_CDP_PORT the browser is driven over its pipe only: an open debugging port
         // would let any local process drive the pages around the loopback server's token. With 0,
         // Chromium takes a free port itself (announced in "browser-ready").
         const withPort = Number.isInteger(requested) && requested >= 0 && requested <= 65535;
-        const chromium = new Chromium({
+        return {
             headless: this.headless,
             cdpPort: withPort ? requested : 0,
             disableGpu: this.disableGpu,
             pipe: !withPort,
+        };
+    }
+
+    /**
+     * Starts Chromium ahead of the first window, while the main process builds its services:
+     * its start-up then overlaps theirs. The first browser() takes it over; until then a failure
+     * stays silent, so that it is reported where a launch of that moment would have reported it.
+     */
+    prelaunch(disableGpu: boolean): void {
+        if (this.chromium || this.shuttingDown) return;
+        const options = { ...this.launchOptions(), disableGpu };
+        const early = this.start(new Chromium(options));
+        this.early = { launching: early, options, binary: process.env.VESSA_CHROMIUM, failed: false };
+        early.catch(() => {
+            if (this.early?.launching === early) this.early.failed = true;
         });
+    }
+
+    /** The browser connection, starting Chromium at the first need (and again if it ended). */
+    browser(): Promise<CdpConnection> {
+        if (this.shuttingDown) return Promise.reject(new Error("shell is shutting down"));
+        if (this.replacing) return this.replacing;
+        const wanted = this.launchOptions();
+        const early = this.early;
+        if (early) {
+            this.early = null;
+            if (!sameOptions(early.options, wanted) || early.binary !== process.env.VESSA_CHROMIUM) {
+                // Started with a guess that turned out wrong (the GPU, or the environment
+                // changed meanwhile): that one ends before the right one starts, since a fixed
+                // debugging port is free only then.
+                log.verbose("early Chromium started with other options: replaced");
+                const old = this.chromium!;
+                this.retiring = old;
+                const closed = old.close().catch((err) => log.debug("closing Chromium:", err));
+                const replacing = closed.then(() => {
+                    this.retiring = null;
+                    this.replacing = null;
+                    if (this.shuttingDown) throw new Error("shell is shutting down");
+                    return this.start(new Chromium(wanted));
+                });
+                this.replacing = replacing;
+                return this.report(replacing);
+            }
+            // A browser that came up and ended since is started again below, as it would be later.
+            if (early.failed || this.chromium?.running) return this.report(early.launching);
+        }
+        if (this.launching && this.chromium?.running) return this.launching;
+        return this.report(this.start(new Chromium(wanted)));
+    }
+
+    private report(launching: Promise<CdpConnection>): Promise<CdpConnection> {
+        this.launching = launching;
+        launching.catch((err) => {
+            // A launch cut short by the quit is no failure.
+            if (this.shuttingDown) log.debug("Chromium start ended by the quit:", err);
+            else log.error("cannot start Chromium:", err);
+        });
+        return launching;
+    }
+
+    private start(chromium: Chromium): Promise<CdpConnection> {
         this.chromium = chromium;
         this.launching = chromium.launch().then(async (cdp) => {
             cdp.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => this.onTargetGone(targetId));
@@ -56,7 +133,6 @@ export class BrowserPlatform {
                 .map((t: { targetId: string }) => t.targetId);
             return cdp;
         });
-        this.launching.catch((err) => log.error("cannot start Chromium:", err));
         return this.launching;
     }
 
@@ -102,10 +178,11 @@ export class BrowserPlatform {
 
     async closeBrowser(): Promise<void> {
         this.shuttingDown = true;
-        await this.chromium?.close();
+        await Promise.all([this.retiring?.close(), this.chromium?.close()]);
     }
     killBrowserNow(): void {
         this.shuttingDown = true;
+        this.retiring?.killNow();
         this.chromium?.killNow();
     }
 }
