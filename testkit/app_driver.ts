@@ -347,7 +347,7 @@ export class AppHandle {
             this.kill();
             await this.exited;
         }
-        if (this.ownsProfile) fs.rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 });
+        if (this.ownsProfile) removeFolder(this.profile);
     }
 }
 
@@ -472,10 +472,10 @@ export async function launchWithSim(scenario: Scenario, o: LaunchOptions & { pre
             env: { ...launch.env, VESSA_SIM_SCENARIO: file, VESSA_SIM_CONTROL: socket },
         });
     } catch (err) {
-        fs.rmSync(dir, { recursive: true, force: true });
+        removeFolder(dir);
         throw err;
     }
-    app.exited.then(() => fs.rmSync(dir, { recursive: true, force: true }));
+    app.exited.then(() => removeFolder(dir));
     await app.waitForLog(/Simulator control channel on/);
     const sim = simControl(socket);
     const stored = async (sn: string): Promise<Record<string, unknown>> => {
@@ -486,6 +486,19 @@ export async function launchWithSim(scenario: Scenario, o: LaunchOptions & { pre
 }
 
 const folders = new Set<string>();
+
+/**
+ * Removes a launch's folder. Chromium's helper processes can still be writing into their profile
+ * for a moment after the application has ended, so removal is retried, and a folder that still
+ * cannot go is reported on stderr, never made a test failure.
+ */
+function removeFolder(dir: string): void {
+    try {
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (err) {
+        process.stderr.write(`cannot remove ${dir}: ${(err as Error).message}\n`);
+    }
+}
 
 /**
  * A new folder under /tmp (short: socket paths inside it have a small length limit), removed by
@@ -500,7 +513,7 @@ export function tempFolder(prefix: string): string {
 /** For afterEach/afterAll: ends every application still running, removes its profile and the temporary folders. */
 export async function cleanupApps(): Promise<void> {
     await Promise.all([...live].map((a) => a.close()));
-    for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    for (const dir of folders) removeFolder(dir);
     folders.clear();
 }
 
