@@ -461,7 +461,7 @@ export interface SimApp {
 export async function launchWithSim(scenario: Scenario, o: LaunchOptions & { prefix?: string } = {}): Promise<SimApp> {
     const { prefix = "vessa-sim-e2e-", ...launch } = o;
     // Under /tmp itself: a socket path has a short length limit, which a long TMPDIR would pass.
-    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), prefix));
     const file = path.join(dir, "scenario.json");
     fs.writeFileSync(file, JSON.stringify(scenario));
     const socket = path.join(dir, "sim.sock");
@@ -501,11 +501,11 @@ function removeFolder(dir: string): void {
 }
 
 /**
- * A new folder under /tmp (short: socket paths inside it have a small length limit), removed by
- * cleanupApps; for a profile that several launches share.
+ * A new folder in the temporary folder (keep it short: socket paths inside it have a small length
+ * limit), removed by cleanupApps; for a profile that several launches share.
  */
 export function tempFolder(prefix: string): string {
-    const dir = fs.mkdtempSync(path.join(fs.realpathSync("/tmp"), prefix));
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), prefix));
     folders.add(dir);
     return dir;
 }

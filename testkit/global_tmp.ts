@@ -8,5 +8,11 @@ import path from "node:path";
 export default function setup(): () => void {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-run-"));
     process.env.TMPDIR = dir;
-    return () => fs.rmSync(dir, { recursive: true, force: true });
+    return () => {
+        try {
+            fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        } catch (err) {
+            process.stderr.write(`cannot remove ${dir}: ${(err as Error).message}\n`);
+        }
+    };
 }
