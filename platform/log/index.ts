@@ -41,6 +41,32 @@ function formatValue(v: unknown): string {
     return inspect(v, { depth: 4, breakLength: Number.POSITIVE_INFINITY });
 }
 
+/** Longest text of one outside value in a log line, before it is cut. */
+export const QUOTED_MAX_CHARS = 200;
+
+/**
+ * One value that came from outside (a page, a device, a server, a link) as it may stand in a log
+ * line: quoted, every control character escaped, and cut to a bounded length, so that it can
+ * neither forge a line of its own nor flood the log.
+ */
+export function quoted(value: unknown, max = QUOTED_MAX_CHARS): string {
+    let text: string;
+    if (typeof value === "string") text = value;
+    else {
+        try {
+            text = JSON.stringify(value) ?? String(value);
+        } catch {
+            text = inspect(value, { depth: 2, breakLength: Number.POSITIVE_INFINITY });
+        }
+    }
+    const cut = text.length > max;
+    const escaped = JSON.stringify(cut ? text.slice(0, max) : text).replace(
+        /[\u007f-\u009f\u2028\u2029]/g,
+        (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"),
+    );
+    return cut ? `${escaped}… (${text.length} chars)` : escaped;
+}
+
 function levelFrom(verbose: unknown): LogLevel {
     const n = typeof verbose === "number" ? verbose : Number.parseInt(String(verbose), 10);
     if (!Number.isInteger(n) || n < LogLevel.ERROR || n > LogLevel.DEBUG) return DEFAULT_LEVEL;

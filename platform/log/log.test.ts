@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { Log, type LogEntry } from "./index.js";
+import { Log, type LogEntry, QUOTED_MAX_CHARS, quoted } from "./index.js";
 
 describe("log package", () => {
     afterEach(() => Log.reset());
@@ -46,5 +46,26 @@ describe("log package", () => {
         Log.logger("S").debug("quiet");
         remove();
         expect(seen.map((e) => e.text)).toEqual(["quiet"]);
+    });
+});
+
+describe("quoted", () => {
+    it.each([
+        [
+            "a line break cannot start a forged line",
+            "x\n2000-01-01T00:00:00.000Z [error] APP_MGMT: y",
+            '"x\\n2000-01-01T00:00:00.000Z [error] APP_MGMT: y"',
+        ],
+        ["other control characters are escaped", "a\r\u0000\u001b[31m\u0085b", '"a\\r\\u0000\\u001b[31m\\u0085b"'],
+        ["a record is shown as JSON", { sn: "A\nB" }, '"{\\"sn\\":\\"A\\\\nB\\"}"'],
+        ["undefined", undefined, '"undefined"'],
+    ])("%s", (_what, value, expected) => {
+        expect(quoted(value)).toBe(expected);
+    });
+
+    it("cuts a long text and says how long it was", () => {
+        const out = quoted("z".repeat(5_000_000));
+        expect(out.length).toBeLessThan(QUOTED_MAX_CHARS + 40);
+        expect(out).toMatch(/… \(5000000 chars\)$/);
     });
 });
