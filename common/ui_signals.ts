@@ -1,4 +1,5 @@
 // Generic page messages, loaded by the main process and the pages alike.
+import { Arg, type Contract, msg } from "./page_contract.js";
 // The two directions are separate name spaces: "ui-update" and "ui-save-buttons" mean one
 // thing page to main (Save, Cancel) and another main to page (a value, the Save bar).
 
@@ -45,3 +46,14 @@ export const KEYS = {
     KEY_ESC: "Escape",
     KEY_ENTER: "Enter",
 } as const;
+
+export const UI_PAGE_TO_MAIN = {
+    [UiSignals.UI_READY]: msg(),
+    [UiSignals.UI_CHANGED]: msg(Arg.numOrText, Arg.any),
+    [UiSignals.UI_MIN]: msg(),
+} satisfies Contract;
+
+export const UI_MAIN_TO_PAGE = {
+    [UiSignals.UI_READY]: msg(Arg.opt(Arg.any)),
+    [UiEvents.UI_UPDATE]: msg(Arg.numOrText, Arg.any),
+} satisfies Contract;
