@@ -1,17 +1,21 @@
 // Which page may use which bridge channels. The main page may use any well-formed channel
 // name; every other page only the channels listed for its page file, in both directions.
 // Both shells enforce it: the Electron preload and the browser shell's bridge server.
+import { ThemeSignals } from "./theme_defs.js";
 
 /** A well-formed channel name. Names outside it (the browser shell's own control frames) never reach services. */
 export const CHANNEL_NAME = /^[a-z0-9_:.-]+$/i;
 
 export type PageKey = "main" | "splash" | "news" | "release_notes" | "softphones_tutorials";
 
+/** What every modal page uses: it takes the theme before its window is shown. */
+export const MODAL_PAGE_CHANNELS: readonly string[] = [ThemeSignals.THEME_UPDATE, ThemeSignals.THEME_READY];
+
 export const PAGE_CHANNELS: Readonly<Record<Exclude<PageKey, "main">, readonly string[]>> = {
     splash: [],
-    news: [],
-    release_notes: [],
-    softphones_tutorials: [],
+    news: [...MODAL_PAGE_CHANNELS],
+    release_notes: [...MODAL_PAGE_CHANNELS],
+    softphones_tutorials: [...MODAL_PAGE_CHANNELS],
 };
 
 /**

@@ -5,14 +5,21 @@
 //
 // Loaded by both processes: no Node, no DOM.
 import { type ArgsMap, misfit } from "./page_contract.js";
+import { THEME_MAIN_TO_PAGE, THEME_PAGE_TO_MAIN } from "./theme_defs.js";
+import { TRAY_MAIN_TO_PAGE } from "./tray_defs.js";
 import { UI_MAIN_TO_PAGE, UI_PAGE_TO_MAIN } from "./ui_signals.js";
+import { VESSA_SETTINGS_PAGE_TO_MAIN } from "./vessa_settings_defs.js";
 
 export const PAGE_TO_MAIN = {
     ...UI_PAGE_TO_MAIN,
+    ...THEME_PAGE_TO_MAIN,
+    ...VESSA_SETTINGS_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
     ...UI_MAIN_TO_PAGE,
+    ...THEME_MAIN_TO_PAGE,
+    ...TRAY_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

@@ -51,9 +51,11 @@ export const UI_PAGE_TO_MAIN = {
     [UiSignals.UI_READY]: msg(),
     [UiSignals.UI_CHANGED]: msg(Arg.numOrText, Arg.any),
     [UiSignals.UI_MIN]: msg(),
+    [UiSignals.UI_CLICK]: msg(),
 } satisfies Contract;
 
 export const UI_MAIN_TO_PAGE = {
     [UiSignals.UI_READY]: msg(Arg.opt(Arg.any)),
     [UiEvents.UI_UPDATE]: msg(Arg.numOrText, Arg.any),
+    [UiSignals.UI_DIM_MAIN]: msg(Arg.bool),
 } satisfies Contract;

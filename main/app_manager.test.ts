@@ -8,7 +8,7 @@ import { setShell } from "../platform/shell/index.js";
 import { FakePage } from "../testkit/fake_receiver.js";
 import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
 import { AppManager, type AppManagerOptions, MAIN_PAGE } from "./app_manager.js";
-import { Config } from "./config.js";
+import { Config, ConfigSignals } from "./config.js";
 import type { DeepLinkManager } from "./deep_link_manager.js";
 import { Emitter } from "./emitter.js";
 import { SplashScreen } from "./splash_screen.js";
@@ -24,7 +24,7 @@ beforeEach(() => {
 const entries = useLogCapture();
 
 afterEach(() => {
-    SplashScreen.removeSplash();
+    SplashScreen.reset();
     vi.useRealTimers();
     Config.reset();
     Log.reset();
@@ -193,9 +193,10 @@ describe("ui-ready", () => {
 
         shell.ipcMain.deliver("ui-ready", [], page);
         const first = page.channels();
-        // The echo, the start-up queue in call order, then the services built by the manager,
-        // and last the listener registered after them.
-        expect(first.slice(0, 3)).toEqual(["ui-ready", "queued-1", "queued-2"]);
+        // The echo, the start-up queue in call order (the settings service queued its document
+        // while it was built), then the services built by the manager, and last the listener
+        // registered after them.
+        expect(first.slice(0, 4)).toEqual(["ui-ready", ConfigSignals.CONFIG_VESSA, "queued-1", "queued-2"]);
         expect(first).toContain("version-vessa");
         expect(first.at(-1)).toBe("service-answer");
         expect(page.argsOf("ui-ready")).toEqual([[]]);

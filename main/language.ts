@@ -4,14 +4,18 @@ import { Config } from "./config.js";
 type LangTable = Readonly<Record<string, string>>;
 
 const TEXTS: Readonly<Record<string, LangTable>> = {
-    fr: { "clipboard-copy": "Copié !" },
-    en: { "clipboard-copy": "Copied !" },
-    de: { "clipboard-copy": "Kopiert!" },
+    fr: { "clipboard-copy": "Copié !", "tray-open": "Ouvrir", "tray-quit": "Quitter" },
+    en: { "clipboard-copy": "Copied !", "tray-open": "Open", "tray-quit": "Exit" },
+    de: { "clipboard-copy": "Kopiert!", "tray-open": "Öffnen", "tray-quit": "Schließen" },
 };
+
+/** The text of `key` in language `lang`; nothing for an unknown key or language. */
+export function getLanguageText(lang: string | undefined, key: string): string | undefined {
+    const table = lang !== undefined && Object.hasOwn(TEXTS, lang) ? TEXTS[lang] : undefined;
+    return table && Object.hasOwn(table, key) ? table[key] : undefined;
+}
 
 /** The text of `key` in the configured language, read at each call; nothing for an unknown key or language. */
 export function getCurrentLanguageText(key: string): string | undefined {
-    const lang = Config.getLang();
-    const table = lang !== undefined && Object.hasOwn(TEXTS, lang) ? TEXTS[lang] : undefined;
-    return table && Object.hasOwn(table, key) ? table[key] : undefined;
+    return getLanguageText(Config.getLang(), key);
 }

@@ -235,10 +235,14 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
     }
 }
 
-const image = (p = ""): NativeImage & { path: string } => ({
+export type FakeImage = NativeImage & { path: string; size: { width?: number; height?: number } | null };
+
+const image = (p = "", size: FakeImage["size"] = null): FakeImage => ({
     path: p,
+    size,
     isEmpty: () => p === "",
     toDataURL: () => `data:image/png;base64,`,
+    resize: (options) => image(p, { ...options }),
 });
 
 export class FakeTray extends EventEmitter {

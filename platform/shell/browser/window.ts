@@ -437,6 +437,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             dev_tools_opened: this.webContents.devToolsOpened,
             bounds: this.getBounds(),
             parent: this.parent?.id ?? null,
+            icon: typeof this.icon === "string" ? this.icon : ((this.icon as { path?: string } | null)?.path ?? null),
             options: {
                 frame: this.options.frame ?? true,
                 transparent: this.options.transparent ?? false,
