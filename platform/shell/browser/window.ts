@@ -35,8 +35,16 @@ let nextWindowId = 1;
 const FIRST_PAINT = `new Promise((r) => document.visibilityState === "hidden"
     ? r(0) : requestAnimationFrame(() => setTimeout(() => r(0), 0)))`;
 
+/** Frames held for a page whose bridge has not connected yet; past this the oldest go. */
+const HELD_FRAMES_MAX = 256;
+
 export class BrowserWebContents extends EventEmitter implements WebContents {
     socket: WebSocket | null = null;
+    /**
+     * Messages sent before the page's bridge connected: under the desktop shell a page that has
+     * finished loading receives messages, while here its socket may open a moment after the load.
+     */
+    private held: string[] = [];
     destroyed = false;
     devToolsOpened = false;
     url = "";
@@ -62,10 +70,21 @@ export class BrowserWebContents extends EventEmitter implements WebContents {
         }
         const frame = encodeMessage(channel, args);
         if (this.socket?.readyState !== 1) {
-            log.debug(`message "${channel}" before the page connected: dropped`);
+            if (this.held.length >= HELD_FRAMES_MAX) this.held.shift();
+            this.held.push(frame);
             return;
         }
         this.socket!.send(frame);
+    }
+    /** The page's bridge connected: what was held for it goes out in order. */
+    flushHeld(): void {
+        const socket = this.socket;
+        if (socket?.readyState !== 1) return;
+        for (const frame of this.held.splice(0)) socket.send(frame);
+    }
+    /** A new page is loading: what was held belonged to the old one. */
+    dropHeld(): void {
+        this.held = [];
     }
     isDestroyed(): boolean {
         return this.destroyed;
@@ -214,6 +233,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             this.on("closed", onClosed);
         });
         loaded.catch(() => {});
+        this.webContents.dropHeld();
         const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
         if (nav.errorText) throw new Error(`page load failed: ${nav.errorText}`);
         await loaded;
@@ -232,6 +252,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
 
     reloadPage(): void {
         if (!this.sessionId || this.destroyed) return;
+        this.webContents.dropHeld();
         this.platform
             .browser()
             .then((cdp) => cdp.send("Page.reload", {}, this.sessionId!))
@@ -247,6 +268,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         ws.on("close", () => {
             if (this.webContents.socket === ws) this.webContents.socket = null;
         });
+        this.webContents.flushHeld();
         announce("page-connected", { id: this.id, page: this.page });
     }
 
@@ -320,6 +342,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         this.destroyed = true;
         this.visible = false;
         this.webContents.destroyed = true;
+        this.webContents.dropHeld();
         this.webContents.socket?.close();
         this.webContents.socket = null;
         if (this.targetId) this.platform.cdpSend("Target.closeTarget", { targetId: this.targetId });
