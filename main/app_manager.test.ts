@@ -2,11 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TraySignals } from "../common/tray_defs.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage } from "../testkit/fake_receiver.js";
-import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
+import { FakeShell, FakeTray, FakeWindow } from "../testkit/fake_shell.js";
 import { AppManager, type AppManagerOptions, MAIN_PAGE } from "./app_manager.js";
 import { Config, ConfigSignals } from "./config.js";
 import type { DeepLinkManager } from "./deep_link_manager.js";
@@ -402,6 +403,17 @@ describe("main window events", () => {
         win.close();
         expect(() => service.emitMain("dl:list-devices", ["late"])).not.toThrow();
         expect(page.sent).toHaveLength(1);
+    });
+
+    it("builds the tray with the main window once that window exists, and its Quit runs the held quit", async () => {
+        const { shell, mgr } = start();
+        expect(FakeTray.all).toHaveLength(0);
+        const win = await ready(shell);
+        expect(FakeTray.all).toHaveLength(1);
+        expect(mgr.tray?.window).toBe(win);
+        mgr.sig_tray.emit(TraySignals.TRAY_QUIT);
+        expect(FakeTray.all[0].destroyed).toBe(true);
+        expect(mgr.appIsQuitting).toBe(true);
     });
 
     it("hands the main window to every modal service as its parent", async () => {
