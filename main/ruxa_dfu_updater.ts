@@ -168,6 +168,11 @@ export class RuxaDfuUpdater extends Updater {
         this.post_reset?.onDeviceConnected();
     }
 
+    /** At the reboot step the device is meant to go away: that is no failure. */
+    override onHidError(): void {
+        if (!this.isRuxaUpgradeResetStep()) super.onHidError();
+    }
+
     override isRuxaUpgradeResetStep(): boolean {
         return this.run_state === "running" && this.current_step === STEP_TRANSFER_COMPLETE;
     }
