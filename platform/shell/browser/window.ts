@@ -11,6 +11,7 @@ import { isChannelAllowed, type PageKey, pageKeyOf } from "../../../common/page_
 import { Log } from "../../log/index.js";
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeImage, Rectangle, WebContents } from "../api.js";
 import { announce } from "../moments.js";
+import type { CdpConnection } from "./cdp.js";
 import type { BrowserPlatform } from "./platform.js";
 
 const log = Log.logger("SHELL");
@@ -127,6 +128,8 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     parent: BrowserWindow | null;
     bounds: Rectangle;
     private lastGeometry: number[] | null = null;
+    /** Whether a position was asked for; otherwise the window manager places the window. */
+    private positioned: boolean;
     private targetId: string | null = null;
     private sessionId: string | null = null;
     private windowId: number | null = null;
@@ -144,6 +147,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             width: options.width ?? 800,
             height: options.height ?? 600,
         };
+        this.positioned = options.x !== undefined || options.y !== undefined;
         this.visible = options.show !== false;
         this.icon = options.icon ?? null;
         this.parent = options.parent ?? null;
@@ -184,12 +188,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         if (this.destroyed) throw new Error("window destroyed");
         const cdp = await this.platform.browser();
         if (this.targetId === null) {
-            const { targetId } = await cdp.send("Target.createTarget", {
-                url: "about:blank",
-                newWindow: true,
-                width: this.bounds.width,
-                height: this.bounds.height,
-            });
+            const targetId = await this.openTarget(cdp);
             if (this.destroyed) {
                 // Destroyed while its page was being opened.
                 void this.platform.cdpSend("Target.closeTarget", { targetId });
@@ -204,10 +203,11 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 try {
                     const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
                     this.windowId = windowId;
-                    const { width, height } = this.bounds;
+                    const { x, y, width, height } = this.bounds;
+                    const at = this.positioned ? { left: x, top: y } : {};
                     await cdp.send("Browser.setWindowBounds", {
                         windowId,
-                        bounds: { width, height, windowState: "normal" },
+                        bounds: { ...at, width, height, windowState: "normal" },
                     });
                     await this.applyWindowState();
                 } catch (err) {
@@ -250,6 +250,24 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         );
     }
 
+    /** A headless target, or with a display an application window (a tabbed window only if that fails). */
+    private async openTarget(cdp: CdpConnection): Promise<string> {
+        if (!this.platform.headless) {
+            try {
+                return await this.platform.openAppTarget(cdp, `vessa-${randomBytes(9).toString("hex")}`);
+            } catch (err) {
+                log.warn(`window ${this.id} opens as a browser tab:`, err);
+            }
+        }
+        const { targetId } = await cdp.send("Target.createTarget", {
+            url: "about:blank",
+            newWindow: true,
+            width: this.bounds.width,
+            height: this.bounds.height,
+        });
+        return targetId;
+    }
+
     reloadPage(): void {
         if (!this.sessionId || this.destroyed) return;
         this.webContents.dropHeld();
@@ -290,6 +308,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         }
         if (prev[0] !== w || prev[1] !== h) {
             Object.assign(this.bounds, { width: w, height: h });
+            this.keepSizeRules();
             this.emit("resize");
             this.emit("resized");
         }
@@ -421,6 +440,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     }
     setBounds(b: Partial<Rectangle>): void {
         Object.assign(this.bounds, b);
+        if (b.x !== undefined || b.y !== undefined) this.positioned = true;
         this.applyBounds();
     }
     setPosition(x: number, y: number): void {
@@ -471,6 +491,21 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 height: this.options.height ?? 600,
             },
         };
+    }
+
+    /**
+     * A browser window has no minimum size and can always be resized: a size the window does not
+     * allow is put back (its minimum, or its fixed size).
+     */
+    private keepSizeRules(): void {
+        if (this.platform.headless || this.maximized) return;
+        const o = this.options;
+        const { width, height } = this.bounds;
+        const want =
+            o.resizable === false
+                ? [o.width ?? width, o.height ?? height]
+                : [Math.max(width, o.minWidth ?? 0), Math.max(height, o.minHeight ?? 0)];
+        if (want[0] !== width || want[1] !== height) this.setSize(want[0], want[1]);
     }
 
     // A headful window mirrors the state: hidden windows are kept minimised, since the
