@@ -53,7 +53,7 @@ describe.skipIf(!hasXvfb())("application windows on a display", () => {
         }
         for (const x of [300, 500, 700]) {
             const px = shot.at(win.bounds.x + x, win.bounds.y + 4);
-            px.forEach((c, i) => expect(Math.abs(c - colour![i])).toBeLessThanOrEqual(3));
+            for (const [i, c] of px.entries()) expect(Math.abs(c - colour![i])).toBeLessThanOrEqual(3);
         }
     });
 
