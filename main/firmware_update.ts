@@ -2,6 +2,7 @@
 // (with its two engines) is built by the update service; until then only its surface lives here.
 import type { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
+import { UpdateSignals } from "../common/update_defs.js";
 
 /** Controller requests that the headset object turns into the protocol command of the same name. */
 export enum UpdateCommands {
@@ -18,16 +19,16 @@ export const SIG_COMMAND = "firmware_update:command";
 
 /** Events of the controller, with their arguments as the controller raises them. */
 export const FirmwareUpdateEvents = {
-    FLOW_CLEAR: "update-flow-clear", // (flow id)
-    SHOW_DEVICE: "update-show-device", // ()
-    NEW_FW: "update-new-fw", // (available, version?)
-    FLOW_START: "update-flow-start", // ()
-    STEP_START: "update-step-start", // (step)
-    DESC: "update-desc", // (text key, text)
-    STEP_FINISH: "update-step-finish", // (step, status, colour | null)
-    BTN_STATE: "update-btn-state", // (button id, enabled)
-    PROGRESS: "progress_fw", // (bar id, fraction)
-    DFU_PACKET: "update-ruxa-dfu-packet", // (bytes)
+    FLOW_CLEAR: UpdateSignals.UPDATE_FLOW_CLEAR, // (flow id)
+    SHOW_DEVICE: UpdateSignals.UPDATE_SHOW_DEVICE, // ()
+    NEW_FW: UpdateSignals.UPDATE_NEW_FW, // (available, version?)
+    FLOW_START: UpdateSignals.UPDATE_FLOW_START, // ()
+    STEP_START: UpdateSignals.UPDATE_STEP_START, // (step)
+    DESC: UpdateSignals.UPDATE_DESC, // (text key, text)
+    STEP_FINISH: UpdateSignals.UPDATE_STEP_FINISH, // (step, status, colour | null)
+    BTN_STATE: UpdateSignals.UPDATE_BTN_STATE, // (button id, enabled)
+    PROGRESS: UpdateSignals.UPDATE_PROGRESS_FW, // (bar id, fraction)
+    DFU_PACKET: UpdateSignals.UPDATE_RUXA_DFU_PACKET, // (bytes)
     COMMAND: SIG_COMMAND, // (UpdateCommands, data?)
 } as const;
 
