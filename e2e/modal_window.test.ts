@@ -44,7 +44,7 @@ describe("modal windows", () => {
         expect(w.parent).not.toBeNull();
         expect(await dims()).toEqual([true]);
 
-        await show("release_notes");
+        await show("release_note");
         let from = app.moments.length;
         // The window goes with the key press, before the key is released.
         await news.keyboard.down("Escape").catch(() => {});
@@ -55,9 +55,9 @@ describe("modal windows", () => {
 
         from = app.moments.length;
         await main.mouse.click(20, 20);
-        await closed("release_notes", from);
+        await closed("release_note", from);
         expect(await dims()).toEqual([true, true, false]);
-        expect(await windowOf("release_notes")).toBeUndefined();
+        expect(await windowOf("release_note")).toBeUndefined();
     });
 
     it("closes by the page's own close button, and opens again afresh", async () => {

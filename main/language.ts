@@ -1,12 +1,13 @@
 // Texts the main process itself sends in the user's language.
+import { CLIPBOARD_COPY } from "../common/clipboard.js";
 import { Config } from "./config.js";
 
 type LangTable = Readonly<Record<string, string>>;
 
 const TEXTS: Readonly<Record<string, LangTable>> = {
-    fr: { "clipboard-copy": "Copié !", "tray-open": "Ouvrir", "tray-quit": "Quitter" },
-    en: { "clipboard-copy": "Copied !", "tray-open": "Open", "tray-quit": "Exit" },
-    de: { "clipboard-copy": "Kopiert!", "tray-open": "Öffnen", "tray-quit": "Schließen" },
+    fr: { [CLIPBOARD_COPY]: "Copié !", "tray-open": "Ouvrir", "tray-quit": "Quitter" },
+    en: { [CLIPBOARD_COPY]: "Copied !", "tray-open": "Open", "tray-quit": "Exit" },
+    de: { [CLIPBOARD_COPY]: "Kopiert!", "tray-open": "Öffnen", "tray-quit": "Schließen" },
 };
 
 /** The text of `key` in language `lang`; nothing for an unknown key or language. */

@@ -2,12 +2,13 @@ import { EventEmitter } from "node:events";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ThemeSignals } from "../common/theme_defs.js";
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
+import { VessaSettingsSignals } from "../common/vessa_settings_defs.js";
 import { setShell } from "../platform/shell/index.js";
 import { type FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
 import { Config } from "./config.js";
 import { ModalWindow, modalPosition } from "./modal_window.js";
-import { PageGuard } from "./page_guard.js";
+import type { PageGuard } from "./page_guard.js";
 import { UiManager } from "./ui_manager.js";
 
 class TestModal extends ModalWindow {
@@ -38,11 +39,10 @@ beforeEach(() => {
     Config.config = { theme: 1 };
     inner = new FakeReceiver();
     main = inner.page;
-    guard = new PageGuard(inner);
-    guard.setMainPage(main);
+    guard = inner.guard;
     ui = new UiManager(guard);
     sig = new EventEmitter();
-    ui.onUiReady(inner.deliver("noop"));
+    ui.onUiReady(inner.mainEvent);
 });
 
 const modal = (page = "news.html") => new TestModal(guard, ui, sig, page);
@@ -113,7 +113,7 @@ describe("ModalWindow", () => {
 
     it("keeps the main page dimmed while another modal is still shown, and lets a waiting one show after the first closes", () => {
         const a = modal("news.html");
-        const b = modal("release_notes.html");
+        const b = modal("release_note.html");
         a.showWindow();
         b.showWindow();
         const wa = load(a);
@@ -144,7 +144,8 @@ describe("ModalWindow", () => {
         m.showWindow();
         const win = windowOf(m);
         expect(guard.accepts(win.webContents, ThemeSignals.THEME_READY)).toBe(true);
-        expect(guard.accepts(win.webContents, "setting-change")).toBe(false);
+        expect(guard.accepts(win.webContents, VessaSettingsSignals.SETTING_CHANGE)).toBe(false);
+        expect(guard.accepts(win.webContents, UiSignals.UI_CLICK)).toBe(false);
         win.close();
 
         vi.spyOn(FakeWindow.prototype, "loadFile").mockRejectedValueOnce(new Error("no such page"));

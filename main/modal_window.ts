@@ -8,16 +8,17 @@
 //   any state --closed (its page, "ui-click", a failed load)--> none
 import type { EventEmitter } from "node:events";
 import path from "node:path";
-import { PAGE_CHANNELS, type PageKey, pageKeyOf } from "../common/page_channels.js";
+import { type ModalPageKey, type PageKey, pageKeyOf } from "../common/page_channels.js";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 import { ThemeEnum, ThemeSignals } from "../common/theme_defs.js";
 import { UiSignals, WIN_POS_OFF, WindowSignals } from "../common/ui_signals.js";
-import type { BrowserWindow, IpcMainEvent, WebContents } from "../platform/shell/api.js";
+import type { BrowserWindow } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { PAGES_DIR } from "./app_paths.js";
 import { Config } from "./config.js";
 import { Emitter } from "./emitter.js";
-import type { PageGuard } from "./page_guard.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
+import { type MainPageEndpoint, sendToPage } from "./ui_manager.js";
 
 export interface WindowPosition {
     x: number;
@@ -36,9 +37,9 @@ export const MODAL_HEIGHT = 600;
 
 // The modal windows shown at this moment, per main page. The main page stays dimmed while any
 // of them is shown, so the close of one does not undim it under another.
-const shown_by_page = new WeakMap<UiManager, Set<ModalWindow>>();
+const shown_by_page = new WeakMap<MainPageEndpoint, Set<ModalWindow>>();
 
-function shownModals(ui: UiManager): Set<ModalWindow> {
+function shownModals(ui: MainPageEndpoint): Set<ModalWindow> {
     let set = shown_by_page.get(ui);
     if (!set) {
         set = new Set();
@@ -69,16 +70,17 @@ export abstract class ModalWindow extends Emitter {
 
     constructor(
         module_name: string,
-        readonly receiver: PageGuard,
-        readonly ui: UiManager,
+        readonly receiver: PageMessages,
+        readonly ui: MainPageEndpoint,
         readonly sig_main_win: EventEmitter,
     ) {
         super(module_name);
     }
 
-    /** The key of the modal page, which names the channels it may use. */
-    get page_key(): PageKey | null {
-        return pageKeyOf(`/pages/modal/${this.html_path}`);
+    /** The key of the modal page, which names the channels it may use; null for a file that is no modal page. */
+    get page_key(): ModalPageKey | null {
+        const key: PageKey | null = pageKeyOf(`/pages/modal/${this.html_path}`);
+        return key === null || key === "main" || key === "splash" ? null : key;
     }
 
     /** Called once by the subclass's constructor; an override calls this first. */
@@ -96,7 +98,8 @@ export abstract class ModalWindow extends Emitter {
         });
         // Another modal page (or the main page after a theme change) may send it too: only this
         // window's own page shows this window.
-        this.receiver.on(ThemeSignals.THEME_READY, (evt: IpcMainEvent) => this.onThemeReady(evt));
+        const key = this.page_key;
+        if (key) this.receiver.on(ThemeSignals.THEME_READY, (evt) => this.onThemeReady(evt), { pages: [key] });
     }
 
     setParentWindow(window: BrowserWindow): void {
@@ -105,8 +108,7 @@ export abstract class ModalWindow extends Emitter {
 
     showWindow(): void {
         if (this.window) return;
-        const key = this.page_key;
-        if (!key || key === "main") {
+        if (!this.page_key) {
             this.log.error(`modal page ${this.html_path} is not a modal page: not shown`);
             return;
         }
@@ -127,7 +129,6 @@ export abstract class ModalWindow extends Emitter {
         });
         this.window = win;
         win.setMenuBarVisibility(false);
-        this.receiver.allowPage(win.webContents, PAGE_CHANNELS[key]);
         win.webContents.on("did-finish-load", () => {
             if (this.window === win) this.onLoadFinish();
         });
@@ -154,13 +155,12 @@ export abstract class ModalWindow extends Emitter {
     }
 
     /** Sends a message to this window's page, if it is still there. */
-    protected sendToPage(channel: string, ...args: unknown[]): void {
-        const page: WebContents | undefined = this.window?.webContents;
-        if (!page || page.isDestroyed()) return;
-        page.send(channel, ...args);
+    protected sendToPage<C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]): void {
+        const page = this.window?.webContents;
+        if (page) sendToPage(page, channel, ...args);
     }
 
-    private onThemeReady(evt: IpcMainEvent): void {
+    private onThemeReady(evt: PageEvent): void {
         const win = this.window;
         if (!win || win.isDestroyed() || evt.sender?.id !== win.webContents.id) return;
         shownModals(this.ui).add(this);

@@ -22,8 +22,8 @@ function start(stored?: number): Theme {
     }
     Config.reset();
     receiver = new FakeReceiver();
-    const ui = new UiManager(receiver);
-    new Config(receiver, ui);
+    const ui = new UiManager(receiver.guard);
+    new Config(receiver.guard, ui);
     return new Theme(ui);
 }
 const storedTheme = () => JSON.parse(fs.readFileSync(configFile, "utf8")).theme;

@@ -9,7 +9,8 @@ import { setShell } from "../platform/shell/index.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
-import { Config, ConfigSignals } from "./config.js";
+import { ConfigSignals } from "../common/config_defs.js";
+import { Config } from "./config.js";
 import { UiManager } from "./ui_manager.js";
 import { VessaSettings } from "./vessa_settings.js";
 
@@ -30,8 +31,8 @@ function start(stored: Record<string, unknown> = {}): VessaSettings {
     fs.writeFileSync(configFile, JSON.stringify({ beta: "ab".repeat(32), ...stored }));
     Config.reset();
     receiver = new FakeReceiver();
-    ui = new UiManager(receiver);
-    new Config(receiver, ui);
+    ui = new UiManager(receiver.guard);
+    new Config(receiver.guard, ui);
     channel = new EventEmitter();
     opened = [];
     writes = 0;
@@ -41,7 +42,7 @@ function start(stored: Record<string, unknown> = {}): VessaSettings {
         write(doc);
     };
     try {
-        return new VessaSettings(receiver, ui, Config.getConfig(), channel, {
+        return new VessaSettings(receiver.guard, ui, Config.getConfig(), channel, {
             platform: "linux",
             open_folder: (program, folder) => opened.push([program, folder]),
         });
@@ -53,10 +54,10 @@ function start(stored: Record<string, unknown> = {}): VessaSettings {
 const stored = () => JSON.parse(fs.readFileSync(configFile, "utf8"));
 /** The "config-vessa" documents the main page gets, once it has sent "ui-ready". */
 function configVessa(): unknown[] {
-    if (!ui.evt_render) ui.onUiReady(receiver.deliver("noop"));
+    if (!ui.evt_render) ui.onUiReady(receiver.mainEvent);
     return receiver.page.argsOf(ConfigSignals.CONFIG_VESSA).map((a) => a[0]);
 }
-const change = (doc: unknown) => receiver.deliver(VessaSettingsSignals.SETTING_CHANGE, [doc]);
+const change = (doc: unknown) => receiver.deliverRaw(VessaSettingsSignals.SETTING_CHANGE, [doc]);
 
 beforeEach(() => Config.reset());
 
@@ -107,7 +108,8 @@ describe("VessaSettings", () => {
         expect(fs.readFileSync(configFile, "utf8")).toBe(before);
         expect(changed).toEqual([]);
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-        expect(entries.some((e) => e.text.startsWith("setting-change refused"))).toBe(true);
+        // Refused by the service, or by the page-message contract before it (not a record).
+        expect(entries.some((e) => e.level === 1 && e.text.includes(VessaSettingsSignals.SETTING_CHANGE))).toBe(true);
     });
 
     it("applies a channel configuration's values and locks, stores them, and then refuses page changes to the locked group", () => {

@@ -21,11 +21,12 @@ import {
     VessaSettingsSignals,
 } from "../common/vessa_settings_defs.js";
 import { Log, quoted } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
-import { Config, type ConfigDocument, ConfigSignals } from "./config.js";
+import { ConfigSignals } from "../common/config_defs.js";
+import { Config, type ConfigDocument } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { os_specific, type PlatformName } from "./os_specific.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 
 export { VESSA_SETTING_CHANGED, VessaSettingsSignals } from "../common/vessa_settings_defs.js";
 
@@ -72,8 +73,8 @@ export class VessaSettings extends Emitter {
     private readonly open_folder: FolderOpener;
 
     constructor(
-        receiver: PageReceiver,
-        readonly ui: UiManager,
+        receiver: PageMessages,
+        readonly ui: MainPageEndpoint,
         config: ConfigDocument,
         sig_channel_config: EventEmitter,
         options: VessaSettingsOptions = {},
@@ -82,9 +83,7 @@ export class VessaSettings extends Emitter {
         const platform = (options.platform ?? process.platform) as PlatformName;
         this.open_program = (os_specific[platform] ?? os_specific.linux).open;
         this.open_folder = options.open_folder ?? spawnFolderOpener;
-        receiver.on(VessaSettingsSignals.SETTING_CHANGE, (_evt: IpcMainEvent, doc: unknown) =>
-            this.onVessaSettingChanged(doc),
-        );
+        receiver.on(VessaSettingsSignals.SETTING_CHANGE, (_evt, doc) => this.onVessaSettingChanged(doc));
         receiver.on(VessaSettingsSignals.OPEN_LOG, () => this.open_folder(this.open_program, Config.LOG_PATH));
         receiver.on(UiSignals.UI_CANCEL, () => this.cancelSettings());
         sig_channel_config.on(DBSignals.CHANNEL_CONFIG, (item: ConfigItem | undefined) => this.onChannelConfig(item));

@@ -26,8 +26,8 @@ function start(platform: NodeJS.Platform = "linux"): VessaTray {
     Config.reset();
     Config.config = { lang: "en" };
     receiver = new FakeReceiver();
-    const ui = new UiManager(receiver);
-    ui.onUiReady(receiver.deliver("noop"));
+    const ui = new UiManager(receiver.guard);
+    ui.onUiReady(receiver.mainEvent);
     win = new FakeWindow({ show: false });
     sig_tray = new EventEmitter();
     sig_tab = new EventEmitter();
@@ -35,7 +35,7 @@ function start(platform: NodeJS.Platform = "linux"): VessaTray {
     tabLoads = [];
     sig_tab.on(TabEvents.LOAD, (tab) => tabLoads.push(tab));
     clock = 1_000_000;
-    return new VessaTray(win, receiver, ui, sig_tray, sig_tab, sig_lang, {
+    return new VessaTray(win, receiver.guard, ui, sig_tray, sig_tab, sig_lang, {
         platform,
         desktop: shell,
         now: () => clock,
@@ -44,7 +44,8 @@ function start(platform: NodeJS.Platform = "linux"): VessaTray {
 
 const tray = () => FakeTray.all[0];
 const trayImage = () => (tray().image as FakeImage).path;
-const dots = () => receiver.page.channels().filter((c) => c.startsWith("tray-notif"));
+const DOTS: readonly string[] = [TraySignals.TRAY_NOTIF, TraySignals.TRAY_NOTIF_END];
+const dots = () => receiver.page.channels().filter((c) => DOTS.includes(c));
 const menuLabels = () => (tray().menu as { items: MenuItemConstructorOptions[] }).items.map((i) => i.label ?? i.type);
 const notify = (title = "Tavrin Vessa update", body = "2.10.0") => sig_tray.emit(TraySignals.TRAY_NOTIF, title, body);
 const shown = () => FakeNotification.all.filter((n) => n.shown).map((n) => n.options.body);
@@ -84,7 +85,6 @@ describe("VessaTray", () => {
 
     it.each([
         ["visible on the updates tab", { visible: true, minimized: false, tab: 3 }, false],
-        ["visible on the updates tab (text id)", { visible: true, minimized: false, tab: "3" }, false],
         ["minimised on the updates tab", { visible: true, minimized: true, tab: 3 }, true],
         ["hidden on the updates tab", { visible: false, minimized: false, tab: 3 }, true],
         ["visible on another tab", { visible: true, minimized: false, tab: 0 }, true],

@@ -10,13 +10,11 @@ import { NOTIF_LIMIT_MS, type NotifType, TRAY_HINT, TraySignals } from "../commo
 import type {
     App,
     BrowserWindow,
-    IpcMainEvent,
     Menu,
     MenuModule,
     NativeImage,
     NativeImageModule,
     NotificationConstructor,
-    PageReceiver,
     Tray,
     TrayConstructor,
 } from "../platform/shell/api.js";
@@ -26,7 +24,8 @@ import { Config } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { getLanguageText } from "./language.js";
 import { type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
 export { NOTIF_LIMIT_MS, type NotifType, TRAY_HINT, TraySignals } from "../common/tray_defs.js";
 
@@ -70,8 +69,8 @@ export class VessaTray extends Emitter {
 
     constructor(
         readonly window: BrowserWindow,
-        receiver: PageReceiver,
-        readonly ui: UiManager,
+        receiver: PageMessages,
+        readonly ui: MainPageReplies,
         sig_tray: EventEmitter,
         readonly sig_tab: EventEmitter,
         sig_lang: EventEmitter,
@@ -106,7 +105,7 @@ export class VessaTray extends Emitter {
         sig_tray.on(TraySignals.TRAY_NOTIF_END, () => this.hideNotif());
         sig_tray.on(TraySignals.TRAY_NOTIF, (title: string, body: string) => this.onNotif(title, body));
         this.tray.on("click", () => this.onTrayClick());
-        receiver.on(TabEvents.LOADED, (_evt: IpcMainEvent, tab: number | string) => this.onTabLoaded(tab));
+        receiver.on(TabEvents.LOADED, (_evt, tab) => this.onTabLoaded(tab));
         sig_lang.on(LangSignals.LANG_CHANGE, (lang: string) => this.updateContextMenu(lang));
     }
 

@@ -2,6 +2,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConfigSignals } from "../common/config_defs.js";
+import { DevModeSignals } from "../common/dev_mode_defs.js";
 import { DBSignals } from "../common/records.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { VessaSettingsSignals } from "../common/vessa_settings_defs.js";
@@ -36,7 +38,7 @@ function type(cls: string, text: string): void {
     input(cls).value = text;
     input(cls).dispatchEvent(new Event("input"));
 }
-const configVessa = (doc: unknown) => bridge.emit("config-vessa", doc);
+const configVessa = (doc: Record<string, unknown>) => bridge.emit(ConfigSignals.CONFIG_VESSA, doc);
 
 beforeEach(load);
 afterEach(() => vi.useRealTimers());
@@ -103,9 +105,8 @@ describe("settings page", () => {
         for (const [arg, shown] of [
             [true, true],
             [false, false],
-            [undefined, false],
         ] as const) {
-            bridge.emit("sig-dev", arg);
+            bridge.emit(DevModeSignals.SIG_DEV, arg);
             expect(select.classList.contains("is-shown")).toBe(shown);
         }
     });

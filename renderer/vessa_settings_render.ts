@@ -2,13 +2,11 @@
 // Save step: a change is shown at once and sent as a one-group document, which the main process
 // stores when it arrives. The page is refilled only by a whole "config-vessa" document, which
 // also carries the channel's locks.
+import { ConfigSignals } from "../common/config_defs.js";
+import { DevModeSignals } from "../common/dev_mode_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { LOCKED, type SettingsGroupKey, settingValueOk, VessaSettingsSignals } from "../common/vessa_settings_defs.js";
 import { on, send } from "./bridge.js";
-
-// Channels of the configuration and developer-mode services.
-const CONFIG_VESSA = "config-vessa";
-const SIG_DEV = "sig-dev";
 
 const SHOWN = "is-shown";
 const INACTIVE = "inactive";
@@ -249,7 +247,7 @@ on(UiSignals.UI_READY, () => {
     );
 });
 
-on(CONFIG_VESSA, (_evt, doc: unknown) => {
+on(ConfigSignals.CONFIG_VESSA, (_evt, doc) => {
     if (!doc || typeof doc !== "object") return;
     const record = doc as Record<string, unknown>;
     for (const key of APPLY_ORDER) {
@@ -259,6 +257,6 @@ on(CONFIG_VESSA, (_evt, doc: unknown) => {
     }
 });
 
-on(SIG_DEV, (_evt, enabled: unknown) => {
+on(DevModeSignals.SIG_DEV, (_evt, enabled) => {
     for (const g of groups) g.devDisplay(enabled === true);
 });

@@ -150,6 +150,10 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
     static all: FakeWindow[] = [];
     async loadFile(filePath: string): Promise<void> {
         this.loadedFile = filePath;
+        // The page's address, as the pages folder serves it: the guard knows a page by it.
+        const parts = filePath.split(/[\\/]/);
+        const at = parts.lastIndexOf("pages");
+        if (at >= 0) this.webContents.url = `http://127.0.0.1/${parts.slice(at).join("/")}`;
     }
     show(): void {
         this.visible = true;

@@ -17,7 +17,7 @@ export async function buildModalApp(outdir: string): Promise<string> {
         pageBundle(path.join(here, "modal.ts"), path.join(outdir, "renderer", "modal.js")),
     ]);
     fs.copyFileSync(path.join(here, "index.html"), path.join(outdir, "pages", "index.html"));
-    for (const page of ["news", "release_notes"]) {
+    for (const page of ["news", "release_note"]) {
         fs.copyFileSync(path.join(here, "modal.html"), path.join(outdir, "pages", "modal", `${page}.html`));
     }
     fs.cpSync(path.join(root, "styles"), path.join(outdir, "styles"), { recursive: true });

@@ -32,9 +32,7 @@ const receiver = pageReceiver();
 const ui = new UiManager(receiver);
 new Config(receiver, ui);
 const sig = new EventEmitter();
-const modals = new Map(
-    ["news", "release_notes"].map((page) => [page, new TestModal(receiver, ui, sig, page)] as const),
-);
+const modals = new Map(["news", "release_note"].map((page) => [page, new TestModal(receiver, ui, sig, page)] as const));
 registerTestAction("show-modal", (a) => modals.get(String(a.page))?.showWindow());
 
 await app.whenReady();
