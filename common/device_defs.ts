@@ -1,4 +1,5 @@
 // Device kinds and the device manager's event names, shared by the main process and the pages.
+import { Arg, type Contract, msg } from "./page_contract.js";
 
 export enum DeviceType {
     NIMBRA_DASK = "nimbra_dask",
@@ -37,3 +38,21 @@ export const DeviceSignals = Object.freeze({
     DEV_UPDATE_INFO: "dev-info-update",
     DEV_RENDER_UPDATE: "dev-render-update",
 } as const);
+
+/** What the device manager tells the banner and the device picker. */
+export const DEVICE_MAIN_TO_PAGE = {
+    [DeviceEvents.FOUND]: msg(Arg.text),
+    [DeviceEvents.FOUND_DONGLE]: msg(Arg.text, Arg.text),
+    /** Headset serial, dongle serial. */
+    [DeviceEvents.HFP_READY]: msg(Arg.text, Arg.text),
+    [DeviceEvents.HFP_LOST]: msg(Arg.text),
+    /** Headset serial, through-dongle flag (always false). */
+    [DeviceEvents.LOST]: msg(Arg.text, Arg.opt(Arg.bool)),
+    [DeviceEvents.LOST_DONGLE]: msg(Arg.text),
+    [DeviceEvents.LOST_ALL]: msg(),
+    [DeviceEvents.SHOW_BANNER_DEVICE]: msg(),
+    [DeviceEvents.SHOW_BANNER_DONGLE]: msg(),
+    [DeviceEvents.SHOW_BANNER_PLACEHOLDER]: msg(),
+    [DeviceEvents.HIDE_BANNER_ALL]: msg(),
+    [DeviceEvents.DEVICE_TYPE]: msg(Arg.text),
+} satisfies Contract;

@@ -5,14 +5,26 @@
 //
 // Loaded by both processes: no Node, no DOM.
 import { type ArgsMap, misfit } from "./page_contract.js";
+import { BANNER_MAIN_TO_PAGE, BANNER_PAGE_TO_MAIN } from "./banner_defs.js";
+import { DEVICE_MAIN_TO_PAGE } from "./device_defs.js";
+import { DONGLE_MAIN_TO_PAGE, DONGLE_PAGE_TO_MAIN } from "./dongle_defs.js";
+import { MODE_MAIN_TO_PAGE } from "./modes.js";
+import { DB_MAIN_TO_PAGE } from "./records.js";
 import { UI_MAIN_TO_PAGE, UI_PAGE_TO_MAIN } from "./ui_signals.js";
 
 export const PAGE_TO_MAIN = {
     ...UI_PAGE_TO_MAIN,
+    ...BANNER_PAGE_TO_MAIN,
+    ...DONGLE_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
     ...UI_MAIN_TO_PAGE,
+    ...DEVICE_MAIN_TO_PAGE,
+    ...BANNER_MAIN_TO_PAGE,
+    ...DONGLE_MAIN_TO_PAGE,
+    ...DB_MAIN_TO_PAGE,
+    ...MODE_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

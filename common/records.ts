@@ -1,5 +1,6 @@
 // Documents of the maker's web API that several services pass around, and the names of the
 // channel-subscription events. Loaded by both processes: no Node, no DOM.
+import { type Contract, msg } from "./page_contract.js";
 
 /** Configuration group of the standard (non-beta) channel. */
 export const STD_GROUP = "std";
@@ -61,3 +62,7 @@ export const DBSignals = {
     CHANNEL_CONFIG: "channel-config",
     CHANNEL_SUB_FAIL: "channel-sub-fail",
 } as const;
+
+export const DB_MAIN_TO_PAGE = {
+    [DBSignals.CHANNEL_SUB_FAIL]: msg(),
+} satisfies Contract;

@@ -4,10 +4,14 @@
 // delivers a main-process message to every page listener of its channel.
 import type { BridgeListener } from "../renderer/bridge.js";
 
-const handlers = new Map<string, BridgeListener[]>();
+// Kept on the global object, so that a test which loads the page modules afresh (vi.resetModules)
+// still talks to the same fake as the modules do.
+const shared = globalThis as { __vessa_fake_bridge?: { handlers: Map<string, BridgeListener[]>; sent: unknown[][] } };
+shared.__vessa_fake_bridge ??= { handlers: new Map(), sent: [] };
+const handlers = shared.__vessa_fake_bridge.handlers;
 
 /** Every `send` of the page, as [channel, ...args]; clear it with `sent.length = 0`. */
-export const sent: unknown[][] = [];
+export const sent: unknown[][] = shared.__vessa_fake_bridge.sent;
 
 export function send(channel: string, ...args: unknown[]): void {
     sent.push([channel, ...args]);

@@ -1,0 +1,151 @@
+// Command half of the Dask dongle definitions: the raw command bytes carried in the dongle's
+// vendor HID reports, the identity sub-ids, the event ids and the dongle channel names, with
+// the page messages of the dongle pages. Loaded by the pages too: no Node, no DOM.
+// The update half (image sections, upgrade stages, partitions) sits with the dongle updater.
+import { Arg, type Contract, msg } from "./page_contract.js";
+
+/** Report id of the dongle's command interface, in both directions. */
+export const DNG_HEADER_HID = 0x08;
+/** Length of one dongle report, report id included. */
+export const DNG_REPORT_LEN = 64;
+/** Largest image chunk in one upgrade packet: 0x11, sub-command, size and last flag come first. */
+export const MAX_IMAGE_DATA_PAYLOAD = 59;
+
+export const DNG_HSK_REQ = 0x00;
+export const DNG_PAIRING_MODE = 0x01;
+export const DNG_DISCONNECT = 0x03;
+export const DNG_GET_CONN_STATUS = 0x0a;
+export const DNG_GET_DEV_ADDR = 0x0b;
+export const DNG_GET_CONN_DEVICE = DNG_GET_DEV_ADDR;
+export const DNG_GET_BT_ADDR = 0x0c;
+export const DNG_DEVICE_COMM = 0x11;
+/** Second-family dongle factory reset: a command id of the property protocol and a page button id. */
+export const DNG_RUXA_FACTORY_RESET = 0x12;
+export const DNG_GET_STREAM_STATUS = 0x13;
+/** Page id of the second-family connection element; never sent to a Dask dongle. */
+export const DNG_RUXA_GET_CONN_STATUS = 0x13;
+export const DNG_PAIR_BOND = 0x14;
+export const DNG_FWD = 0x15;
+export const DNG_BT_CONN_PROFILE = 0x16;
+export const DNG_FACTORY_RESET = 0x17;
+export const DNG_EVENTS = 0x18;
+export const SET_AUTO_PAIRING = 0x1a;
+
+/** Identity sub-ids, carried after `DNG_DEVICE_COMM`. */
+export const DNG_GET_FW_VERS = 0x05;
+export const DNG_GET_UUID = 0x08;
+export const DNG_GET_HW_VERS = 0x09;
+export const DNG_GET_SN = 0x0a;
+
+/** Page id of an identity value: the command byte 0x11 in the high byte, the sub-id in the low one. */
+export function PROP(sub_id: number): number {
+    return (DNG_DEVICE_COMM << 8) | sub_id;
+}
+
+/** Ids of the values and buttons of the dongle pages. */
+export const DonglePageIds = {
+    /** Dask dongle: a headset is bonded. */
+    CONN_STATUS: DNG_GET_CONN_STATUS,
+    /** Ruxa dongle page's connection element. */
+    RUXA_CONN_STATUS: DNG_RUXA_GET_CONN_STATUS,
+    HEADSET_BT_ADDR: DNG_GET_DEV_ADDR,
+    DONGLE_BT_ADDR: DNG_GET_BT_ADDR,
+    FW_VERSION: PROP(DNG_GET_FW_VERS),
+    UUID: PROP(DNG_GET_UUID),
+    HW_VERSION: PROP(DNG_GET_HW_VERS),
+    SN: PROP(DNG_GET_SN),
+    PAIRING_BTN: DNG_PAIRING_MODE,
+    FACTORY_RESET_BTN: DNG_FACTORY_RESET,
+    RUXA_FACTORY_RESET_BTN: DNG_RUXA_FACTORY_RESET,
+} as const;
+
+/** The dongle's answer byte to `DNG_HSK_REQ`; shared with the developer tools and the simulator. */
+export const DongleHSK = {
+    FAIL: 0x00,
+    SUCCESS: 0x01,
+} as const;
+
+/** Event ids inside a `DNG_EVENTS` report. */
+export const DongleEvents = {
+    OPEN_PROFILE: 0x01,
+    OPEN_HFP: 0x02,
+    DISCONNECT: 0x03,
+    PAIRING_DEVICE: 0x04,
+    PAIRING_TIMEOUT: 0x05,
+} as const;
+
+export const DongleSignals = {
+    UPDATES_RES: "dongle-updates-res",
+    PAIRING_DEVICE: "dongle-pairing-device",
+    PAIRING_MODE: "dongle-pairing-mode",
+    PAIRING_TIMEOUT: "dongle-pairing-timeout",
+    PAIRING_CANCEL: "dongle-pairing-cancel",
+    SHORTCUT_BTN_CLICKED: "dongle-shortcut-btn-clicked",
+    SCROLL_TO_PAIRING: "dongle-scroll-to-pairing",
+    PAIR_DEVICE: "dongle-pair-device",
+} as const;
+
+/** Bonded-headset address of a dongle that has no headset. */
+export const BT_ADDR_NULL = "000000000000";
+
+/** One headset found by the pairing scan. `addr` is 12 hexadecimal digits, as the dongle reports it. */
+export interface PairingDevice {
+    name: string;
+    addr: string;
+    rssi: number;
+}
+
+/** One acknowledgement of the dongle updater's sub-commands. */
+export interface DongleUpdateEvent {
+    sub_command: number;
+    ack: number;
+}
+
+/** A dongle reply as the SDK delivers it: the command byte and its decoded content. */
+export interface DongleResponse {
+    id: number;
+    data: unknown;
+}
+
+/** The last pairing-mode request sent to the dongle. */
+export enum PendingPairingMode {
+    OFF = 0,
+    ON = 1,
+    UNDEFINED = 2,
+}
+
+/** Decoded content of a `DNG_GET_CONN_STATUS` reply. */
+export interface DongleConnStatus {
+    status: number;
+    bt_addr_str: string;
+}
+
+/** Decoded content of an identity reply under `DNG_DEVICE_COMM`. */
+export interface DongleIdentity {
+    prop_id: number;
+    payload: string;
+}
+
+/** Decoded content of a `DNG_EVENTS` report. */
+export interface DongleEventRecord {
+    evt_id: number;
+    [field: string]: unknown;
+}
+
+/** The pairing scan's candidate as it crosses the bridge; the page checks its members. */
+const pairingDevice = Arg.record<PairingDevice>("pairing device");
+
+export const DONGLE_PAGE_TO_MAIN = {
+    [DongleSignals.SHORTCUT_BTN_CLICKED]: msg(),
+    [DongleSignals.PAIR_DEVICE]: msg(Arg.text),
+    [DongleSignals.PAIRING_CANCEL]: msg(),
+} satisfies Contract;
+
+export const DONGLE_MAIN_TO_PAGE = {
+    [DongleSignals.PAIRING_MODE]: msg(Arg.either(Arg.num, Arg.bool)),
+    [DongleSignals.PAIRING_DEVICE]: msg(pairingDevice),
+    [DongleSignals.PAIRING_TIMEOUT]: msg(),
+    [DongleSignals.SCROLL_TO_PAIRING]: msg(),
+    /** The dongle kind (a dongle `DeviceType` value) and the updater's result. */
+    [DongleSignals.UPDATES_RES]: msg(Arg.text, Arg.num),
+} satisfies Contract;
