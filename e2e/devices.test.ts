@@ -64,10 +64,13 @@ describe("device discovery end to end", () => {
         await sim({ op: "unplug", id: DONGLE });
         await next(mark, "device-lost-dongle", DONGLE);
         await sim({ op: "unplug", id: HS });
-        await next(mark, "device-lost", HS, false);
+        const hs_lost = await next(mark, "device-lost", HS, false);
         const losses = page.frames.slice(mark).filter((f) => DEVICE_CHANNELS.has(f.channel));
         expect(losses.some((f) => f.args.includes(HS_BT))).toBe(false);
-        expect(lossChannels(page.frames.slice(mark))).toEqual(["device-lost-dongle", "device-lost"]);
+        expect(lossChannels(page.frames.slice(mark, hs_lost + 1))).toEqual(["device-lost-dongle", "device-lost"]);
+        // The page's device picker selects the Ruxa dongle left, which the main process renders.
+        await next(hs_lost, "show-banner-dongle");
+        await next(hs_lost, "update-hide-device");
 
         mark = page.mark();
         await sim({ op: "unplug", id: RUXA_DONGLE });

@@ -317,6 +317,28 @@ describe("changes, Save and Cancel", () => {
         expect(h.events).toEqual([
             ["ui-update", PROPERTY.WEAR_DETECT, 1],
             ["ui-save-buttons", 1, true],
+            ["mode-evt", null],
+            ["ui-command-btn", CID.UNPAIR, true, false],
+        ]);
+    });
+
+    it("brings its own audio mode and unpair state to every render", () => {
+        const h = makeDevice();
+        h.read(PROPERTY.MODE, 7);
+        h.dev.onCommand(CID.UNPAIR);
+        const render = () => {
+            h.events.length = 0;
+            h.dev.updateUIAll();
+            return h.events.filter((e) => e[0] !== "ui-update" && e[0] !== "ui-save-buttons");
+        };
+        expect(render()).toEqual([
+            ["mode-evt", 7],
+            ["ui-command-btn", CID.UNPAIR, false, false],
+        ]);
+        h.dev.onCommandResponse({ status: STATUS.OK, cid: CID.UNPAIR, data: {} });
+        expect(render()).toEqual([
+            ["mode-evt", 7],
+            ["ui-command-btn", CID.UNPAIR, true, false],
         ]);
     });
 

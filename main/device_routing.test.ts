@@ -478,3 +478,45 @@ describe("dongle events", () => {
         ]);
     });
 });
+
+describe("two dongles", () => {
+    it("shows the values and the scan of the dongle on display only; button states and update results of both", () => {
+        const h = harness([]);
+        const dongle = (sn: string): RoutedEntry => ({
+            id: sn,
+            core: Object.assign(new EventEmitter(), {
+                sn,
+                isDevice: () => false,
+                isDongle: () => true,
+                isDongleRuxa: () => false,
+                isViaDongle: () => false,
+                getConnectedDongleSn: () => null,
+            }),
+        });
+        const [a, b] = [dongle("DSKD000000000001"), dongle("DSKD000000000002")];
+        for (const e of [a, b]) {
+            h.entries.push(e);
+            h.routing.initEvtDongle(e);
+        }
+        h.setActive(a);
+        const candidate = { name: "Dask 50", addr: "9e2b04aabbcc", rssi: -50 };
+        for (const e of [b, a]) {
+            e.core.emit("ui-update-dongle", 4357, e.id);
+            e.core.emit("dongle-pairing-mode", 1);
+            e.core.emit("dongle-pairing-device", { ...candidate, name: e.id });
+            e.core.emit("dongle-pairing-timeout");
+            e.core.emit("ui-dongle-command-btn", 0x17, false, false);
+            e.core.emit("dongle-updates-res", 0);
+        }
+        expect(h.sent).toEqual([
+            ["ui-dongle-command-btn", 0x17, false, false],
+            ["dongle-updates-res", "nimbra_dask_dongle", 0],
+            ["ui-update-dongle", 4357, a.id],
+            ["dongle-pairing-mode", 1],
+            ["dongle-pairing-device", { ...candidate, name: a.id }],
+            ["dongle-pairing-timeout"],
+            ["ui-dongle-command-btn", 0x17, false, false],
+            ["dongle-updates-res", "nimbra_dask_dongle", 0],
+        ]);
+    });
+});

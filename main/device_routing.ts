@@ -270,12 +270,18 @@ export class DeviceRouting {
         const pass = (evt: string) => on(evt, (...args: unknown[]) => page(evt, ...args));
 
         on("hid-send-dongle", (serial, bytes) => this.answer(ctx.sdk.sendPacket(serial, entry.id, bytes), core, null));
+        // The dongle pages show one dongle: the values and the scan of another would overwrite it.
+        // A dongle brings all of them again when it is rendered.
+        const shown = (evt: string) =>
+            on(evt, (...args: unknown[]) => {
+                if (ctx.getShowingDongle() === core) page(evt, ...args);
+            });
         on("device-found-dongle", () => page("device-found-dongle", entry.id, type));
-        pass(UiEvents.UI_UPDATE_DONGLE);
+        shown(UiEvents.UI_UPDATE_DONGLE);
         on("device-disconnected", () => ctx.onHfpDisconnected(entry.id));
-        pass("dongle-pairing-device");
-        pass("dongle-pairing-mode");
-        pass("dongle-pairing-timeout");
+        shown("dongle-pairing-device");
+        shown("dongle-pairing-mode");
+        shown("dongle-pairing-timeout");
         pass(UiSignals.UI_DONGLE_CMD_BTN);
         on("nimbra-dongle-prop-get", (cmd) => this.answer(ctx.sdk.donglePropertyGet(entry.id, cmd), core, null));
         on("dongle-ruxa-prop-get", (id) =>
