@@ -144,12 +144,9 @@ describe("device picker end to end", () => {
         // A dongle with no bonded headset starts pairing by itself; the strongest headset comes first.
         await sim({ op: "plug", id: DONGLE });
         await rec.next(is(DongleSignals.PAIRING_MODE, 1), "pairing mode on");
-        await expect.poll(names, { timeout: WAIT_MS }).toEqual([
-            "Dask Alpha",
-            "Dask Charlie",
-            "Dask Bravo",
-            '<img src=x onerror="window.__pwned=1">',
-        ]);
+        await expect
+            .poll(names, { timeout: WAIT_MS })
+            .toEqual(["Dask Alpha", "Dask Charlie", "Dask Bravo", '<img src=x onerror="window.__pwned=1">']);
         expect(await frameShown()).toBe(true);
         expect(await page.isVisible(".dongle-bluetooth-loader-container.search")).toBe(true);
         expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();

@@ -54,8 +54,14 @@ describe("pairing candidates", () => {
 
     it("moves a candidate reported again without renaming it or adding one, keeping the selection", () => {
         report(dev("a", -70), dev("b", -40), dev("c", -55), dev("d", -50));
-        itemOf("a").click();
+        const a = itemOf("a");
+        a.click();
+        // The same report again, as a scan sends it every round: nothing is redrawn under the pointer.
+        const row = itemOf("b").parentElement;
+        report(dev("b", -40));
+        expect(itemOf("b").parentElement).toBe(row);
         report({ name: "renamed", addr: "9E2B0000000A", rssi: -5 });
+        expect(itemOf("a")).toBe(a);
         expect(rows()).toEqual([["a*", "b", "d"], ["c"]]);
         expect(itemOf("a").dataset.btRssi).toBe("-5");
         report(dev("a", -95));

@@ -109,6 +109,11 @@ function makeItem(dev: PairingDevice): HTMLButtonElement {
     return item;
 }
 
+/** The displayed items, in display order, by address. */
+function displayedAddrs(): string[] {
+    return items().map((el) => el.dataset.btAddr ?? "");
+}
+
 export function onPairingDevice(dev: unknown): void {
     if (!isCandidate(dev)) return;
     const known = candidates.filter((c) => sameAddr(c.addr, dev.addr));
@@ -116,31 +121,35 @@ export function onPairingDevice(dev: unknown): void {
     if (known.length === 0) candidates.push({ name: dev.name, addr: dev.addr, rssi: dev.rssi });
     // Array.prototype.sort is stable: equal strengths keep the order they were first listed in.
     candidates.sort((a, b) => b.rssi - a.rssi);
-    if (!parts) return;
+    if (parts) layOut(parts);
+}
 
-    const was = selectedItem();
-    const remembered = was ? { name: was.dataset.btName, addr: was.dataset.btAddr } : null;
-    const rows_before = parts.list.children.length;
-    parts.list.replaceChildren();
-    let row: HTMLElement | null = null;
+/**
+ * Lays the candidates out in rows. The scan reports every candidate again several times a second:
+ * an item keeps its element (and so its selection) from one layout to the next, and the rows are
+ * rebuilt only when the order changes, so that a click in progress is never lost to a redraw.
+ */
+function layOut(p: Parts): void {
+    const current = new Map(items().map((el) => [el.dataset.btAddr ?? "", el]));
+    if (displayedAddrs().join("\n") === candidates.map((c) => c.addr).join("\n")) {
+        for (const c of candidates) current.get(c.addr)?.setAttribute("data-bt-rssi", String(c.rssi));
+        return;
+    }
+    const rows_before = p.list.children.length;
+    const rows: HTMLElement[] = [];
     for (const [i, c] of candidates.entries()) {
         if (i % NB_ELEM_PER_ROW === 0) {
-            row = document.createElement("div");
+            const row = document.createElement("div");
             row.className = "pairing-list-row";
-            parts.list.append(row);
+            rows.push(row);
         }
-        row?.append(makeItem(c));
+        const item = current.get(c.addr) ?? makeItem(c);
+        item.setAttribute("data-bt-rssi", String(c.rssi));
+        rows[rows.length - 1].append(item);
     }
-    if (remembered) {
-        for (const item of items()) {
-            if (item.dataset.btName === remembered.name && item.dataset.btAddr === remembered.addr) {
-                item.classList.add(SELECTED);
-                item.setAttribute("aria-pressed", "true");
-            }
-        }
-    }
-    // A strength update reorders the items in place; only a new row, in a frame the user sees, scrolls.
-    if (isFrameShown() && parts.list.children.length > rows_before) scrollToFrame();
+    p.list.replaceChildren(...rows);
+    // Only a new row, in a frame the user sees, scrolls the frame into view.
+    if (isFrameShown() && rows.length > rows_before) scrollToFrame();
 }
 
 export function onItemClicked(addr: string): void {
