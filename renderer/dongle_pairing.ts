@@ -101,6 +101,7 @@ function makeItem(dev: PairingDevice): HTMLButtonElement {
     item.type = "button";
     item.className = "pairing-list-item";
     item.textContent = dev.name;
+    item.title = dev.name;
     item.setAttribute("data-bt-name", dev.name);
     item.setAttribute("data-bt-addr", dev.addr);
     item.setAttribute("data-bt-rssi", String(dev.rssi));
