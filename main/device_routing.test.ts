@@ -166,6 +166,7 @@ function harness(devices: Scenario["devices"]) {
         sim,
         dm,
         routing,
+        dongleEntry,
         receiver,
         sent,
         requests,
@@ -482,18 +483,7 @@ describe("dongle events", () => {
 describe("two dongles", () => {
     it("shows the values and the scan of the dongle on display only; button states and update results of both", () => {
         const h = harness([]);
-        const dongle = (sn: string): RoutedEntry => ({
-            id: sn,
-            core: Object.assign(new EventEmitter(), {
-                sn,
-                isDevice: () => false,
-                isDongle: () => true,
-                isDongleRuxa: () => false,
-                isViaDongle: () => false,
-                getConnectedDongleSn: () => null,
-            }),
-        });
-        const [a, b] = [dongle("DSKD000000000001"), dongle("DSKD000000000002")];
+        const [a, b] = [h.dongleEntry("DSKD000000000001"), h.dongleEntry("DSKD000000000002")];
         for (const e of [a, b]) {
             h.entries.push(e);
             h.routing.initEvtDongle(e);
