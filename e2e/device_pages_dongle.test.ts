@@ -157,7 +157,14 @@ describe("device picker end to end", () => {
         await page.click('#pairing-list .pairing-list-item[data-bt-addr="9e2b00000003"]');
         let mark = rec.mark();
         await page.click("#pairing-list-frame .btn-connect");
-        expect(await page.isVisible(".dongle-bluetooth-loader-container.connect")).toBe(true);
+        // The bond may be made before a look at the page: the loaders' classes tell what Connect did.
+        const loaders = await page.$$eval(".dongle-bluetooth-loader-container", (els) =>
+            els.map((e) => [e.classList[1], e.classList.contains("is-shown")]),
+        );
+        expect(loaders).toEqual([
+            ["search", false],
+            ["connect", true],
+        ]);
         await rec.next(is(DeviceEvents.HFP_READY, "1a2b-0003-0000-0000-0000-0003", DONGLE), "the bond made", mark);
         await rec.next(is(DongleSignals.PAIRING_MODE, false), "the headset connected", mark);
         await expect
