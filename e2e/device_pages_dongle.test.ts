@@ -3,7 +3,7 @@
 // what the main process renders in answer.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import type { Scenario } from "../platform/sdk_nimbra/sim/index.js";
@@ -81,10 +81,10 @@ describe("device picker end to end", () => {
         expect(await page.isVisible('.dongle-shortcut[data-dongle-prop-id="19"] .btn')).toBe(false);
 
         for (const [sn, type, banner] of [
-            [RUXA_HS, "nimbra_ruxa", "banner-device"],
-            [DASK_HS, "nimbra_dask", "banner-device"],
-            [DONGLE, "nimbra_dask_dongle", "banner-dongle"],
-        ]) {
+            [RUXA_HS, DeviceType.NIMBRA_RUXA, "banner-device"],
+            [DASK_HS, DeviceType.NIMBRA_DASK, "banner-device"],
+            [DONGLE, DeviceType.NIMBRA_DASK_DONGLE, "banner-dongle"],
+        ] as const) {
             const mark = rec.mark();
             await page.click(".btn-device-select");
             await rec.next(is(DeviceEvents.HIDE_BANNER_ALL), "the banners hidden while the picker is open", mark);

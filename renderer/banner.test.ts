@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BannerSignals, ItemType, LOAD_SVG_BANNER_DEVICE_SELECT } from "../common/banner_defs.js";
-import { DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import * as bridge from "../testkit/fake_bridge.js";
 import { loadMainPage, PICKER_DONGLE_SVG, PICKER_HEADSET_SVG } from "../testkit/page_fixture.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
 
-const DASK_DONGLE = "nimbra_dask_dongle";
-const RUXA_DONGLE = "nimbra_ruxa_dongle";
+const DASK_DONGLE = DeviceType.NIMBRA_DASK_DONGLE;
+const RUXA_DONGLE = DeviceType.NIMBRA_RUXA_DONGLE;
 const H = "1a2b-3c4d-5e6f-7a8b-9c0d-1e2f"; // a Dask headset: "Nimbra Dask 1a:3c"
 const H2 = "RUXH000000000002"; // no known form: "Nimbra Ruxa"
 const D = "a1b2c3-0123456789"; // a dongle: "Nimbra Dongle"
@@ -197,7 +197,7 @@ describe("device picker", () => {
     ];
 
     it.each(roads)("%s", (_name, messages, expected, serials) => {
-        for (const [channel, ...args] of messages) bridge.emit(channel as string, ...args);
+        for (const [channel, ...args] of messages) bridge.emitRaw(channel as string, ...args);
         expect(strip()).toEqual(expected);
         expect(selectedSent()).toEqual(serials);
         expect(shown("btn-device-select")).toBe(true);

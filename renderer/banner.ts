@@ -4,12 +4,15 @@
 // that drive the device picker.
 import { type BannerIconAnswer, type BannerIconRequest, BannerSignals, ItemType } from "../common/banner_defs.js";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
-import { type BannerType, UiSignals } from "../common/ui_signals.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { BannerDeviceSelect } from "./banner_device_select.js";
 import { on, send } from "./bridge.js";
 import { getSelectDeviceBtn, onDeviceSelectBtnClicked } from "./device_selection.js";
 
 const IS_SHOWN = "is-shown";
+
+/** The banners the page shows one at a time, as it reports them ("ui-device-select-cur"). */
+export type BannerType = "device" | "dongle" | "placeholder";
 
 const BANNER_CLASS: Readonly<Record<BannerType, string>> = Object.freeze({
     device: "banner-device",

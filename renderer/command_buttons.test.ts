@@ -100,7 +100,7 @@ describe("headset command buttons", () => {
         ],
         ["a state for a command the page lacks", [[UiSignals.UI_CMD_BTN, 11, false, true]], true, false],
     ])("%s", (_name, messages, enabled, mark) => {
-        for (const [channel, ...args] of messages as unknown[][]) bridge.emit(channel as string, ...args);
+        for (const [channel, ...args] of messages as unknown[][]) bridge.emitRaw(channel as string, ...args);
         // Both unpair rows (Dask and Ruxa system pages) always share state and mark.
         expect(unpair()).toEqual([
             [enabled, mark],
@@ -132,7 +132,7 @@ describe("headset command buttons", () => {
     it.each([DeviceEvents.LOST, DeviceEvents.HFP_LOST, DeviceEvents.LOST_DONGLE, DeviceEvents.LOST_ALL])(
         "comes back when a headset goes before answering (%s), the mode rule still standing",
         (lost) => {
-            bridge.emit(UiSignals.UI_CMD_BTN, 10, false);
+            bridge.emit(UiSignals.UI_CMD_BTN, 10, false, false);
             bridge.emit(lost, "1a2b-3c4d-5e6f-7a8b-9c0d-1e2f");
             expect(unpair()[0][0]).toBe(true);
             bridge.emit(MODE_EVT, 7);
@@ -145,13 +145,13 @@ describe("headset command buttons", () => {
 describe("dongle command buttons", () => {
     it("follow their own state messages and marks, not the headset's mode or losses", () => {
         bridge.emit(UiSignals.UI_DONGLE_CMD_BTN, 1, false, true);
-        bridge.emit(UiSignals.UI_DONGLE_CMD_BTN, "23", false);
+        bridge.emitRaw(UiSignals.UI_DONGLE_CMD_BTN, "23", false);
         bridge.emit(MODE_EVT, 7);
         bridge.emit(DeviceEvents.LOST_DONGLE, "DSKD000000000001");
         expect(state("dongleCommandId", 1)).toEqual([[false, true]]);
         expect(state("dongleCommandId", 23)).toEqual([[false, false]]);
         expect(state("dongleCommandId", 18)).toEqual([[true, false]]);
-        bridge.emit(UiSignals.UI_DONGLE_CMD_BTN, 18, false);
+        bridge.emit(UiSignals.UI_DONGLE_CMD_BTN, 18, false, false);
         expect(state("dongleCommandId", 18)).toEqual([[false, false]]);
     });
 

@@ -77,7 +77,7 @@ describe("pairing candidates", () => {
 
     it("ignores a report that is no candidate", () => {
         for (const bad of [null, "x", { name: "a", addr: "", rssi: 1 }, { name: "a", addr: "9e2b", rssi: "1" }]) {
-            bridge.emit(DongleSignals.PAIRING_DEVICE, bad);
+            bridge.emitRaw(DongleSignals.PAIRING_DEVICE, bad);
         }
         expect(rows()).toEqual([]);
     });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { DBSignals } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
@@ -9,8 +9,8 @@ import { DONGLE_SECTIONS, loadMainPage } from "../testkit/page_fixture.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
 
-const DASK = "nimbra_dask_dongle";
-const RUXA = "nimbra_ruxa_dongle";
+const DASK = DeviceType.NIMBRA_DASK_DONGLE;
+const RUXA = DeviceType.NIMBRA_RUXA_DONGLE;
 
 beforeEach(async () => {
     bridge.reset();
@@ -56,7 +56,7 @@ describe("dongle page values", () => {
 
         bridge.emit(UiEvents.UI_UPDATE_DONGLE, "11", null);
         // Ids without a line, and ids that are no page id at all, change nothing.
-        for (const id of [4360, 4361, 3, "", "4357x", null]) bridge.emit(UiEvents.UI_UPDATE_DONGLE, id, "x");
+        for (const id of [4360, 4361, 3, "", "4357x", null]) bridge.emitRaw(UiEvents.UI_UPDATE_DONGLE, id, "x");
         expect(lines(11)).toEqual([""]);
         expect(lines(4357)).toEqual(["1.4.2", "1.4.2"]);
     });
@@ -118,7 +118,7 @@ describe("update indicators", () => {
         ],
         ["an unknown kind changes nothing", [[DongleSignals.UPDATES_RES, "nimbra_dask", 1]], [undefined, undefined]],
     ])("%s", (_name, messages, expected) => {
-        for (const [channel, ...args] of messages as unknown[][]) bridge.emit(channel as string, ...args);
+        for (const [channel, ...args] of messages as unknown[][]) bridge.emitRaw(channel as string, ...args);
         expect(indicators()).toEqual(expected);
     });
 });

@@ -1,6 +1,7 @@
 // Command buttons of the device pages, both families: a click sends the command's id and nothing
 // else; the device model answers with the button's state and, once the command is done, a
 // confirmation mark shown for a while beside the button. A button never disables itself.
+import type { UiSignals } from "../../common/ui_signals.js";
 import { numericId } from "../../common/utils.js";
 import { on, send } from "../bridge.js";
 
@@ -11,9 +12,9 @@ export interface CommandFamily {
     /** The element attribute (without "data-") that holds the command id, in dataset form. */
     marker: "commandId" | "dongleCommandId";
     /** Page to main: a click. */
-    command: string;
+    command: typeof UiSignals.UI_COMMAND | typeof UiSignals.UI_DONGLE_COMMAND;
     /** Main to page: (id, enabled, confirm). */
-    state: string;
+    state: typeof UiSignals.UI_CMD_BTN | typeof UiSignals.UI_DONGLE_CMD_BTN;
 }
 
 export class UICommandsSender {
