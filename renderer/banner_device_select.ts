@@ -99,11 +99,6 @@ export class BannerDeviceSelectItem {
         this.setPicture(picture, this.sn_usb);
     }
 
-    /** The name on display, from the serial the item's picture stands for. */
-    get name(): string {
-        return this.elem?.getAttribute("aria-label") ?? "";
-    }
-
     /** Puts in a fresh copy of the picture, holding the name of the given serial. */
     setPicture(picture: SVGSVGElement | undefined, name_sn: string): void {
         const name = itemName(this.type, name_sn);
