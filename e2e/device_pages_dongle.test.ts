@@ -104,7 +104,7 @@ describe("device picker end to end", () => {
         expect(await shownBanner(page)).toEqual(["banner-dongle"]);
     });
 
-    it("pairs a Dask dongle from its scan, resets it, and resets the frame when it is unplugged mid-scan", async () => {
+    it("pairs a Dask dongle from its scan, cancels and restarts it, resets the dongle, and resets the frame when it is unplugged mid-scan", async () => {
         const headset = (sn: string, name: string, addr: string, rssi: number) => ({
             kind: "dask_headset" as const,
             sn,
@@ -153,9 +153,20 @@ describe("device picker end to end", () => {
         // The frame is the section's last block: the content area scrolls down to it.
         await expect.poll(scrolled, { timeout: WAIT_MS }).toBeGreaterThan(0);
 
+        // Cancel ends the scan; the banner's pairing shortcut starts another, from an empty list.
+        let mark = rec.mark();
+        await page.click("#pairing-list-frame .btn-cancel");
+        await rec.next(is(DongleSignals.PAIRING_MODE, 0), "pairing mode off", mark);
+        expect(await frameShown()).toBe(false);
+        expect(await names()).toEqual([]);
+        mark = rec.mark();
+        await page.click(".banner-dongle .dongle-shortcut-pair");
+        await rec.next(is(DongleSignals.PAIRING_MODE, 1), "pairing mode on from the shortcut", mark);
+        await expect.poll(names, { timeout: WAIT_MS }).toHaveLength(4);
+
         expect(await page.isDisabled("#pairing-list-frame .btn-connect")).toBe(true);
         await page.click('#pairing-list .pairing-list-item[data-bt-addr="9e2b00000003"]');
-        let mark = rec.mark();
+        mark = rec.mark();
         await page.click("#pairing-list-frame .btn-connect");
         // The bond may be made before a look at the page: the loaders' classes tell what Connect did.
         const loaders = await page.$$eval(".dongle-bluetooth-loader-container", (els) =>
