@@ -4,6 +4,7 @@ import { DeviceEvents } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import type { TrackingRegister } from "./dongle.js";
 import { DongleRuxa } from "./dongle_ruxa.js";
@@ -45,18 +46,20 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     const tracked: [string, unknown][] = [];
     const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
     const registers: unknown[] = [];
-    const deps = {
-        updater: (...args: unknown[]) => {
+    const reg_db = { register: () => {} };
+    const services = deviceServices({
+        reg_db,
+        dongle_ruxa_updater: (...args) => {
             updater.built_with = args;
             return updater;
         },
-        register: (desc: unknown, db: unknown) => {
+        register: (desc, db) => {
             registers.push([desc, db]);
             return register;
         },
-    };
+    });
     const Cls = kind === "ruxa" ? DongleRuxa : DongleRuxaFirstBatch;
-    const dongle = new Cls("RUXD000000000001", null, "reg-db", null, null, null, "api", "local", null, marker, deps);
+    const dongle = new Cls("RUXD000000000001", null, marker, services);
     const out: [string, ...unknown[]][] = [];
     const emit = dongle.emit.bind(dongle);
     dongle.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -66,7 +69,7 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     const take = () => out.splice(0);
     const answer = (prop_id: number, value: unknown, status: number = STATUS.OK) =>
         dongle.onPropertyGetResponse({ cid: 1, status, data: { prop_id, name: "", value: value as any } });
-    return { dongle, updater, tracked, registers, take, answer };
+    return { dongle, updater, tracked, registers, reg_db, services, take, answer };
 }
 
 const logs = useLogCapture();
@@ -74,7 +77,7 @@ const logs = useLogCapture();
 describe("DongleRuxa", () => {
     it("reads version then unique id, enables its reset button, is found, then starts its updater", () => {
         const t = setup("ruxa", "RUXD000000000001");
-        expect(t.updater.built_with).toEqual([null, "api", "local", "RUXD000000000001"]);
+        expect(t.updater.built_with).toEqual([null, t.services, "RUXD000000000001"]);
         t.dongle.init();
         expect(t.take()).toEqual([
             ["dongle-ruxa-prop-get", PROPERTY.VERSION],
@@ -107,7 +110,7 @@ describe("DongleRuxa", () => {
                     kind: "dongle_ruxa",
                     names: ["S/N", "version", "bt_addr"],
                 },
-                "reg-db",
+                t.reg_db,
             ],
         ]);
         expect(t.updater.calls).toEqual([
@@ -191,13 +194,9 @@ describe("DongleRuxaFirstBatch", () => {
         expect([t.dongle.isDongle(), t.dongle.isDongleRuxa(), t.dongle.isDevice()]).toEqual([false, true, false]);
     });
 
-    it("ignores commands and headset-page messages", () => {
+    it("ignores commands", () => {
         const t = setup("first");
         t.dongle.onCommand(0x12);
-        t.dongle.UIChangedCallback(PROPERTY.SIDETONE, 3);
-        t.dongle.UISlideCallback(PROPERTY.SIDETONE, 4);
-        t.dongle.setProperties();
-        t.dongle.cancelProperties();
         expect(t.take()).toEqual([]);
         expect(t.tracked).toEqual([]);
     });

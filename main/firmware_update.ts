@@ -1,8 +1,11 @@
 // The headset firmware update controller as the headset object uses it. The controller itself
 // (with its two engines) is built by the update service; until then only its surface lives here.
 import type { EventEmitter } from "node:events";
+import type { DeviceType } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateSignals } from "../common/update_defs.js";
+import type { UpdateServices } from "./device_services.js";
+import { Emitter } from "./emitter.js";
 
 /** Controller requests that the headset object turns into the protocol command of the same name. */
 export enum UpdateCommands {
@@ -55,14 +58,28 @@ export interface FirmwareUpdate extends EventEmitter {
  */
 export type FirmwareEngineDesc = { kind: "tavcom" } | { kind: "ruxa_dfu"; post_reset: boolean };
 
-/** Constructor arguments of the controller, in order. */
+/** Builds one headset connection's controller: (device type, services, channel, engine). */
 export type FirmwareUpdateFactory = (
-    device_type: string,
-    sig_tray: EventEmitter | null,
-    sig_rel_note: EventEmitter | null,
-    api: unknown,
+    device_type: DeviceType,
+    services: UpdateServices,
     channel: ChannelInfo | null | undefined,
-    local_server: unknown,
-    alerts: unknown,
     engine: FirmwareEngineDesc,
 ) => FirmwareUpdate;
+
+/** Until the update service is built: a controller that never finds an update and never writes. */
+export function noFirmwareUpdate(): FirmwareUpdate {
+    return Object.assign(new Emitter("FW_UPD"), {
+        updating: false,
+        onDeviceConnected: () => {},
+        onDeviceDisconnected: () => {},
+        onProperty: () => {},
+        setChannel: () => {},
+        onTabUpdatesClicked: () => {},
+        onUpdateBtnClicked: () => {},
+        onFwDir: () => {},
+        onParseResponse: () => {},
+        onDfuUpgrRes: () => {},
+        isRuxaUpgradeResetStep: () => false,
+        deinit: () => {},
+    });
+}

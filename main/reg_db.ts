@@ -4,7 +4,6 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
 import { Emitter } from "./emitter.js";
 import { ResponseError } from "./errors/index.js";
 import { replaceFile } from "./register.js";
@@ -38,10 +37,10 @@ export class RegDB extends Emitter {
     private uuid_promise: Promise<string> | undefined;
     private idlers: (() => void)[] = [];
 
-    constructor(api: RegistrationApi, user_data?: string) {
+    constructor(api: RegistrationApi, user_data: string) {
         super("REG_DB");
         this.api = api;
-        this.UUID_PATH = path.join(user_data ?? getShell().app.getPath("userData"), UUID_FILE_NAME);
+        this.UUID_PATH = path.join(user_data, UUID_FILE_NAME);
     }
 
     register(update_doc: DBUpdateDoc): void {
