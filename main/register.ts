@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { announce } from "../platform/shell/moments.js";
 import type { RegisterServices } from "./device_services.js";
 import { Emitter } from "./emitter.js";
 
@@ -209,6 +210,8 @@ export class TrackerLocal extends Emitter implements Tracker {
         try {
             await this.ensureDir();
             await replaceFile(this.file_path, JSON.stringify(doc, null, 4));
+            const missing = Object.values(properties).filter((v) => v === null).length;
+            announce("tracking-written", { kind: this.name, missing });
         } catch (err) {
             this.log.warn(message(err));
         }
