@@ -4,9 +4,9 @@ import { DeviceEvents } from "../common/device_defs.js";
 import type { DongleUpdateEvent } from "../common/dongle_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
-import { deviceServices } from "../testkit/device_services.js";
+import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
-import { Dongle, type TrackingRegister } from "./dongle.js";
+import { Dongle } from "./dongle.js";
 import type { DongleUpdater } from "./dongle_updater.js";
 
 class UpdaterDouble extends EventEmitter implements DongleUpdater {
@@ -29,19 +29,10 @@ type Emitted = [string, ...unknown[]];
 
 function setup() {
     const updater = new UpdaterDouble();
-    const tracked: [string, unknown][] = [];
-    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const registers: unknown[] = [];
-    const reg_db = { register: () => {} };
-    const services = deviceServices({
-        reg_db,
+    const { services, tracked, registers, reg_db } = trackingServices({
         dongle_updater: (...args) => {
             updater.built_with = args;
             return updater;
-        },
-        register: (desc, db) => {
-            registers.push([desc, db]);
-            return register;
         },
     });
     const dongle = new Dongle("DNG-SN-1", null, services);

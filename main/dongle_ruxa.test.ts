@@ -4,9 +4,8 @@ import { DeviceEvents } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { PROPERTY, STATUS } from "../platform/tavcom/index.js";
-import { deviceServices } from "../testkit/device_services.js";
+import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
-import type { TrackingRegister } from "./dongle.js";
 import { DongleRuxa } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
 import type { DongleRuxaUpdater } from "./dongle_ruxa_updater.js";
@@ -43,19 +42,10 @@ class RuxaUpdaterDouble extends EventEmitter implements DongleRuxaUpdater {
 
 function setup(kind: "ruxa" | "first", marker?: string) {
     const updater = new RuxaUpdaterDouble();
-    const tracked: [string, unknown][] = [];
-    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const registers: unknown[] = [];
-    const reg_db = { register: () => {} };
-    const services = deviceServices({
-        reg_db,
+    const { services, tracked, registers, reg_db } = trackingServices({
         dongle_ruxa_updater: (...args) => {
             updater.built_with = args;
             return updater;
-        },
-        register: (desc, db) => {
-            registers.push([desc, db]);
-            return register;
         },
     });
     const Cls = kind === "ruxa" ? DongleRuxa : DongleRuxaFirstBatch;

@@ -57,3 +57,22 @@ export function headsetOf(
         services,
     );
 }
+
+/**
+ * Services whose register builder records what it is asked for (description and store) and hands
+ * out one register that records every value it is given, in order.
+ */
+export function trackingServices(o: Parameters<typeof deviceServices>[0] = {}) {
+    const tracked: [string, unknown][] = [];
+    const registers: [unknown, unknown][] = [];
+    const reg_db = { register: () => {} };
+    const services = deviceServices({
+        reg_db,
+        register: (desc, db) => {
+            registers.push([desc, db]);
+            return { updateProperty: (name: string, value: unknown) => tracked.push([name, value]) };
+        },
+        ...o,
+    });
+    return { services, tracked, registers, reg_db };
+}
