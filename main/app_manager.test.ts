@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -294,7 +295,7 @@ describe("second instance and open URL", () => {
                 platform,
                 argv: ["node", "vessa", "--silent"],
                 before: (m) => {
-                    m.deep_link_manager = { onEvent };
+                    m.deep_link_manager = Object.assign(new EventEmitter(), { onEvent });
                 },
             });
             onEvent.mockClear();
@@ -319,7 +320,10 @@ describe("second instance and open URL", () => {
 
     it("ignores open-url outside macOS", async () => {
         const onEvent = vi.fn();
-        const { shell } = start({ platform: "linux", before: (m) => (m.deep_link_manager = { onEvent }) });
+        const { shell } = start({
+            platform: "linux",
+            before: (m) => (m.deep_link_manager = Object.assign(new EventEmitter(), { onEvent })),
+        });
         onEvent.mockClear();
         shell.app.emit("open-url", { preventDefault() {} }, link);
         expect(onEvent).not.toHaveBeenCalled();
