@@ -2,6 +2,7 @@
 // batch of icon requests goes out with `createIcons` (renderer/navbar_render.ts); the answer
 // carries each entry again with the picture file's text.
 import { Arg, type Contract, msg } from "./page_contract.js";
+import { TabIconMap } from "./tab_defs.js";
 
 export const NavbarSignals = {
     NAV_ICONS_READY: "nav-icons-ready",
@@ -57,3 +58,34 @@ export const NAV_ICON_DOUBLE_LISTENING: NavIconOptions = Object.freeze({
     data_lang: "navbar-double-listening",
     index: 5,
 });
+
+function icon(
+    svg_name: string,
+    svg_class: string,
+    svg_container: keyof typeof TabIconMap,
+    container: string,
+    data_lang: string,
+): NavIconOptions {
+    return { svg_name, svg_class, svg_container, container, data_lang, index: TabIconMap[svg_container] };
+}
+
+const NAV = "navbar-tabs";
+const SUB_NIMBRA = "subnavbar-tabs-nimbra";
+const SUB_VESSA = "subnavbar-tabs-vessa-settings";
+
+/** The main page's own batch: the main tabs, the headset pages of both families, the settings pages. */
+export const NAVBAR_ICONS: readonly NavIconOptions[] = [
+    icon("nav_icon_home", "nav-icon-home", "icon-home", NAV, "navbar-home"),
+    icon("nav_icon_nimbra", "nav-icon-nimbra", "icon-nimbra", NAV, "navbar-settings"),
+    icon("nav_icon_dongle", "nav-icon-dongle", "icon-dongle", NAV, "navbar-dongle"),
+    icon("nav_icon_updates", "nav-icon-updates", "icon-updates", NAV, "navbar-updates"),
+    icon("nav_icon_vessa_settings", "nav-icon-vessa-settings", "icon-vessa-settings", NAV, "navbar-vessa"),
+    icon("nav_icon_info", "nav-icon-info", "icon-info", SUB_NIMBRA, "subnavbar-info"),
+    icon("nav_icon_sys", "nav-icon-sys", "icon-sys", SUB_NIMBRA, "subnavbar-sys"),
+    icon("nav_icon_audio", "nav-icon-audio", "icon-audio", SUB_NIMBRA, "subnavbar-audio"),
+    icon("nav_icon_telephony", "nav-icon-telephony", "icon-telephony", SUB_NIMBRA, "subnavbar-telephony"),
+    icon("nav_icon_info", "nav-icon-info", "icon-info-ruxa", SUB_NIMBRA, "subnavbar-info"),
+    icon("nav_icon_sys", "nav-icon-sys", "icon-sys-ruxa", SUB_NIMBRA, "subnavbar-sys"),
+    icon("nav_icon_sys", "nav-icon-sys", "icon-vessasys", SUB_VESSA, "subnavbar-sys"),
+    icon("nav_icon_softphony", "nav-icon-softphony", "icon-softphony", SUB_VESSA, "subnavbar-softphones"),
+];

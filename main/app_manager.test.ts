@@ -10,6 +10,7 @@ import { FakePage } from "../testkit/fake_receiver.js";
 import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
 import { AppManager, type AppManagerOptions, MAIN_PAGE } from "./app_manager.js";
 import { Config } from "./config.js";
+import { TabEvents } from "../common/tab_defs.js";
 import type { DeepLinkManager } from "./deep_link_manager.js";
 import { Emitter } from "./emitter.js";
 import { SplashScreen } from "./splash_screen.js";
@@ -194,9 +195,10 @@ describe("ui-ready", () => {
 
         shell.ipcMain.deliver("ui-ready", [], page);
         const first = page.channels();
-        // The echo, the start-up queue in call order, then the services built by the manager,
-        // and last the listener registered after them.
-        expect(first.slice(0, 3)).toEqual(["ui-ready", "queued-1", "queued-2"]);
+        // The echo, the start-up queue in call order (what the services queued while they were
+        // built, then the test's), then the services built by the manager, and last the listener
+        // registered after them.
+        expect(first.slice(0, 5)).toEqual(["ui-ready", TabEvents.ENABLE, TabEvents.ENABLE, "queued-1", "queued-2"]);
         expect(first).toContain("version-vessa");
         expect(first.at(-1)).toBe("service-answer");
         expect(page.argsOf("ui-ready")).toEqual([[]]);

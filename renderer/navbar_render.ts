@@ -2,7 +2,7 @@
 // and inserts them in tab order, whatever order their files were read in; shows the enabled
 // state of the icons, the sub-navbar of the tab on display and the notification dot; a click on
 // the maker's logo opens the web site.
-import { type NavIconOptions, NavbarSignals } from "../common/navbar_defs.js";
+import { NAVBAR_ICONS, type NavIconOptions, NavbarSignals } from "../common/navbar_defs.js";
 import { SubNavEvents, TabConsts, TabEvents, TabIconMap, iconOfTab } from "../common/tab_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
@@ -11,37 +11,6 @@ import { applyFamily } from "./family_filter.js";
 
 const SHOWN = "is-shown";
 const DISABLED = "tab-icon-disabled";
-
-function icon(
-    svg_name: string,
-    svg_class: string,
-    svg_container: keyof typeof TabIconMap,
-    container: string,
-    data_lang: string,
-): NavIconOptions {
-    return { svg_name, svg_class, svg_container, container, data_lang, index: TabIconMap[svg_container] };
-}
-
-const NAV = "navbar-tabs";
-const SUB_NIMBRA = "subnavbar-tabs-nimbra";
-const SUB_VESSA = "subnavbar-tabs-vessa-settings";
-
-/** The page's own batch: the main tabs, the headset pages of both families, the settings pages. */
-export const NAVBAR_ICONS: readonly NavIconOptions[] = [
-    icon("nav_icon_home", "nav-icon-home", "icon-home", NAV, "navbar-home"),
-    icon("nav_icon_nimbra", "nav-icon-nimbra", "icon-nimbra", NAV, "navbar-settings"),
-    icon("nav_icon_dongle", "nav-icon-dongle", "icon-dongle", NAV, "navbar-dongle"),
-    icon("nav_icon_updates", "nav-icon-updates", "icon-updates", NAV, "navbar-updates"),
-    icon("nav_icon_vessa_settings", "nav-icon-vessa-settings", "icon-vessa-settings", NAV, "navbar-vessa"),
-    icon("nav_icon_info", "nav-icon-info", "icon-info", SUB_NIMBRA, "subnavbar-info"),
-    icon("nav_icon_sys", "nav-icon-sys", "icon-sys", SUB_NIMBRA, "subnavbar-sys"),
-    icon("nav_icon_audio", "nav-icon-audio", "icon-audio", SUB_NIMBRA, "subnavbar-audio"),
-    icon("nav_icon_telephony", "nav-icon-telephony", "icon-telephony", SUB_NIMBRA, "subnavbar-telephony"),
-    icon("nav_icon_info", "nav-icon-info", "icon-info-ruxa", SUB_NIMBRA, "subnavbar-info"),
-    icon("nav_icon_sys", "nav-icon-sys", "icon-sys-ruxa", SUB_NIMBRA, "subnavbar-sys"),
-    icon("nav_icon_sys", "nav-icon-sys", "icon-vessasys", SUB_VESSA, "subnavbar-sys"),
-    icon("nav_icon_softphony", "nav-icon-softphony", "icon-softphony", SUB_VESSA, "subnavbar-softphones"),
-];
 
 /** Asks the main process for a batch of icons; they arrive with "nav-icons-ready". */
 export function createIcons(options: readonly NavIconOptions[]): void {
