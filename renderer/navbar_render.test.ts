@@ -3,13 +3,16 @@ import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NAV_ICON_DOUBLE_LISTENING, NAVBAR_ICONS, type NavIconOptions, NavbarSignals } from "../common/navbar_defs.js";
-import { SubNavEvents, TabEvents } from "../common/tab_defs.js";
+import { NAVBAR_HIGHLIGHT, SubNavEvents, TabEvents } from "../common/tab_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
 import { ICONS, NAVBAR_ICONS_DIR } from "../main/navbar.js";
 import { emit, sent } from "../testkit/fake_bridge.js";
 import { UiSignals } from "../common/ui_signals.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
+
+// The highlight arrives on the tab module's channel; it loads with the page as well.
+await import("./tab_renderer.js");
 
 const SKELETON = `
     <nav class="navbar"><div id="navbar-tabs"></div><button class="navbar-logo-tavrin"></button></nav>
@@ -80,7 +83,8 @@ describe("navbar icons", () => {
         expect(sent).toEqual([[TabEvents.CLICKED, { "tab-id": 12 }]]);
     });
 
-    it("applies an enable state and the dot raised before the icons exist once they are in", () => {
+    it("applies an enable state, the highlight and the dot raised before the icons exist once they are in", () => {
+        emit(NAVBAR_HIGHLIGHT, 0);
         emit(TabEvents.ENABLE, 1, false);
         emit(TabEvents.ENABLE, 2, false);
         emit(TabEvents.ENABLE, 2, true);
@@ -88,6 +92,7 @@ describe("navbar icons", () => {
         emit(NavbarSignals.NAV_ICONS_READY, answered(NAVBAR_ICONS));
         const disabled = (id: string) => document.getElementById(id)!.classList.contains("tab-icon-disabled");
         expect([disabled("icon-nimbra"), disabled("icon-dongle"), disabled("icon-home")]).toEqual([true, false, false]);
+        expect([...document.querySelectorAll(".tab-icon.active")].map((e) => e.id)).toEqual(["icon-home"]);
         const dot = document.querySelector("#icon-updates .svg-notif")!;
         expect(dot.classList.contains("is-shown")).toBe(true);
         emit(TraySignals.TRAY_NOTIF_END);

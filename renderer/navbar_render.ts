@@ -7,7 +7,7 @@ import { SubNavEvents, TabConsts, TabEvents, TabIconMap, iconOfTab } from "../co
 import { TraySignals } from "../common/tray_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { on, send } from "./bridge.js";
-import { applyFamily } from "./family_filter.js";
+import { applyTabView } from "./tab_view.js";
 
 const SHOWN = "is-shown";
 const DISABLED = "tab-icon-disabled";
@@ -74,7 +74,7 @@ on(NavbarSignals.NAV_ICONS_READY, (_evt, list: NavIconOptions[]) => {
     if (!Array.isArray(list)) return;
     for (const entry of list) insertIcon(entry);
     applyNotif();
-    applyFamily();
+    applyTabView();
     send(NavbarSignals.NAV_ICONS_RENDERED);
 });
 

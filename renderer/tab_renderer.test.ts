@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NAVBAR_HIGHLIGHT, TabEvents, TabIconMap } from "../common/tab_defs.js";
 import { emit, sent } from "../testkit/fake_bridge.js";
-import { resetFamily } from "./family_filter.js";
+import { resetTabView } from "./tab_view.js";
 import { DeviceEvents } from "../common/device_defs.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-    resetFamily();
+    resetTabView();
     sent.length = 0;
     const icons = Object.keys(TabIconMap)
         .map((id) => `<div id="${id}" class="tab-icon"></div>`)

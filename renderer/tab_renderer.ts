@@ -2,24 +2,14 @@
 // the tab on display, warns on the device block when a disabled tab is clicked, and offers only
 // the headset family's own pages.
 import { DeviceEvents } from "../common/device_defs.js";
-import {
-    NAVBAR_HIGHLIGHT,
-    RUXA_PAGES,
-    DASK_PAGES,
-    TabEvents,
-    iconOfTab,
-    VessaSettingsTabDefs,
-} from "../common/tab_defs.js";
+import { NAVBAR_HIGHLIGHT, TabEvents } from "../common/tab_defs.js";
 import { on, send } from "./bridge.js";
-import { setFamily } from "./family_filter.js";
+import { setFamily, setHighlight } from "./tab_view.js";
 
 export const TAB_WARNING_TIMEOUT = 3000;
 
 const SHOWN = "is-shown";
-const ACTIVE = "active";
 const WARNING = "warning";
-const HEADSET_PAGES: readonly number[] = [...DASK_PAGES, ...RUXA_PAGES];
-const SETTINGS_PAGES: readonly number[] = Object.values(VessaSettingsTabDefs);
 
 let warning_timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -35,13 +25,7 @@ on(TabEvents.LOAD, (_evt, id: number) => {
     send(TabEvents.LOADED, id);
 });
 
-on(NAVBAR_HIGHLIGHT, (_evt, value: number) => {
-    for (const icon of document.querySelectorAll(`.tab-icon.${ACTIVE}`)) icon.classList.remove(ACTIVE);
-    const light = (id: string | undefined) => id && document.getElementById(id)?.classList.add(ACTIVE);
-    light(iconOfTab(value));
-    if (HEADSET_PAGES.includes(value)) light("icon-nimbra");
-    if (SETTINGS_PAGES.includes(value)) light("icon-vessa-settings");
-});
+on(NAVBAR_HIGHLIGHT, (_evt, value: number) => setHighlight(value));
 
 on(TabEvents.DISABLED_CLICKED, () => {
     const block = document.querySelector(".block.block-device");
