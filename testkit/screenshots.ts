@@ -41,7 +41,11 @@ export function parseShotArgs(argv: string[]): ShotOptions {
         },
     });
     if (!values.out) throw new Error("--out <folder> is required");
-    const list = (s: string) => s.split(",").map((x) => x.trim()).filter(Boolean);
+    const list = (s: string) =>
+        s
+            .split(",")
+            .map((x) => x.trim())
+            .filter(Boolean);
     const themes = list(values.theme).map((t) => {
         if (t !== "light" && t !== "dark") throw new Error(`unknown theme "${t}"`);
         return t;
