@@ -2,7 +2,7 @@
 // batch of icon requests goes out with `createIcons` (renderer/navbar_render.ts); the answer
 // carries each entry again with the picture file's text.
 import { Arg, type Contract, msg } from "./page_contract.js";
-import { TabIconMap } from "./tab_defs.js";
+import { NAVBAR_HIGHLIGHT, TabIconMap } from "./tab_defs.js";
 
 export const NavbarSignals = {
     NAV_ICONS_READY: "nav-icons-ready",
@@ -12,9 +12,9 @@ export const NavbarSignals = {
     /** Nobody sends it and nobody listens. */
     NAV_ICON_SHOW: "nav-icon-show",
     /** Page to main: a click on the maker's logo. */
-    NAVBAR_LOGO_TAV_CLICK: "navbar-logo-tav-click",
+    NAVBAR_LOGO_TAV_CLICK: NAVBAR_HIGHLIGHT,
     /** Main to page: the icons of the tab on display light up (the same name, the other way). */
-    NAVBAR_HIGHLIGHT: "navbar-logo-tav-click",
+    NAVBAR_HIGHLIGHT,
 } as const;
 
 /** One navbar icon request. */
