@@ -10,6 +10,7 @@ import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
 import { DeviceEvents } from "../common/device_defs.js";
 import { LangSignals } from "../common/lang_defs.js";
 import { NAVBAR_ICONS } from "../common/navbar_defs.js";
+import type { MainToPageChannel, PageToMain, PageToMainChannel } from "../common/page_messages.js";
 import { NAVBAR_HIGHLIGHT, SubNavEvents, TabEvents } from "../common/tab_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import type { Scenario } from "../platform/sdk_nimbra/sim/index.js";
@@ -38,7 +39,7 @@ interface MainPage {
     failed: string[];
     next(pred: (f: Frame) => boolean, what: string): Promise<number>;
     /** Sends a message on the page's own connection, as a page module would. */
-    send(channel: string, ...args: unknown[]): Promise<void>;
+    send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): Promise<void>;
 }
 
 /** Reloads the main page with the instrumentation in place; resolves once its "ui-ready" is echoed. */
@@ -52,7 +53,7 @@ async function mainPage(app: AppHandle): Promise<MainPage> {
         ws.on("framereceived", ({ payload }) => {
             const msg = decodeMessage(String(payload));
             if (!msg.channel.startsWith("@"))
-                frames.push({ channel: msg.channel, args: msg.args, at: performance.now() });
+                frames.push({ channel: msg.channel as MainToPageChannel, args: msg.args, at: performance.now() });
         }),
     );
     page.on("response", (r) => {
@@ -67,7 +68,7 @@ async function mainPage(app: AppHandle): Promise<MainPage> {
             .poll(() => frames.findIndex(pred), { timeout: WAIT_MS, message: `no frame ${what}` })
             .toBeGreaterThanOrEqual(0)
             .then(() => frames.findIndex(pred));
-    const send = async (channel: string, ...args: unknown[]) => {
+    const send = async <C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]) => {
         const text = encodeMessage(channel, args);
         await page.evaluate((t) => {
             const sockets = (window as unknown as { __vessaSockets: WebSocket[] }).__vessaSockets;

@@ -2,8 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BannerSignals, ItemType, LOAD_SVG_BANNER_DEVICE_SELECT } from "../common/banner_defs.js";
-import { SvgSignals } from "../common/svg_defs.js";
+import {
+    type BannerIconAnswer,
+    BannerSignals,
+    ItemType,
+    LOAD_SVG_BANNER_DEVICE_SELECT,
+} from "../common/banner_defs.js";
+import { type SvgAnswer, SvgSignals } from "../common/svg_defs.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
@@ -29,7 +34,10 @@ beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-banner-"));
     fs.cpSync(BANNER_ICONS_DIR, path.join(dir, "banner"), { recursive: true });
     fs.cpSync(BANNER_DEVICE_SELECT_DIR, path.join(dir, "select"), { recursive: true });
-    registerBannerIconServer(receiver, { banner: path.join(dir, "banner"), device_select: path.join(dir, "select") });
+    registerBannerIconServer(receiver.guard, {
+        banner: path.join(dir, "banner"),
+        device_select: path.join(dir, "select"),
+    });
     printed = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void printed.push(line));
 });
@@ -53,7 +61,7 @@ describe("banner icon server", () => {
         for (const [svg_name, svg_id] of Object.entries(ids))
             receiver.deliver(BannerSignals.BANNER_ICON_CREATE, [{ svg_name, svg_id, svg_container: svg_id }]);
         await settled(4);
-        const answers = receiver.page.argsOf(BannerSignals.BANNER_ICON_READY).map(([a]) => a as Record<string, string>);
+        const answers = receiver.page.argsOf(BannerSignals.BANNER_ICON_READY).map(([a]) => a as BannerIconAnswer);
         expect(answers.map((a) => a.svg_name).sort()).toEqual(Object.keys(ids).sort());
         for (const a of answers) expect(a.data).toContain(`id="${a.svg_id}"`);
     });
@@ -61,7 +69,7 @@ describe("banner icon server", () => {
     it.each([["mode_party"], ["../select/icon-banner-device-select.svg"], ["constructor"], [undefined]])(
         "gives %j no answer and prints one line",
         async (svg_name) => {
-            receiver.deliver(BannerSignals.BANNER_ICON_CREATE, [{ svg_name, svg_id: "a", svg_container: "a" }]);
+            receiver.deliverRaw(BannerSignals.BANNER_ICON_CREATE, [{ svg_name, svg_id: "a", svg_container: "a" }]);
             await settled(1);
             expect(printed).toEqual([BANNER_ICONS_ERROR]);
         },
@@ -94,12 +102,12 @@ describe("banner icon server", () => {
 
 describe("generic icon server", () => {
     it("always answers, with the file's text only for a name of its table", async () => {
-        registerSvgGenerator(receiver, ICONS_DIR);
+        registerSvgGenerator(receiver.guard, ICONS_DIR);
         const req = (svg_name: string) => ({ svg_name, svg_class: "svg-usb", svg_container: "usb" });
         receiver.deliver(SvgSignals.SVG_CREATE, [req("svg-usb")]);
         receiver.deliver(SvgSignals.SVG_CREATE, [req("../navbar/home.svg")]);
         await settled(2);
-        const answers = receiver.page.argsOf(SvgSignals.SVG_READY).map(([a]) => a as Record<string, string>);
+        const answers = receiver.page.argsOf(SvgSignals.SVG_READY).map(([a]) => a as SvgAnswer);
         expect(answers.find((a) => a.svg_name === "svg-usb")?.data).toContain('class="svg-usb"');
         expect(answers.find((a) => a.svg_name !== "svg-usb")).toEqual(req("../navbar/home.svg"));
     });

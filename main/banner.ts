@@ -9,9 +9,8 @@ import {
     LOAD_SVG_BANNER_DEVICE_SELECT,
 } from "../common/banner_defs.js";
 import { Log, quoted } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { ICONS_DIR, type IconTable, readIcon } from "./icon_files.js";
-import { pageReceiver } from "./page_guard.js";
+import { type PageMessages, pageReceiver } from "./page_guard.js";
 
 const log = Log.logger("BANNER");
 
@@ -44,11 +43,10 @@ const PICKER_PICTURES: readonly { name: keyof typeof BANNER_DEVICE_SELECT_ICONS;
 ];
 
 export function registerBannerIconServer(
-    receiver: PageReceiver,
+    receiver: PageMessages,
     dirs = { banner: BANNER_ICONS_DIR, device_select: BANNER_DEVICE_SELECT_DIR },
 ): void {
-    receiver.on(BannerSignals.BANNER_ICON_CREATE, (evt: IpcMainEvent, request: unknown) => {
-        const rec = typeof request === "object" && request !== null ? (request as Record<string, unknown>) : {};
+    receiver.on(BannerSignals.BANNER_ICON_CREATE, (evt, rec) => {
         readIcon(BANNER_ICONS, dirs.banner, rec.svg_name).then(
             (data) => evt.reply(BannerSignals.BANNER_ICON_READY, { ...rec, data }),
             (err: Error) => {
@@ -57,7 +55,7 @@ export function registerBannerIconServer(
             },
         );
     });
-    receiver.on(LOAD_SVG_BANNER_DEVICE_SELECT, (evt: IpcMainEvent) => {
+    receiver.on(LOAD_SVG_BANNER_DEVICE_SELECT, (evt) => {
         for (const { name, kinds } of PICKER_PICTURES) {
             readIcon(BANNER_DEVICE_SELECT_ICONS, dirs.device_select, name).then(
                 (data) => {

@@ -2,11 +2,12 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { CLIPBOARD_COPY } from "../common/clipboard.js";
 import { LangSignals } from "../common/lang_defs.js";
 import { TooltipSignals } from "../common/tooltip_defs.js";
 import { Log, LogLevel } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
-import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
+import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Config, ConfigKeys } from "./config.js";
@@ -27,14 +28,14 @@ beforeEach(() => {
     Config.reset();
     Log.reset();
     receiver = new FakeReceiver();
-    ui = new UiManager(receiver);
-    new Config(receiver, ui);
+    ui = new UiManager(receiver.guard);
+    new Config(receiver.guard, ui);
     configFile = path.join(shell.app.getPath("userData"), "config", "config.json");
     sig_lang = new EventEmitter();
     // The application manager's own UiSignals.UI_READY handling comes first: the page is the reply target.
-    receiver.on(UiSignals.UI_READY, (evt) => ui.onUiReady(evt));
-    new Language(receiver, ui, sig_lang);
-    new Tooltip(receiver, ui);
+    receiver.guard.on(UiSignals.UI_READY, (evt) => ui.onUiReady(evt));
+    new Language(receiver.guard, ui, sig_lang);
+    new Tooltip(receiver.guard, ui);
 });
 
 const storedLang = () => JSON.parse(fs.readFileSync(configFile, "utf8")).lang;
@@ -54,7 +55,8 @@ describe("Language", () => {
         expect(getCurrentLanguageText("tray-quit")).toBe("Schließen");
     });
 
-    it.each([["es"], [""], [7], [null], ["FR"]])("drops a change to %j, logged, and keeps the language", (code) => {
+    // Values that are no text at all stop at the contract check, before any listener.
+    it.each([["es"], [""], ["FR"], ["__proto__"]])("drops a change to %j, logged, and keeps the language", (code) => {
         receiver.deliver(UiSignals.UI_READY);
         const heard: unknown[] = [];
         sig_lang.on(LangSignals.LANG_CHANGE, (c) => heard.push(c));
@@ -78,14 +80,13 @@ describe("Language", () => {
         expect(getCurrentLanguageText("tray-quit")).toBe("Exit");
     });
 
-    it("answers a page's bare lang:translate to that page, without a language", () => {
-        const other = new FakePage();
-        receiver.deliver(LangSignals.LANG_TRANSLATE, [], other);
-        expect(other.sent).toEqual([{ channel: LangSignals.LANG_TRANSLATE, args: [] }]);
+    it("answers a page's bare lang:translate to the page at once, without a language", () => {
+        receiver.deliver(LangSignals.LANG_TRANSLATE);
+        expect(receiver.page.sent).toEqual([{ channel: LangSignals.LANG_TRANSLATE, args: [] }]);
     });
 
     it("looks texts up in the configured language at each call, with no fallback for a missing key", () => {
-        expect(getCurrentLanguageText("clipboard-copy")).toBe("Copié !");
+        expect(getCurrentLanguageText(CLIPBOARD_COPY)).toBe("Copié !");
         expect(getCurrentLanguageText("notif-nimbra-dask-update")).toBeUndefined();
         Config.setConfig(ConfigKeys.LANG, "en");
         expect(getCurrentLanguageText("notif-nimbra-dask-update")).toBe("NimbraDask® - Update available");

@@ -6,10 +6,10 @@ import { isLangCode, LangClass, type LangCode, LangSignals } from "../common/lan
 import { getLanguageText, getLanguageTooltipText } from "../common/translations.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { quoted } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
 /**
  * The language texts are shown in: the configured one, or English when the configuration names
@@ -35,16 +35,16 @@ export function getCurrentLanguageTooltipText(key: string): string | undefined {
 
 export class Language extends Emitter {
     constructor(
-        receiver: PageReceiver,
-        readonly ui: UiManager,
+        receiver: PageMessages,
+        readonly ui: MainPageReplies,
         readonly sig_lang: EventEmitter,
     ) {
         super("LANG");
-        receiver.on(LangSignals.LANG_CHANGE, (_evt: IpcMainEvent, code: unknown) => this.onLangChange(code));
+        receiver.on(LangSignals.LANG_CHANGE, (_evt, code) => this.onLangChange(code));
         receiver.on(UiSignals.UI_READY, () => ui.replyEvt(LangSignals.LANG_TRANSLATE, displayLang()));
         // Elements with texts were added to a page after its first pass: it translates them in
         // the language it already holds.
-        receiver.on(LangSignals.LANG_TRANSLATE, (evt: IpcMainEvent) => evt.reply(LangSignals.LANG_TRANSLATE));
+        receiver.on(LangSignals.LANG_TRANSLATE, (evt) => evt.reply(LangSignals.LANG_TRANSLATE));
     }
 
     private onLangChange(code: unknown): void {

@@ -11,7 +11,6 @@ import { Config, ConfigKeys } from "./config.js";
 import { ICONS, Navbar, NAVBAR_ICONS_DIR } from "./navbar.js";
 import { UiManager } from "./ui_manager.js";
 import { WEB_SITE_ENV } from "./web_site.js";
-import { UiSignals } from "../common/ui_signals.js";
 
 let receiver: FakeReceiver;
 let ui: UiManager;
@@ -24,11 +23,11 @@ beforeEach(() => {
     setShell(shell);
     Config.reset();
     receiver = new FakeReceiver();
-    ui = new UiManager(receiver);
-    new Config(receiver, ui);
+    ui = new UiManager(receiver.guard);
+    new Config(receiver.guard, ui);
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-navbar-"));
     for (const file of Object.values(ICONS)) fs.copyFileSync(path.join(NAVBAR_ICONS_DIR, file), path.join(dir, file));
-    navbar = new Navbar(receiver, ui, shell.shell, dir);
+    navbar = new Navbar(receiver.guard, ui, shell.shell, dir);
 });
 afterEach(() => {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -37,7 +36,7 @@ afterEach(() => {
 });
 
 /** Resolves with what the page got once the batch has been answered. */
-async function batch(list: unknown): Promise<{ channel: string; args: unknown[] }[]> {
+async function batch(list: NavIconOptions[]): Promise<{ channel: string; args: unknown[] }[]> {
     receiver.page.clear();
     receiver.deliver(NavbarSignals.NAV_ICONS_CREATE, [list]);
     await vi.waitFor(() => expect(receiver.page.sent.length).toBeGreaterThan(0), { timeout: 2000 });
@@ -46,7 +45,7 @@ async function batch(list: unknown): Promise<{ channel: string; args: unknown[] 
 
 describe("Navbar icons", () => {
     it("answers a batch once every file is read, each entry with its file's text, then asks for a pass", async () => {
-        const got = await batch(NAVBAR_ICONS);
+        const got = await batch([...NAVBAR_ICONS]);
         expect(got.map((m) => m.channel)).toEqual([NavbarSignals.NAV_ICONS_READY, LangSignals.LANG_TRANSLATE]);
         const entries = got[0].args[0] as NavIconOptions[];
         expect(entries.map((e) => e.svg_container).sort()).toEqual(NAVBAR_ICONS.map((e) => e.svg_container).sort());
@@ -67,7 +66,7 @@ describe("Navbar icons", () => {
 
     it("gives an empty list or no list no answer at all", async () => {
         receiver.deliver(NavbarSignals.NAV_ICONS_CREATE, [[]]);
-        receiver.deliver(NavbarSignals.NAV_ICONS_CREATE, ["not a list"]);
+        receiver.deliverRaw(NavbarSignals.NAV_ICONS_CREATE, ["not a list"]);
         await batch([NAVBAR_ICONS[0]]);
         expect(receiver.page.sent.map((m) => m.channel)).toEqual([
             NavbarSignals.NAV_ICONS_READY,
@@ -76,7 +75,7 @@ describe("Navbar icons", () => {
     });
 
     it("hides a tab's icon only once the icons are rendered, and again after every batch", () => {
-        ui.onUiReady(receiver.deliver(UiSignals.UI_READY));
+        ui.onUiReady(receiver.mainEvent);
         navbar.hideTab(31);
         const hides = () => receiver.page.argsOf(NavbarSignals.NAV_ICON_HIDE);
         expect(hides()).toEqual([]);

@@ -5,11 +5,12 @@ import path from "node:path";
 import { LangSignals } from "../common/lang_defs.js";
 import { type NavIconOptions, NavbarSignals } from "../common/navbar_defs.js";
 import { quoted } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver, ShellModule } from "../platform/shell/api.js";
+import type { ShellModule } from "../platform/shell/api.js";
 import { Config } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { ICONS_DIR, type IconTable, readIcon } from "./icon_files.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 import { webSitePage } from "./web_site.js";
 
 export const NAVBAR_ICONS_DIR = path.join(ICONS_DIR, "navbar");
@@ -30,10 +31,6 @@ export const ICONS: IconTable = Object.freeze({
 
 export type UrlOpener = Pick<ShellModule, "openExternal">;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-    return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 export class Navbar extends Emitter {
     static readonly ICONS = ICONS;
 
@@ -42,13 +39,13 @@ export class Navbar extends Emitter {
     icons_rendered = false;
 
     constructor(
-        receiver: PageReceiver,
-        readonly ui: UiManager,
+        receiver: PageMessages,
+        readonly ui: MainPageReplies,
         private readonly opener: UrlOpener,
         private readonly icons_dir = NAVBAR_ICONS_DIR,
     ) {
         super("NAVBAR");
-        receiver.on(NavbarSignals.NAV_ICONS_CREATE, (evt: IpcMainEvent, list: unknown) => this.createIcons(evt, list));
+        receiver.on(NavbarSignals.NAV_ICONS_CREATE, (evt, list) => this.createIcons(evt, list));
         receiver.on(NavbarSignals.NAVBAR_LOGO_TAV_CLICK, () => this.openWebSite());
         receiver.on(NavbarSignals.NAV_ICONS_RENDERED, () => {
             this.icons_rendered = true;
@@ -62,21 +59,17 @@ export class Navbar extends Emitter {
     }
 
     /** Answers the batch in the order the files were read, once every read has ended. */
-    private createIcons(evt: IpcMainEvent, list: unknown): void {
-        if (!Array.isArray(list) || !list.every(isRecord)) {
-            this.log.warn("nav-icons-create without a list of icon requests; ignored");
-            return;
-        }
+    private createIcons(evt: PageEvent, list: NavIconOptions[]): void {
         if (list.length === 0) return;
         const done: NavIconOptions[] = [];
         for (const entry of list) {
             const { data: _ignored, ...request } = entry;
             readIcon(ICONS, this.icons_dir, entry.svg_name)
                 .then(
-                    (data) => done.push({ ...request, data } as NavIconOptions),
+                    (data) => done.push({ ...request, data }),
                     (err: Error) => {
                         this.log.warn(`navbar icon ${quoted(entry.svg_name)} not read: ${err.message}`);
-                        done.push(request as unknown as NavIconOptions);
+                        done.push(request);
                     },
                 )
                 .finally(() => {

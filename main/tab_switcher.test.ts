@@ -4,7 +4,7 @@ import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import { NAVBAR_HIGHLIGHT, SubNavEvents, TabEvents } from "../common/tab_defs.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { DEEP_LINK_SIGNAL, DeepLinkCommandId } from "./deep_link_manager.js";
-import { DongleSignals } from "./dongle_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
 import { TabSwitcher } from "./tab_switcher.js";
 import { UiManager } from "./ui_manager.js";
 import { UiSignals } from "../common/ui_signals.js";
@@ -18,13 +18,13 @@ let tabs: TabSwitcher;
 
 function build(): void {
     receiver = new FakeReceiver();
-    ui = new UiManager(receiver);
+    ui = new UiManager(receiver.guard);
     // The application manager's own UiSignals.UI_READY handling runs first (the echo, the queue).
-    receiver.on(UiSignals.UI_READY, (evt) => ui.onUiReady(evt));
+    receiver.guard.on(UiSignals.UI_READY, (evt) => ui.onUiReady(evt));
     links = new EventEmitter();
     devices = new EventEmitter();
     sig_tab = new EventEmitter();
-    tabs = new TabSwitcher(receiver, ui, links, devices, sig_tab, new EventEmitter());
+    tabs = new TabSwitcher(receiver.guard, ui, links, devices, sig_tab, new EventEmitter());
 }
 
 /** The page loads: "tab-start", then UiSignals.UI_READY; what it got from then on is cleared. */

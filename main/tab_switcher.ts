@@ -18,11 +18,11 @@ import {
 } from "../common/tab_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { quoted } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { DEEP_LINK_SIGNAL, DeepLinkCommandId, type DeepLinkParam } from "./deep_link_manager.js";
-import { DongleSignals } from "./dongle_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
 import { Emitter } from "./emitter.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
 export const TAB_WARNING_TIMEOUT = 3000;
 
@@ -104,7 +104,7 @@ export class TabSwitcher extends Emitter {
         [DeviceType.NIMBRA_RUXA_DONGLE]: initialMemory(DeviceType.NIMBRA_RUXA_DONGLE),
     };
     /** The page's last "tab-start": where the loads are answered. */
-    evt_start: IpcMainEvent | null = null;
+    evt_start: PageEvent | null = null;
     /**
      * A deep link that came before the page could be answered (a launch by a link): shown once
      * the page is ready, after the home tab that "ui-ready" loads.
@@ -112,8 +112,8 @@ export class TabSwitcher extends Emitter {
     private pending_link: number | undefined;
 
     constructor(
-        receiver: PageReceiver,
-        readonly ui: UiManager,
+        receiver: PageMessages,
+        readonly ui: MainPageReplies,
         deep_link_manager: Pick<EventEmitter, "on">,
         readonly sig_devices: EventEmitter,
         sig_tab: EventEmitter,
@@ -133,10 +133,10 @@ export class TabSwitcher extends Emitter {
         });
         sig_tab.on(TabEvents.LOAD, (id: unknown) => this.loadKnownTab(id, "tab-load request"));
 
-        receiver.on(TabEvents.START, (evt: IpcMainEvent) => {
+        receiver.on(TabEvents.START, (evt) => {
             this.evt_start = evt;
         });
-        receiver.on(TabEvents.CLICKED, (_evt: IpcMainEvent, rec: unknown) => this.onTabClicked(rec));
+        receiver.on(TabEvents.CLICKED, (_evt, rec) => this.onTabClicked(rec));
         receiver.on(DongleSignals.SHORTCUT_BTN_CLICKED, () => {
             this.loadPage(TAB_DONGLE);
             this.ui.replyEvt(DongleSignals.SCROLL_TO_PAIRING);

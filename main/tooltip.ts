@@ -2,24 +2,23 @@
 // its one tooltip box; the text comes in the configured language of that moment.
 import { TooltipSignals } from "../common/tooltip_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { Emitter } from "./emitter.js";
 import { getCurrentLanguageTooltipText } from "./language.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
 export class Tooltip extends Emitter {
     static readonly EVT = TooltipSignals;
 
     constructor(
-        receiver: PageReceiver,
-        readonly ui: UiManager,
+        receiver: PageMessages,
+        readonly ui: MainPageReplies,
     ) {
         super("TOOLTIP");
-        receiver.on(TooltipSignals.ON, (evt: IpcMainEvent, key: unknown) => {
-            const text = typeof key === "string" ? getCurrentLanguageTooltipText(key) : undefined;
-            evt.reply(TooltipSignals.DISPLAY, true, text);
-        });
-        receiver.on(TooltipSignals.OFF, (evt: IpcMainEvent) => evt.reply(TooltipSignals.DISPLAY, false));
-        receiver.on(UiSignals.UI_READY, (evt: IpcMainEvent) => evt.reply(TooltipSignals.UPDATE));
+        receiver.on(TooltipSignals.ON, (evt, key) =>
+            evt.reply(TooltipSignals.DISPLAY, true, getCurrentLanguageTooltipText(key)),
+        );
+        receiver.on(TooltipSignals.OFF, (evt) => evt.reply(TooltipSignals.DISPLAY, false));
+        receiver.on(UiSignals.UI_READY, (evt) => evt.reply(TooltipSignals.UPDATE));
     }
 }

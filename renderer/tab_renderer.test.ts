@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { NAVBAR_HIGHLIGHT, TabEvents, TabIconMap } from "../common/tab_defs.js";
 import { emit, sent } from "../testkit/fake_bridge.js";
 import { resetTabView } from "./tab_view.js";
-import { DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
 
@@ -73,14 +73,14 @@ describe("tab_renderer", () => {
 
     it("offers only the pages of the headset family on display; dongle types change nothing", () => {
         emit(TabEvents.LOAD, 11);
-        emit(DeviceEvents.DEVICE_TYPE, "nimbra_dask_dongle");
+        emit(DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK_DONGLE);
         expect(hidden()).toEqual([]);
-        emit(DeviceEvents.DEVICE_TYPE, "nimbra_ruxa");
+        emit(DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA);
         expect(hidden()).toEqual(["10", "11", "12", "13", "icon-audio", "icon-info", "icon-sys", "icon-telephony"]);
         // Hidden whatever else shows it: the section on display stays out of sight.
         expect(shown()).toEqual(["11"]);
-        emit(DeviceEvents.DEVICE_TYPE, "nimbra_ruxa_dongle");
-        emit(DeviceEvents.DEVICE_TYPE, "nimbra_dask");
+        emit(DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA_DONGLE);
+        emit(DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK);
         expect(hidden()).toEqual(["20", "21", "icon-info-ruxa", "icon-sys-ruxa"]);
     });
 });
