@@ -24,8 +24,6 @@ import { Emitter } from "./emitter.js";
 import type { PageEvent, PageMessages } from "./page_guard.js";
 import type { MainPageReplies } from "./ui_manager.js";
 
-export const TAB_WARNING_TIMEOUT = 3000;
-
 export interface TabOptions {
     id: number;
     /** The sub-navbar shown with the tab; null for none. */
