@@ -22,7 +22,7 @@ import { getShell } from "../platform/shell/index.js";
 import { LOGOS_DIR } from "./app_paths.js";
 import { Config } from "./config.js";
 import { Emitter } from "./emitter.js";
-import { getLanguageText } from "./language.js";
+import { getLanguageText } from "../common/translations.js";
 import { type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
 import type { PageMessages } from "./page_guard.js";
 import type { MainPageReplies } from "./ui_manager.js";

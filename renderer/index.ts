@@ -6,9 +6,9 @@
 import "./theme_render.js";
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";
-// 5 navbar_render
-// 6 svg_handler
-// 7 tab_renderer
+import "./navbar_render.js";
+import "./svg_handler.js";
+import "./tab_renderer.js";
 // 8 renderer
 import "./dongle_renderer.js";
 import "./dongle_command_buttons.js";
@@ -20,12 +20,12 @@ import "./device_selection.js";
 // 16 updates
 import "./vessa_settings_render.js";
 import "./channel_password_render.js";
-// 19 language_render
+import "./language_render.js";
 import "./dark_mode.js";
-// 21 tooltip_render
+import "./tooltip_render.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
-// 24 shortcut_render
+import "./shortcut_render.js";
 import "./alerts_render.js";
 // 26 components/sliders
 // 27 components/progress
