@@ -7,12 +7,12 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { TabEvents } from "../common/tab_defs.js";
+import { TabDefs, TabEvents } from "../common/tab_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { type AppHandle, cleanupApps, launchApp, type LaunchOptions, tempFolder } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
-import { pageBridge } from "../testkit/page_frames.js";
+import { is, pageBridge } from "../testkit/page_frames.js";
 
 let fb: FakeBackend;
 
@@ -34,13 +34,10 @@ const configOf = (app: AppHandle) =>
     JSON.parse(fs.readFileSync(path.join(app.userDataDir, "config", "config.json"), "utf8"));
 const mainWindow = async (app: AppHandle) => (await app.state()).windows.find((w: any) => w.page === "main");
 
-/** The settings section, as the tab model shows it. */
+/** The settings section, through the navbar's settings icon (the tab model opens its system page). */
 async function showSettings(page: Page): Promise<void> {
-    await page.evaluate(() => {
-        for (const s of document.querySelectorAll<HTMLElement>(".page-section")) {
-            s.classList.toggle("is-shown", s.dataset.tabId === "30");
-        }
-    });
+    await page.locator("#icon-vessa-settings > svg").click();
+    await page.locator('.page-section[data-tab-id="30"].is-shown').waitFor();
 }
 
 /** Runs `act` and waits for the configuration file write it causes. */
@@ -88,11 +85,13 @@ describe("tray", () => {
         expect(state.tray[0].image).toMatch(/logo_tavrin_round_notif\.png$/);
         expect(state.app.badge_count).toBe(1);
 
+        let mark = bridge.mark();
         await app.action("notification-click", { id: state.notifications[0].id });
         expect((await mainWindow(app)).visible).toBe(true);
+        await bridge.next(is(TabEvents.LOAD, TabDefs.TAB_UPDATES), "the updates tab loaded", mark);
         // The page reports the updates tab shown, which ends the notice.
-        const mark = bridge.mark();
-        await bridge.send(TabEvents.LOADED, 3);
+        mark = bridge.mark();
+        await bridge.send(TabEvents.LOADED, TabDefs.TAB_UPDATES);
         await bridge.next((f) => f.channel === TraySignals.TRAY_NOTIF_END, "the end of the notice", mark);
         const after = await app.state();
         expect(after.app.badge_count).toBe(0);
