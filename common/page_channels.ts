@@ -4,7 +4,10 @@
 // main process's guard again, which also delivers a page's messages only to the listeners that
 // serve that page. The page key of a page file (`pageKeyOf`) is the one name of a page for all of
 // them.
+import { NewsSignals } from "./news_defs.js";
 import type { MainToPageChannel, PageToMainChannel } from "./page_messages.js";
+import { ReleaseNoteSignals } from "./release_note_defs.js";
+import { SoftphonesSignals } from "./softphones_defs.js";
 import { ThemeSignals } from "./theme_defs.js";
 
 /** A well-formed channel name. Names outside it (the browser shell's own control frames) never reach services. */
@@ -24,9 +27,9 @@ export const MODAL_PAGE_CHANNELS: readonly PageChannel[] = [ThemeSignals.THEME_U
 
 export const PAGE_CHANNELS: Readonly<Record<ModalPageKey, readonly PageChannel[]>> = {
     splash: [],
-    news: [...MODAL_PAGE_CHANNELS],
-    release_note: [...MODAL_PAGE_CHANNELS],
-    softphones_tutorials: [...MODAL_PAGE_CHANNELS],
+    news: [...MODAL_PAGE_CHANNELS, NewsSignals.SIG_NEWS_FILL, NewsSignals.SIG_LEARN_MORE],
+    release_note: [...MODAL_PAGE_CHANNELS, ReleaseNoteSignals.SIG_REL_NOTE_FILL],
+    softphones_tutorials: [...MODAL_PAGE_CHANNELS, SoftphonesSignals.SIG_SET_SOFTPHONE],
 };
 
 /**

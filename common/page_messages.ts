@@ -13,9 +13,12 @@ import { DEVICE_MAIN_TO_PAGE } from "./device_defs.js";
 import { DONGLE_MAIN_TO_PAGE, DONGLE_PAGE_TO_MAIN } from "./dongle_defs.js";
 import { LANG_MAIN_TO_PAGE, LANG_PAGE_TO_MAIN } from "./lang_defs.js";
 import { NAVBAR_MAIN_TO_PAGE, NAVBAR_PAGE_TO_MAIN } from "./navbar_defs.js";
+import { NEWS_MAIN_TO_PAGE, NEWS_PAGE_TO_MAIN } from "./news_defs.js";
 import { ONETIME_MAIN_TO_PAGE, ONETIME_PAGE_TO_MAIN } from "./onetime_defs.js";
 import { type ArgsMap, misfit } from "./page_contract.js";
 import { DB_MAIN_TO_PAGE, DB_PAGE_TO_MAIN } from "./records.js";
+import { RELEASE_NOTE_MAIN_TO_PAGE } from "./release_note_defs.js";
+import { SOFTPHONES_MAIN_TO_PAGE, SOFTPHONES_PAGE_TO_MAIN } from "./softphones_defs.js";
 import { SVG_MAIN_TO_PAGE, SVG_PAGE_TO_MAIN } from "./svg_defs.js";
 import { TAB_MAIN_TO_PAGE, TAB_PAGE_TO_MAIN } from "./tab_defs.js";
 import { THEME_MAIN_TO_PAGE, THEME_PAGE_TO_MAIN } from "./theme_defs.js";
@@ -46,6 +49,8 @@ export const PAGE_TO_MAIN = {
     ...LANG_PAGE_TO_MAIN,
     ...THEME_PAGE_TO_MAIN,
     ...VESSA_SETTINGS_PAGE_TO_MAIN,
+    ...NEWS_PAGE_TO_MAIN,
+    ...SOFTPHONES_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
@@ -69,6 +74,9 @@ export const MAIN_TO_PAGE = {
     ...SVG_MAIN_TO_PAGE,
     ...THEME_MAIN_TO_PAGE,
     ...TRAY_MAIN_TO_PAGE,
+    ...NEWS_MAIN_TO_PAGE,
+    ...RELEASE_NOTE_MAIN_TO_PAGE,
+    ...SOFTPHONES_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

@@ -23,12 +23,15 @@ import { HTTPClient } from "./http_client.js";
 import { Language } from "./language.js";
 import { LocalServer } from "./local_server.js";
 import { Navbar } from "./navbar.js";
+import { News } from "./news.js";
 import type { ModalWindow } from "./modal_window.js";
 import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
 import { type PageEvent, type PageGuard, pageReceiver } from "./page_guard.js";
 import { RegDB } from "./reg_db.js";
+import { ReleaseNotes } from "./release_notes.js";
 import { makeRegister } from "./register.js";
+import { SoftphonesTutorials } from "./softphones_tutorials.js";
 import { SplashScreen } from "./splash_screen.js";
 import { TabSwitcher } from "./tab_switcher.js";
 import { StoreManager } from "./store_manager.js";
@@ -242,7 +245,7 @@ export class AppManager extends Emitter {
         this.config = Config.getConfig();
 
         // 2. Slot 21 hands it to the softphone tutorials, which may hide one of its icons.
-        new Navbar(receiver, ui, getShell().shell);
+        const navbar = new Navbar(receiver, ui, getShell().shell);
 
         // 3. Subscribed to "new-version" before the check runs.
         const user_data = getShell().app.getPath("userData");
@@ -315,13 +318,26 @@ export class AppManager extends Emitter {
         // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
         //         this.sig_tray, this.sig_rel_note, user_alerts);
 
-        // 19. this.modal_listeners.push(new News(tavrin_api, receiver, ui, this.sig_main_win,
-        //         channel_subscription, http_client));
+        // 19.
+        this.modal_listeners.push(
+            new News(tavrin_api, receiver, ui, this.sig_main_win, channel_subscription, http_client, getShell().shell),
+        );
 
-        // 20. this.modal_listeners.push(new ReleaseNotes(receiver, ui, this.sig_main_win, this.sig_rel_note));
+        // 20.
+        this.modal_listeners.push(new ReleaseNotes(receiver, ui, this.sig_main_win, this.sig_rel_note));
 
-        // 21. this.modal_listeners.push(new SoftphonesTutorials(receiver, ui, this.sig_main_win, tavrin_api,
-        //         local_server, navbar, this.config.video_tutos));
+        // 21.
+        this.modal_listeners.push(
+            new SoftphonesTutorials(
+                receiver,
+                ui,
+                this.sig_main_win,
+                tavrin_api,
+                local_server,
+                navbar,
+                this.config.video_tutos,
+            ),
+        );
 
         // 22. Windows only; elsewhere neither the controller nor its package is loaded.
         // if (this.os.support_double_listening) {

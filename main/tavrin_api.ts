@@ -8,6 +8,9 @@ import type {
     DeviceConfigGroupItem,
     ToneMaskItem,
 } from "../common/records.js";
+import type { NewsItem } from "../common/news_defs.js";
+import type { JSONReleaseNote } from "../common/release_note_defs.js";
+import type { SoftphoneItem } from "../common/softphones_defs.js";
 import { ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { ApiError, ApiNotEnabledError, errorLogText, type VessaError } from "./errors/index.js";
@@ -73,40 +76,9 @@ export interface DongleVersionItemDocument {
     items: DongleVersionItem[];
     ruxa_items?: DongleVersionItem[];
 }
-export interface NewsElement {
-    date: string;
-    title: string;
-    subtitle: string;
-    link: string;
-    text: string;
-    img: string;
-}
-export interface NewsItem {
-    group: string;
-    array: NewsElement[];
-}
-export interface JSONReleaseNoteList {
-    type: string;
-    text: string;
-}
-export interface JSONReleaseNoteContent {
-    title: string;
-    list: JSONReleaseNoteList[];
-}
-export interface JSONReleaseNote {
-    version: string;
-    date: string;
-    title: string;
-    img: string;
-    content: Record<string, JSONReleaseNoteContent[]>;
-}
-export interface Softphone {
-    key: string;
-    name: string;
-}
-export interface SoftphoneItem {
-    array: Softphone[];
-}
+export type { NewsElement, NewsItem } from "../common/news_defs.js";
+export type { JSONReleaseNote, JSONReleaseNoteContent, JSONReleaseNoteList } from "../common/release_note_defs.js";
+export type { Softphone, SoftphoneItem } from "../common/softphones_defs.js";
 
 export type Query = Record<string, string | number>;
 

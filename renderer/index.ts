@@ -23,13 +23,13 @@ import "./channel_password_render.js";
 import "./language_render.js";
 import "./dark_mode.js";
 import "./tooltip_render.js";
-// 22 softphones_panel_render
+import "./softphones_panel_render.js";
 import "./onetime_render.js";
 import "./shortcut_render.js";
 import "./alerts_render.js";
 // 26 components/sliders
 // 27 components/progress
-// 28 components/carousel
+import "./components/carousel.js";
 // 29 components/property_lock
 // 30 components/tone_mask_render
 // 31 properties/click

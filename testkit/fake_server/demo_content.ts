@@ -6,6 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Version } from "../../main/version.js";
+import { DEMO_VIDEOS_DIR } from "../demo_videos.js";
+import { headsetPicture, softphoneIcon, videoPicture } from "./demo_pictures.js";
 import type { FakeChannelInfo, FakeState } from "./types.js";
 
 export const DEMO_BETA_PASSWORD = "beta";
@@ -60,46 +62,126 @@ const DASK_FW = "dask_1.10.0.bin";
 const RUXA_FW = "ruxa_2.4.0.bin";
 const RUXA_DONGLE = "ruxa_dongle_2.0.1.bin";
 
-function releaseNote(version: string, title: string): unknown {
-    const block = (heading: string, text: string) => [{ title: heading, list: [{ type: "added", text }] }];
+/**
+ * Stands for the fake server's own origin in the demo content (pictures, links): each answer
+ * carries the server's real address in its place.
+ */
+export const FAKE_ORIGIN = "{fake}";
+
+type Lines = [type: string, text: string][];
+
+function noteBlocks(blocks: [title: string, lines: Lines][]): unknown[] {
+    return blocks.map(([title, lines]) => ({ title, list: lines.map(([type, text]) => ({ type, text })) }));
+}
+
+function releaseNote(version: string, title: string, img: string): unknown {
     return {
         version,
         date: "2026-11-02",
         title,
-        img: "",
+        img: `${FAKE_ORIGIN}/${img}`,
         content: {
-            fr: block("Nouveautés", "Améliorations de stabilité"),
-            en: block("What's new", "Stability improvements"),
-            de: block("Neuigkeiten", "Stabilitätsverbesserungen"),
+            fr: noteBlocks([
+                [
+                    "Nouveautés",
+                    [
+                        ["added", "Les mises à jour reprennent après une connexion perdue."],
+                        ["changed", "Le couplage du dongle trouve plus vite les casques proches."],
+                    ],
+                ],
+                [
+                    "Corrections",
+                    [
+                        ["fixed", "Le niveau de batterie s'affiche dès la connexion.\nIl suit aussi la charge."],
+                        ["removed", "L'ancien réglage de sonnerie a disparu."],
+                    ],
+                ],
+            ]),
+            en: noteBlocks([
+                [
+                    "What's new",
+                    [
+                        ["added", "Updates resume after a lost connection."],
+                        ["changed", "Dongle pairing finds nearby headsets faster."],
+                    ],
+                ],
+                [
+                    "Fixes",
+                    [
+                        [
+                            "fixed",
+                            "The battery level shows as soon as the headset connects.\nIt also follows charging.",
+                        ],
+                        ["removed", "The old ring tone setting is gone."],
+                    ],
+                ],
+            ]),
+            de: noteBlocks([
+                [
+                    "Neuigkeiten",
+                    [
+                        ["added", "Updates werden nach einer unterbrochenen Verbindung fortgesetzt."],
+                        ["changed", "Die Dongle-Kopplung findet Headsets in der Nähe schneller."],
+                    ],
+                ],
+                [
+                    "Korrekturen",
+                    [
+                        ["fixed", "Der Akkustand erscheint sofort nach dem Verbinden.\nEr folgt auch dem Laden."],
+                        ["removed", "Die alte Klingelton-Einstellung entfällt."],
+                    ],
+                ],
+            ]),
         },
     };
 }
+
+/** The demo softphones: each has an icon and a tutorial video in the Dask bucket. */
+export const DEMO_SOFTPHONES = [
+    { key: "linea", name: "Linea Phone", color: "#3157d5", letter: "L" },
+    { key: "orbit", name: "Orbit Talk", color: "#1b9360", letter: "O" },
+    { key: "parla", name: "Parla", color: "#c77a06", letter: "P" },
+    { key: "tessera", name: "Tessera Voice", color: "#7a4cc2", letter: "T" },
+] as const;
 
 const TONE_ICON = (key: string) =>
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><g id="mask-${key}"><circle cx="8" cy="8" r="6"/></g></svg>`;
 
 export function demoState(): FakeState {
-    const news = (group: string) => ({
-        group,
-        array: [
-            {
-                date: "2026-12-01",
-                title: "Nimbra Ruxa firmware 2.4",
-                subtitle: "Better call quality",
-                link: "https://example.com/news/ruxa-2-4",
-                text: "The new firmware improves the microphone in noisy places.",
-                img: "",
-            },
-            {
-                date: "2026-11-15",
-                title: "Softphone guides",
-                subtitle: "Configure your softphone in minutes",
-                link: "https://example.com/news/softphones",
-                text: "Step-by-step videos for the most common softphones.",
-                img: "",
-            },
-        ],
+    const article = (date: string, title: string, subtitle: string, page: string, text: string) => ({
+        date,
+        title,
+        subtitle,
+        link: `${FAKE_ORIGIN}/site/news/${page}`,
+        text,
+        img: `${FAKE_ORIGIN}/vessa/news/${page}.svg`,
     });
+    const common = [
+        article(
+            "2026-12-01",
+            "Nimbra Ruxa firmware 2.4",
+            "Better call quality in noisy places",
+            "ruxa-2-4",
+            "The new firmware improves the microphone in noisy places and lowers the delay of the dongle link.\n\nUpdate from the updates tab while the headset is plugged in by USB.",
+        ),
+        article(
+            "2026-11-15",
+            "Softphone guides",
+            "Configure your softphone in minutes",
+            "softphone-guides",
+            "Step-by-step videos for the most common softphones, in the application settings.",
+        ),
+    ];
+    const news = (group: string, array: ReturnType<typeof article>[]) => ({ group, array });
+    const betaOnly = [
+        article(
+            "2026-12-10",
+            "Beta programme",
+            "Try the next firmware first",
+            "beta-programme",
+            "Beta channel members receive firmware releases two weeks before everyone else.",
+        ),
+    ];
     const fwList = (channel: string) => ({
         channel,
         items: [{ version_vessa: "2.0.0", tag: "1.10.0-0-0", file: DASK_FW, sha: sha1Hex(demoFirmware(DASK_FW)) }],
@@ -123,23 +205,18 @@ export function demoState(): FakeState {
         configs: { std: channelConfig("std", false), beta: channelConfig("beta", true) },
         firmware_versions: { std: fwList("std"), beta: fwList("beta") },
         firmware_release_notes: {
-            default: releaseNote("", "Nimbra firmware"),
-            "1.10.0-0-0": releaseNote("1.10.0", "Nimbra Dask 1.10.0"),
-            "2.4.0-0-0": releaseNote("2.4.0", "Nimbra Ruxa 2.4.0"),
+            default: releaseNote("", "Nimbra firmware", "dask/firmwares/release_note.svg"),
+            "1.10.0-0-0": releaseNote("1.10.0", "Nimbra Dask 1.10.0", "dask/firmwares/release_note.svg"),
+            "2.4.0-0-0": releaseNote("2.4.0", "Nimbra Ruxa 2.4.0", "ruxa/firmwares/release_note.svg"),
         },
         dongle_versions: { std: dongles, beta: dongles },
-        news: { std: news("std"), beta: news("beta") },
+        // "" is everybody's list (the request without a group); a group's own list comes before it.
+        news: { "": news("", common), std: news("std", []), beta: news("beta", betaOnly) },
         release_notes_vessa: {
-            default: releaseNote("", "Tavrin Vessa"),
-            "2.9.1": releaseNote("2.9.1", "Tavrin Vessa 2.9.1"),
+            default: releaseNote("", "Tavrin Vessa", "vessa/release_notes/vessa.svg"),
+            "2.9.1": releaseNote("2.9.1", "Tavrin Vessa 2.9.1", "vessa/release_notes/vessa.svg"),
         },
-        softphones: {
-            array: [
-                { key: "teams", name: "Teams" },
-                { key: "zoom", name: "Zoom" },
-                { key: "webex", name: "Webex" },
-            ],
-        },
+        softphones: { array: DEMO_SOFTPHONES.map(({ key, name }) => ({ key, name })) },
         tone_mask: {
             array: [
                 { key: "m0", base: true, mask: "0000000000000001", icon: TONE_ICON("m0") },
@@ -169,11 +246,12 @@ export function linuxRelease(channel: string, version: string, pkg: Buffer): Rec
 
 /** Storage files named by the demo lists: bucket-relative path -> content. */
 export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, Buffer>> {
-    const video = Buffer.from("demo video");
-    const icon = (label: string) =>
-        Buffer.from(
-            `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><text x="2" y="16">${label}</text></svg>`,
-        );
+    const video = demoVideo(DEMO_SOFTPHONES[0].key);
+    const softphones: Record<string, Buffer> = {};
+    for (const s of DEMO_SOFTPHONES) {
+        softphones[`softphones/videos/${s.key}.mp4`] = demoVideo(s.key);
+        softphones[`softphones/icons/${s.key}.svg`] = softphoneIcon(s.color, s.letter);
+    }
     return {
         vessa: {
             // The running version on every channel: the demo is up to date and installs nothing.
@@ -182,22 +260,23 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
             ...linuxRelease("alpha", Version.tag, Buffer.from("demo package")),
             "linux/udev/81-hidraw-permissions.rules": udevRule("81-hidraw-permissions.rules"),
             "linux/udev/99-usb-permissions.rules": udevRule("99-usb-permissions.rules"),
+            "news/ruxa-2-4.svg": headsetPicture("#1d2f6f", "#6d8df2"),
+            "news/softphone-guides.svg": videoPicture("#0f5c3f", "#3fc287"),
+            "news/beta-programme.svg": headsetPicture("#6b3a05", "#f0aa3c"),
+            "release_notes/vessa.svg": videoPicture("#24315e", "#7d98f3"),
         },
         dask: {
             [`firmwares/${DASK_FW}`]: demoFirmware(DASK_FW),
+            "firmwares/release_note.svg": headsetPicture("#1d2f6f", "#6d8df2"),
             "dongle/v1.2.3.fw": demoFirmware("v1.2.3.fw", 2048),
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
             "support/procedure_de.mp4": video,
-            "softphones/videos/teams.mp4": video,
-            "softphones/videos/zoom.mp4": video,
-            "softphones/videos/webex.mp4": video,
-            "softphones/icons/teams.svg": icon("T"),
-            "softphones/icons/zoom.svg": icon("Z"),
-            "softphones/icons/webex.svg": icon("W"),
+            ...softphones,
         },
         ruxa: {
             [`firmwares/${RUXA_FW}`]: demoFirmware(RUXA_FW),
+            "firmwares/release_note.svg": headsetPicture("#3a1f5c", "#b18cf0"),
             [`dongle/${RUXA_DONGLE}`]: demoFirmware(RUXA_DONGLE, 2048),
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
@@ -206,8 +285,14 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
     };
 }
 
+/** A tutorial video of testkit/fixtures/videos (WebM, whatever name it is served under). */
+export function demoVideo(name: string): Buffer {
+    return fs.readFileSync(path.join(DEMO_VIDEOS_DIR, `${name}.webm`));
+}
+
 /** Answers a careless client would mishandle: a dongle image name that climbs out of its folder,
- *  a tone-mask icon with script in it, news whose link is not a web address. */
+ *  a tone-mask icon with script in it, news whose link is not a web address, softphone keys
+ *  that climb out of their folder or are no file name. */
 export const HOSTILE = {
     dongle_versions: {
         items: [{ version: "1.2.4", hash: "d2" }],
@@ -234,6 +319,13 @@ export const HOSTILE = {
                 text: "<img src=x onerror=alert(1)>",
                 img: "file:///etc/passwd",
             },
+        ],
+    },
+    softphones: {
+        array: [
+            { key: "../../x", name: "Climber" },
+            { key: "a b?c", name: "<b>Spaced</b>" },
+            { key: 7, name: "Not a key" },
         ],
     },
 } as const;

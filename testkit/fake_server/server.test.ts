@@ -35,9 +35,10 @@ describe("web API", () => {
         ["GET", "/v0/firmware/versions/std", 200, "1.10.0-0-0"],
         ["GET", "/v0/firmware/release_note/default", 200, "Nimbra firmware"],
         ["GET", "/v0/dongle/versions/beta", 200, "ruxa_dongle_2.0.1.bin"],
-        ["GET", "/v0/news/std", 200, "Softphone guides"],
+        ["GET", "/v0/news/", 200, "Softphone guides"],
+        ["GET", "/v0/news/beta", 200, "Beta programme"],
         ["GET", "/v0/release_notes_vessa/default", 200, "Tavrin Vessa"],
-        ["GET", "/v0/softphones", 200, "teams"],
+        ["GET", "/v0/softphones", 200, "linea"],
         ["GET", "/v0/tone_mask", 200, "mask-m1"],
         ["GET", "/v0/device_config", 200, '"group":"std"'],
         ["GET", "/v0/device_config/beta", 200, '"group":"beta"'],
@@ -112,6 +113,26 @@ describe("storage", () => {
         expect([res.status, res.text, res.headers["content-length"]]).toEqual([200, "abcdef", "6"]);
         expect((await call("GET", "/dask/..%2F..%2Fetc%2Fpasswd")).status).toBe(404);
         expect((await call("GET", "/vessa/linux/udev/81-hidraw-permissions.rules")).status).toBe(200);
+    });
+
+    it("serves the demo pictures and videos of its own lists, with their types and byte ranges", async () => {
+        const news = JSON.parse((await call("GET", "/v0/news/")).text).data.array;
+        const img = new URL(news[0].img);
+        expect(img.origin).toBe(fb.origin);
+        const picture = await call("GET", img.pathname);
+        expect([picture.status, picture.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
+        expect(new URL(news[0].link).origin).toBe(fb.origin);
+
+        const whole = fb.bucketDir("dask") + "/softphones/videos/linea.mp4";
+        const size = (await import("node:fs")).statSync(whole).size;
+        const head = await new Promise<http.IncomingMessage>((resolve) =>
+            http.get(`${fb.origin}/dask/softphones/videos/linea.mp4`, { headers: { range: "bytes=4-9" } }, resolve),
+        );
+        head.resume();
+        expect(head.statusCode).toBe(206);
+        expect(head.headers["content-type"]).toBe("video/webm");
+        expect(head.headers["content-range"]).toBe(`bytes 4-9/${size}`);
+        expect(head.headers["content-length"]).toBe("6");
     });
 
     it("truncates a body mid-way when asked", async () => {

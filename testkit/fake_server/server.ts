@@ -8,7 +8,9 @@ import type { AddressInfo, Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { demoState, demoStorage } from "./demo_content.js";
+import { contentTypeOf } from "../../platform/shell/content_type.js";
+import { byteRange } from "../../platform/shell/local_content.js";
+import { demoState, demoStorage, FAKE_ORIGIN } from "./demo_content.js";
 import { Gate } from "./gate.js";
 import { makeTestCertificates, type TestCertificates } from "./tls.js";
 import {
@@ -335,12 +337,16 @@ export class FakeBackend {
             await this.serveStorage(req, res, pathname, fault);
             return;
         }
+        if (route === "" && pathname.startsWith(SITE_PREFIX)) {
+            sendRaw(res, 200, "text/html; charset=utf-8", Buffer.from(SITE_PAGE));
+            return;
+        }
         if (route === "") {
             sendJson(res, 404, { data: null, code: "NO_ROUTE" });
             return;
         }
         const answer = this.answer(route as ApiRoute, pathname, rec);
-        sendJson(res, answer.status, answer.body);
+        sendJson(res, answer.status, withOrigin(answer.body, this.origin));
     }
 
     private notifyRequest(): void {
@@ -461,13 +467,27 @@ export class FakeBackend {
             sendRaw(res, 404, "application/xml", Buffer.from("<Error><Code>NoSuchKey</Code></Error>"));
             return;
         }
-        const headers: Record<string, string> = { "content-type": "application/octet-stream" };
+        const headers: Record<string, string> = { "content-type": storageTypeOf(file, data) };
+        let status = 200;
         if (fault?.gzip) {
             data = gzipSync(data);
             headers["content-encoding"] = "gzip";
+        } else if (!fault) {
+            // Players ask for byte ranges, as the maker's storage answers them.
+            headers["accept-ranges"] = "bytes";
+            const range = byteRange(req.headers.range, data.length);
+            if (range === "unsatisfiable") {
+                res.writeHead(416, { "content-range": `bytes */${data.length}`, "content-length": "0" }).end();
+                return;
+            }
+            if (range) {
+                headers["content-range"] = `bytes ${range.start}-${range.end}/${data.length}`;
+                data = data.subarray(range.start, range.end + 1);
+                status = 206;
+            }
         }
         if (!fault?.chunked) headers["content-length"] = String(data.length);
-        res.writeHead(200, headers);
+        res.writeHead(status, headers);
         if (req.method === "HEAD") {
             res.end();
             return;
@@ -569,6 +589,33 @@ export class FakeBackend {
             sendJson(res, 400, { error: String(err) });
         }
     }
+}
+
+/** The fake's web site, where the demo news link to. */
+const SITE_PREFIX = "/site/";
+const SITE_PAGE =
+    '<!doctype html><html lang="en"><meta charset="utf-8"><title>Tavrin</title>' +
+    "<body><h1>Tavrin news</h1><p>The article of the fake maker server.</p></body></html>";
+
+/** A copy of a JSON value whose texts starting with FAKE_ORIGIN carry the server's address instead. */
+export function withOrigin(value: unknown, origin: string): unknown {
+    if (typeof value === "string")
+        return value.startsWith(FAKE_ORIGIN) ? origin + value.slice(FAKE_ORIGIN.length) : value;
+    if (Array.isArray(value)) return value.map((v) => withOrigin(v, origin));
+    if (value && typeof value === "object") {
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(value)) out[k] = withOrigin(v, origin);
+        return out;
+    }
+    return value;
+}
+
+/** The type a bucket serves a file under: by its name, except that a WebM video is one whatever its name. */
+function storageTypeOf(file: string, data: Buffer): string {
+    const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
+    if (data.subarray(0, 4).equals(EBML)) return "video/webm";
+    const type = contentTypeOf(file);
+    return type.startsWith("text/") || type.startsWith("application/json") ? "application/octet-stream" : type;
 }
 
 function emptyState(): FakeState {

@@ -22,6 +22,7 @@ import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { PAGE_CSP } from "../csp.js";
+import { isLocalVideoPath, localVideoAnswer } from "../local_content.js";
 import type { BrowserReceiver } from "./receiver.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -227,6 +228,7 @@ export class BridgeServer {
         const withUrlToken = sameSecret(urlToken, this.token);
         if (!withUrlToken && !sameSecret(cookieToken, this.token)) return deny("token");
         if (req.method !== "GET" && req.method !== "HEAD") return deny("method");
+        if (isLocalVideoPath(url.pathname)) return serveLocalVideo(req, res, url.pathname);
         const file = this.fileOf(url.pathname);
         const headers: Record<string, string> = {
             "cache-control": "no-store",
@@ -274,6 +276,19 @@ export class BridgeServer {
         if (abs !== root && !abs.startsWith(root + path.sep)) return null;
         return abs;
     }
+}
+
+/** A video of the local content folder, whole or one byte range of it. */
+async function serveLocalVideo(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    const answer = await localVideoAnswer(pathname, req.method ?? "GET", req.headers.range);
+    res.writeHead(answer.status, { ...answer.headers, "cross-origin-resource-policy": "same-origin" });
+    if (!answer.body) {
+        res.end();
+        return;
+    }
+    fs.createReadStream(answer.body.file, { start: answer.body.start, end: answer.body.end })
+        .on("error", () => res.destroy())
+        .pipe(res);
 }
 
 function readBody(req: http.IncomingMessage): Promise<string> {

@@ -20,6 +20,7 @@ import type {
     UiEventListener,
     WebPreferences,
 } from "../api.js";
+import { isLocalVideoPath, localVideoResponse } from "../local_content.js";
 import { contentTypeOf } from "../content_type.js";
 import { PAGE_CSP } from "../csp.js";
 import { APP_ORIGIN, APP_SCHEME, isAppUrl, parseAppUrl } from "./app_origin.js";
@@ -97,10 +98,22 @@ function answer(status: number, body: BodyInit | null, contentType: string): Res
     });
 }
 
-/** The app:// protocol handler: files of the application folder, read-only; 404 for anything else. */
-export function appFileHandler(appRoot: string): (request: { url: string; method?: string }) => Promise<Response> {
+/** A request as the protocol handler reads it. */
+export interface AppRequest {
+    url: string;
+    method?: string;
+    headers?: { get(name: string): string | null };
+}
+
+/**
+ * The app:// protocol handler: files of the application folder, read-only, and the local
+ * videos with byte ranges (a player seeks with them); 404 for anything else.
+ */
+export function appFileHandler(appRoot: string): (request: AppRequest) => Promise<Response> {
     return async (request) => {
         const method = (request.method ?? "GET").toUpperCase();
+        const pathname = parseAppUrl(request.url)?.pathname ?? "";
+        if (isLocalVideoPath(pathname)) return localVideoResponse(pathname, method, request.headers?.get("range"));
         const file = method === "GET" || method === "HEAD" ? appFileOf(appRoot, request.url) : null;
         if (file === null) {
             log.warn(`request refused: ${method} ${request.url}`);
