@@ -10,6 +10,7 @@ import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import type { BrowserWindow } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { announce, registerTestAction } from "../platform/shell/moments.js";
+import { ReleaseNoteSignals } from "../common/release_note_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
@@ -220,6 +221,13 @@ export class AppManager extends Emitter {
         // The update services that raise notices are not part of every run.
         registerTestAction(TraySignals.TRAY_NOTIF, (a) =>
             this.sig_tray.emit(TraySignals.TRAY_NOTIF, String(a.title ?? ""), String(a.body ?? "")),
+        );
+        // The same for the notes the update services hand to the release-note window.
+        registerTestAction(ReleaseNoteSignals.SIG_REL_NOTE_SETUP, (a) =>
+            this.sig_rel_note.emit(ReleaseNoteSignals.SIG_REL_NOTE_SETUP, Number(a.slot), a.note),
+        );
+        registerTestAction(ReleaseNoteSignals.SIG_REL_NOTE, (a) =>
+            this.sig_rel_note.emit(ReleaseNoteSignals.SIG_REL_NOTE, Number(a.slot)),
         );
         announce("services-built", { uptime_ms: performance.now() });
 

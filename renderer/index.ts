@@ -10,6 +10,7 @@ import "./navbar_render.js";
 import "./svg_handler.js";
 import "./tab_renderer.js";
 // 8 renderer
+import "./main_overlay.js";
 import "./dongle_renderer.js";
 import "./dongle_command_buttons.js";
 import "./dongle_pairing.js";
