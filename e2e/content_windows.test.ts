@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import { type AppHandle, launchApp } from "../testkit/app_driver.js";
 import { DEMO_SOFTPHONES, HOSTILE } from "../testkit/fake_server/demo_content.js";
 import { useFakeServer } from "../testkit/fake_server_fixture.js";
+import { withOrigin } from "../testkit/fake_server/server.js";
 import { LOCAL_SOFTPHONES, localContentFiles } from "../testkit/local_content.js";
 import { waitForNavbar } from "../testkit/screenshots.js";
 import { ReleaseNoteSignals } from "../common/release_note_defs.js";
@@ -135,7 +136,8 @@ describe("release notes", () => {
         const app = await start({ lang: "fr" });
         const page = await app.page("index");
         await waitForNavbar(page);
-        const note = server.fb.state.firmware_release_notes["1.10.0-0-0"] as any;
+        // As the firmware controller gets it from the web API.
+        const note = withOrigin(server.fb.state.firmware_release_notes["1.10.0-0-0"], server.fb.origin);
         await app.action("app-action", { name: ReleaseNoteSignals.SIG_REL_NOTE_SETUP, slot: 1, note });
         // A slot other than the two is ignored.
         await app.action("app-action", { name: ReleaseNoteSignals.SIG_REL_NOTE_SETUP, slot: 2, note: {} });

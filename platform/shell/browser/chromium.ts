@@ -67,6 +67,8 @@ export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
         "--disable-extensions",
         "--password-store=basic",
         "--use-mock-keychain",
+        // As Electron's windows do: a tutorial video plays on its own in a window just opened.
+        "--autoplay-policy=no-user-gesture-required",
     ];
     // Chromium refuses to run its sandbox as root (CI containers); a normal user keeps it.
     if (process.getuid?.() === 0) args.push("--no-sandbox");
