@@ -5,14 +5,25 @@
 //
 // Loaded by both processes: no Node, no DOM.
 import { type ArgsMap, misfit } from "./page_contract.js";
+import { DEVICE_CONFIG_MAIN_TO_PAGE, DEVICE_CONFIG_PAGE_TO_MAIN } from "./device_config_defs.js";
+import { MODE_MAIN_TO_PAGE } from "./modes.js";
+import { SLIDER_MAIN_TO_PAGE, SLIDER_PAGE_TO_MAIN } from "./properties_format.js";
+import { TONE_MASK_MAIN_TO_PAGE, TONE_MASK_PAGE_TO_MAIN } from "./tone_mask_defs.js";
 import { UI_MAIN_TO_PAGE, UI_PAGE_TO_MAIN } from "./ui_signals.js";
 
 export const PAGE_TO_MAIN = {
     ...UI_PAGE_TO_MAIN,
+    ...DEVICE_CONFIG_PAGE_TO_MAIN,
+    ...TONE_MASK_PAGE_TO_MAIN,
+    ...SLIDER_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
     ...UI_MAIN_TO_PAGE,
+    ...DEVICE_CONFIG_MAIN_TO_PAGE,
+    ...TONE_MASK_MAIN_TO_PAGE,
+    ...SLIDER_MAIN_TO_PAGE,
+    ...MODE_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

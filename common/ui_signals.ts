@@ -50,10 +50,17 @@ export const KEYS = {
 export const UI_PAGE_TO_MAIN = {
     [UiSignals.UI_READY]: msg(),
     [UiSignals.UI_CHANGED]: msg(Arg.numOrText, Arg.any),
+    [UiSignals.UI_SLIDED]: msg(Arg.text, Arg.num),
+    [UiSignals.UI_SAVE]: msg(),
+    [UiSignals.UI_CANCEL]: msg(),
+    [UiSignals.UI_CLICK]: msg(),
     [UiSignals.UI_MIN]: msg(),
 } satisfies Contract;
 
 export const UI_MAIN_TO_PAGE = {
     [UiSignals.UI_READY]: msg(Arg.opt(Arg.any)),
     [UiEvents.UI_UPDATE]: msg(Arg.numOrText, Arg.any),
+    [UiEvents.UI_SLIDE_UPDATE]: msg(Arg.numOrText, Arg.any),
+    [UiEvents.UI_SAVE_BUTTONS]: msg(Arg.numOrText, Arg.bool),
+    [UiSignals.UI_DIM_MAIN]: msg(Arg.bool),
 } satisfies Contract;

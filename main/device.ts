@@ -13,6 +13,7 @@ import {
     toPosition,
     toPropertyId,
 } from "../common/properties_format.js";
+import { MODE_EVT } from "../common/modes.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { formatBTAddrStr, nimbraToSemver } from "../common/utils.js";
@@ -83,7 +84,7 @@ export const DeviceObjSignals = {
     PROP_LIVE: "nimbra-prop-live",
     COMMAND: "nimbra-command",
     COMMAND_UPDATE: "nimbra-command-update",
-    MODE_EVT: "mode-evt",
+    MODE_EVT: MODE_EVT,
     FOUND: "device-found",
     VERSION: "device-version",
     CONFIG_RESET_LOCK: "device-config-reset-lock",

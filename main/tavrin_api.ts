@@ -15,6 +15,7 @@ import {
 } from "./http_defs.js";
 import type { UserAlerts } from "./user_alerts.js";
 import { Version } from "./version.js";
+import type { ToneMaskDoc } from "../common/tone_mask_defs.js";
 
 /**
  * Build default of the API address: "https", the host and the port written out. The host is
@@ -99,12 +100,7 @@ export interface Softphone {
 export interface SoftphoneItem {
     array: Softphone[];
 }
-export interface ToneMaskDoc {
-    key: string;
-    base: boolean;
-    mask: string;
-    icon: string;
-}
+export type { ToneMaskDoc };
 export interface ToneMaskItem {
     array: ToneMaskDoc[];
 }

@@ -9,7 +9,7 @@ import "./titlebar_renderer.js";
 // 5 navbar_render
 // 6 svg_handler
 // 7 tab_renderer
-// 8 renderer
+import "./renderer.js";
 // 9 dongle_renderer
 // 10 dongle_command_buttons
 // 11 dongle_pairing
@@ -27,12 +27,12 @@ import "./titlebar_renderer.js";
 import "./onetime_render.js";
 // 24 shortcut_render
 import "./alerts_render.js";
-// 26 components/sliders
+import "./components/sliders.js";
 // 27 components/progress
 // 28 components/carousel
-// 29 components/property_lock
-// 30 components/tone_mask_render
-// 31 properties/click
+import "./components/property_lock.js";
+import "./components/tone_mask_render.js";
+import "./properties/click.js";
 import "./dev_mode.js";
 
 modulesLoaded();
