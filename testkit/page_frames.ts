@@ -23,6 +23,8 @@ export const is =
 export interface PageFrames {
     page: Page;
     frames: Frame[];
+    /** Every frame the page sent, in order (its modules' messages to the main process). */
+    sent: Frame[];
     /** The index the next frame will have. */
     mark(): number;
     /** Resolves with the index of the first frame (at or after `start`) that matches. */
@@ -45,8 +47,13 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     await app.waitForMoment("ui-ready-echo");
     const page = await app.page("index");
     const frames: Frame[] = [];
+    const sent: Frame[] = [];
     const waiters = new Set<() => boolean>();
     page.on("websocket", (ws) => {
+        ws.on("framesent", ({ payload }) => {
+            const msg = decodeMessage(String(payload));
+            if (!msg.channel.startsWith("@")) sent.push({ channel: msg.channel, args: msg.args, at: performance.now() });
+        });
         ws.on("framereceived", ({ payload }) => {
             const at = performance.now();
             const msg = decodeMessage(String(payload));
@@ -86,6 +93,7 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     return {
         page,
         frames,
+        sent,
         mark: () => frames.length,
         indexOf,
         next: async (pred, what, start = 0) => frames[await indexOf(pred, what, start)],
