@@ -2,10 +2,11 @@
 // source, DFU engine, post-reboot steps) is built with the update services; only its shape is fixed here.
 import type { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
+import { UpdateSignals } from "../common/update_defs.js";
 
 export const DongleRuxaUpdaterSignals = {
     /** (bytes): byte 0 is the HID report id, 0x03 upgrade command or 0x05 upgrade data. */
-    DFU_PACKET: "update-ruxa-dfu-packet",
+    DFU_PACKET: UpdateSignals.UPDATE_RUXA_DFU_PACKET,
     /** (res): -1 failed, 0 up to date or post-reboot steps done, 1 writing. */
     UPDATES_RES: "dongle-updates-res",
 } as const;
