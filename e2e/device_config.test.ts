@@ -85,14 +85,24 @@ describe("tone-mask catalogue end to end", () => {
         const profile = tempFolder("vessa-tone-");
         const keys = (f: { args: unknown[] }) => (f.args[0] as { key: string }[]).map((d) => d.key);
         const first = await startApp(profile, []);
-        expect(keys(await first.bridge.next(is("tone-mask-fill"), "the catalogue"))).toEqual(["bluetooth", "audio", "call", "system"]);
+        expect(keys(await first.bridge.next(is("tone-mask-fill"), "the catalogue"))).toEqual([
+            "bluetooth",
+            "audio",
+            "call",
+            "system",
+        ]);
         await first.app.quit();
         const cache = path.join(first.app.userDataDir, "tone_mask", "tone_mask.json");
         expect(JSON.parse(fs.readFileSync(cache, "utf8"))).toHaveLength(3);
 
         fb.fault("tone_mask", { status: 503 });
         const second = await startApp(profile, []);
-        expect(keys(await second.bridge.next(is("tone-mask-fill"), "the cached catalogue"))).toEqual(["bluetooth", "audio", "call", "system"]);
+        expect(keys(await second.bridge.next(is("tone-mask-fill"), "the cached catalogue"))).toEqual([
+            "bluetooth",
+            "audio",
+            "call",
+            "system",
+        ]);
         await second.app.waitForLog(/TONE_MSK: Using tone mask cache/);
     });
 });

@@ -49,7 +49,10 @@ function showSection(page: import("playwright-core").Page, tab: number): Promise
 
 const row = (tab: number, id: number) => `[data-tab-id="${tab}"] [data-prop-id="${id}"]`;
 const sentOn = (sent: Frame[], channel: string, from = 0) =>
-    sent.slice(from).filter((f) => f.channel === channel).map((f) => f.args);
+    sent
+        .slice(from)
+        .filter((f) => f.channel === channel)
+        .map((f) => f.args);
 
 describe("the headset pages", () => {
     it("send a switch and Save, a drag and Cancel, tone-mask dots; show locks with their badges", async () => {
@@ -94,16 +97,16 @@ describe("the headset pages", () => {
 
         // Tone mask: the simulated headset holds bluetooth, audio and call; the user adds system.
         const dots = page.locator(`${row(11, P.TONE_MASK)} .tone-mask-container .selector`);
-        await expect.poll(() => dots.evaluateAll((ds) => ds.map((d) => (d as HTMLElement).dataset.maskKey))).toEqual([
-            "bluetooth",
-            "audio",
-            "call",
-            "system",
-        ]);
+        await expect
+            .poll(() => dots.evaluateAll((ds) => ds.map((d) => (d as HTMLElement).dataset.maskKey)))
+            .toEqual(["bluetooth", "audio", "call", "system"]);
         const lit = () => dots.evaluateAll((ds) => ds.filter((d) => d.classList.contains("is-shown")).length);
         await expect.poll(lit).toBe(3);
         await dots.nth(3).click();
-        await rec.next(is(UiEvents.UI_UPDATE, P.TONE_MASK, ["bluetooth", "audio", "call", "system"]), "the mask echoed");
+        await rec.next(
+            is(UiEvents.UI_UPDATE, P.TONE_MASK, ["bluetooth", "audio", "call", "system"]),
+            "the mask echoed",
+        );
         await expect.poll(lit).toBe(4);
         await page.locator(".button-save-cancel .button-save").click();
         await expect.poll(async () => (await stored(DASK)).TONE_MASK).toBe("800000000000000f");
@@ -134,9 +137,9 @@ describe("the headset pages", () => {
         const colour = await page.locator("#battery-level").evaluate((e) => getComputedStyle(e).backgroundColor);
         expect(colour).toMatch(/^rgb/);
         expect(colour).not.toBe("rgba(0, 0, 0, 0)");
-        expect(await page.locator(".banner-device .selector.is-shown").evaluateAll((s) => s.map((e) => e.className))).toEqual([
-            "selector mode-tin is-shown",
-        ]);
+        expect(
+            await page.locator(".banner-device .selector.is-shown").evaluateAll((s) => s.map((e) => e.className)),
+        ).toEqual(["selector mode-tin is-shown"]);
     });
 
     it("show a Ruxa headset's values on its own rows", async () => {
@@ -147,7 +150,10 @@ describe("the headset pages", () => {
         expect(await shown(20, P.UID)).toBe(RUXA);
         expect(await shown(20, P.BT_NAME)).toBe("Nimbra Ruxa");
         expect(await page.locator("#name-line").textContent()).toBe("Nimbra Ruxa");
-        const sidetone = await rec.next((f) => f.channel === UiEvents.UI_UPDATE && f.args[0] === P.SIDETONE, "sidetone");
+        const sidetone = await rec.next(
+            (f) => f.channel === UiEvents.UI_UPDATE && f.args[0] === P.SIDETONE,
+            "sidetone",
+        );
         const position = sidetone.args[1] as number;
         expect(await page.locator(`${row(21, P.SIDETONE)} .slider-range-number`).inputValue()).toBe(
             position === 0 ? "OFF" : String(position),

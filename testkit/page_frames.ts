@@ -52,7 +52,8 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     page.on("websocket", (ws) => {
         ws.on("framesent", ({ payload }) => {
             const msg = decodeMessage(String(payload));
-            if (!msg.channel.startsWith("@")) sent.push({ channel: msg.channel, args: msg.args, at: performance.now() });
+            if (!msg.channel.startsWith("@"))
+                sent.push({ channel: msg.channel, args: msg.args, at: performance.now() });
         });
         ws.on("framereceived", ({ payload }) => {
             const at = performance.now();
