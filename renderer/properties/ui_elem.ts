@@ -108,21 +108,27 @@ export abstract class UIElem {
 /** Text lines (identity values); lines of class "clipboard" copy their text on a click. */
 export class UILine extends UIElem {
     readonly lines: HTMLElement[];
+    private readonly clipboard: ClipboardElem;
 
     constructor(id: number, root?: ParentNode) {
         super(id, undefined, root);
         this.lines = partsOf<HTMLElement>(this.ui_elems, ".line");
-        new ClipboardElem(id, this.lines);
+        this.clipboard = new ClipboardElem(id, this.lines);
     }
 
     override updateDisplay(v: unknown): void {
         // Device text goes in as text only; a missing value is an empty line, never "null".
-        const text = getFormattedProp(this.id, v) || (v === null || v === undefined ? "" : String(v));
-        for (const line of this.lines) line.textContent = text;
+        this.show(getFormattedProp(this.id, v) || (v === null || v === undefined ? "" : String(v)));
     }
 
     clear(): void {
-        for (const line of this.lines) line.textContent = "";
+        this.show("");
+    }
+
+    /** A copy's confirmation must not bring back the copied value over a newer one. */
+    private show(text: string): void {
+        for (const line of this.lines) if (!this.clipboard.lines.includes(line)) line.textContent = text;
+        this.clipboard.showValue(text);
     }
 }
 
