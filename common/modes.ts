@@ -1,6 +1,6 @@
-// The headset's audio modes: the values of its MODE property and of the "mode-evt" message, which
-// the main process sends and the device pages read.
-import { Arg, type Contract, msg } from "./page_contract.js";
+// The headset's audio modes: the values of its MODE property and of the "mode-evt" message (named
+// with the device messages), which the main process sends and the device pages read.
+export { MODE_EVT } from "./device_defs.js";
 
 export const MODES = Object.freeze({
     MUSIC: 3,
@@ -8,10 +8,3 @@ export const MODES = Object.freeze({
     CALL: 7,
     ISOLATION: 255,
 } as const);
-
-/** Main to page: the MODE value of the headset on display. */
-export const MODE_EVT = "mode-evt";
-
-export const MODE_MAIN_TO_PAGE = {
-    [MODE_EVT]: msg(Arg.any),
-} satisfies Contract;

@@ -1,23 +1,15 @@
-// The tone-mask catalogue's page messages and entry shape, loaded by the main process and the pages.
+// The tone-mask selector's page messages, loaded by the main process and the pages alike.
 import { Arg, type Contract, msg } from "./page_contract.js";
+import type { ToneMaskDoc } from "./records.js";
 
-export const ToneMaskEvents = Object.freeze({
-    /** Main to page: the selectable catalogue entries. */
+export const ToneMaskEvents = {
+    /** Main to page: the selectable entries of the catalogue. */
     FILL: "tone-mask-fill",
     /** Page to main: the dots are built. */
     READY: "tone-mask-ready",
-    /** Main to page: the tone-mask element may bind the dots. */
+    /** Main to page: append the selector element. */
     START: "tone-mask-start",
-} as const);
-
-/** One catalogue entry; `icon` is SVG text from the server, never trusted as markup. */
-export interface ToneMaskDoc {
-    key: string;
-    base: boolean;
-    /** 16 hexadecimal digits. */
-    mask: string;
-    icon: string;
-}
+} as const;
 
 export const TONE_MASK_PAGE_TO_MAIN = {
     [ToneMaskEvents.READY]: msg(),

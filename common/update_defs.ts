@@ -1,5 +1,6 @@
 // The update subsystem's vocabulary, loaded by the main process and the pages alike: update events and
 // page messages, the flow ids, the headset update commands and the engines' own events.
+import { Arg, type Contract, msg } from "./page_contract.js";
 
 /**
  * Update events and page messages. The device model adds or drops arguments on the way to the page
@@ -65,3 +66,33 @@ export const UpdateEngineSignals = Object.freeze({
     /** The post-reboot steps gave up: (reason text). */
     POST_RESET_FAILURE: "post_reset_failure",
 } as const);
+
+/** Page to main, the headset flow's own: the showing headset's controller gets them. */
+export const FW_DIR = "fw-dir";
+
+const flow = Arg.oneOf(UpdateFlows.SW, UpdateFlows.FW);
+
+export const UPDATE_PAGE_TO_MAIN = {
+    /** (button id) */
+    [UpdateSignals.UPDATE_NIMBRA_BTN_CLICKED]: msg(Arg.num),
+    [FW_DIR]: msg(),
+} satisfies Contract;
+
+export const UPDATE_MAIN_TO_PAGE = {
+    /** (flow id, text key, text) */
+    [UpdateSignals.UPDATE_DESC]: msg(flow, Arg.text, Arg.text),
+    [UpdateSignals.UPDATE_SHOW_DEVICE]: msg(),
+    [UpdateSignals.UPDATE_HIDE_DEVICE]: msg(),
+    /** (enabled: the headset is on USB, available, version tag or file name when available) */
+    [UpdateSignals.UPDATE_NEW_FW]: msg(Arg.bool, Arg.bool, Arg.opt(Arg.text)),
+    /** (button id, enabled) */
+    [UpdateSignals.UPDATE_BTN_STATE]: msg(Arg.num, Arg.bool),
+    [UpdateSignals.UPDATE_FLOW_START]: msg(flow),
+    [UpdateSignals.UPDATE_FLOW_CLEAR]: msg(flow),
+    /** (flow id, step: 0 download, 1 check, 2 write) */
+    [UpdateSignals.UPDATE_STEP_START]: msg(flow, Arg.num),
+    /** (flow id, step, succeeded, colour or null) */
+    [UpdateSignals.UPDATE_STEP_FINISH]: msg(flow, Arg.num, Arg.bool, Arg.either(Arg.text, Arg.null)),
+    /** (bar id: 0 download, 2 write; fraction 0 to 1) */
+    [UpdateSignals.UPDATE_PROGRESS_FW]: msg(Arg.num, Arg.num),
+} satisfies Contract;

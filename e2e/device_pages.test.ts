@@ -10,7 +10,7 @@ import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend, HOSTILE } from "../testkit/fake_server/index.js";
-import { type Frame, is, pageFrames } from "../testkit/page_frames.js";
+import { is, pageFrames, type SentFrame } from "../testkit/page_frames.js";
 
 const DASK = "DSKH000000000001";
 const RUXA = "RUXH000000000002";
@@ -48,7 +48,7 @@ function showSection(page: import("playwright-core").Page, tab: number): Promise
 }
 
 const row = (tab: number, id: number) => `[data-tab-id="${tab}"] [data-prop-id="${id}"]`;
-const sentOn = (sent: Frame[], channel: string, from = 0) =>
+const sentOn = (sent: SentFrame[], channel: string, from = 0) =>
     sent
         .slice(from)
         .filter((f) => f.channel === channel)

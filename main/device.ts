@@ -1,4 +1,6 @@
 import type { EventEmitter } from "node:events";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { DeviceEvents, DeviceType, MODE_EVT } from "../common/device_defs.js";
 import {
     WRITABLE_PROPERTIES,
     clampBattery,
@@ -13,7 +15,6 @@ import {
     toPosition,
     toPropertyId,
 } from "../common/properties_format.js";
-import { MODE_EVT } from "../common/modes.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { formatBTAddrStr, nimbraToSemver } from "../common/utils.js";
@@ -85,14 +86,14 @@ export const DeviceObjSignals = {
     COMMAND: "nimbra-command",
     COMMAND_UPDATE: "nimbra-command-update",
     MODE_EVT: MODE_EVT,
-    FOUND: "device-found",
-    VERSION: "device-version",
-    CONFIG_RESET_LOCK: "device-config-reset-lock",
-    CONFIG_LOCKED: "device-config-locked",
+    FOUND: DeviceEvents.FOUND,
+    VERSION: DeviceEvents.VERSION,
+    CONFIG_RESET_LOCK: DeviceConfigSignals.SIG_LOCK_RESET,
+    CONFIG_LOCKED: DeviceConfigSignals.SIG_LOCKED,
 } as const;
 
-export const NIMBRA_DASK = "nimbra_dask";
-export const NIMBRA_RUXA = "nimbra_ruxa";
+export const NIMBRA_DASK = DeviceType.NIMBRA_DASK;
+export const NIMBRA_RUXA = DeviceType.NIMBRA_RUXA;
 
 /** Commands the pages may send for a headset: the unpair button only. */
 const PAGE_COMMANDS: ReadonlySet<number> = new Set([CID.UNPAIR]);
@@ -168,7 +169,7 @@ export class Device extends Emitter {
     readonly TAB_ID = Device.TAB_ID;
 
     sn: string;
-    readonly device_type: string;
+    readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
     readonly firmware_update: FirmwareUpdate;
     readonly option_list: OptionList[];
@@ -201,7 +202,7 @@ export class Device extends Emitter {
     constructor(
         module_name: string,
         sn: string,
-        device_type: string,
+        device_type: DeviceType,
         dongle_sn: string | null | undefined,
         device_config: DeviceConfigItem[] | null | undefined,
         first_launch: FirstLaunch,
@@ -412,7 +413,7 @@ export class Device extends Emitter {
 
     /** Page "ui-changed": held in the shown copy, echoed once the property has been read. */
     UIChangedCallback(id: unknown, value: unknown): void {
-        const pid = this.checkPageValue("ui-changed", id, value);
+        const pid = this.checkPageValue(UiSignals.UI_CHANGED, id, value);
         if (pid === null) return;
         const ui = this.uiEntry(pid);
         if (!isSame(ui.value, value as PropValue)) {
@@ -425,7 +426,7 @@ export class Device extends Emitter {
 
     /** Page "ui-slided": each step goes to the headset at once so the user hears the level. */
     UISlideCallback(id: unknown, position: unknown): void {
-        const pid = this.checkPageValue("ui-slided", id, position);
+        const pid = this.checkPageValue(UiSignals.UI_SLIDED, id, position);
         if (pid === null) return;
         if (!isSliderProperty(pid)) {
             this.log.warn("ui-slided: property", pid, "has no slider, dropped");

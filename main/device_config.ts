@@ -6,7 +6,7 @@ import { isValidShownValue, WRITABLE_PROPERTIES } from "../common/properties_for
 import type { ChannelInfo, DeviceConfigGroupItem, DeviceConfigItem } from "../common/records.js";
 import { Emitter } from "./emitter.js";
 import type { ApiResult } from "./tavrin_api.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 
 /** What the device manager asks of the device-configuration policy. */
 export interface DeviceConfigService {
@@ -59,7 +59,7 @@ export class DeviceConfig extends Emitter implements DeviceConfigService {
     ui_lock_ready = false;
     readonly api: DeviceConfigApi | null;
 
-    constructor(ui: UiManager | null, api: unknown, channel?: ChannelInfo | null) {
+    constructor(ui: Pick<MainPageEndpoint, "on"> | null, api: unknown, channel?: ChannelInfo | null) {
         super("DEV_CONFIG");
         this.api =
             typeof (api as DeviceConfigApi | null)?.getDeviceConfig === "function" ? (api as DeviceConfigApi) : null;

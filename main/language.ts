@@ -1,12 +1,13 @@
 // Texts the main process itself sends in the user's language.
+import { CLIPBOARD_COPY } from "../common/clipboard.js";
 import { Config } from "./config.js";
 
 type LangTable = Readonly<Record<string, string>>;
 
 const TEXTS: Readonly<Record<string, LangTable>> = {
-    fr: { "clipboard-copy": "Copié !" },
-    en: { "clipboard-copy": "Copied !" },
-    de: { "clipboard-copy": "Kopiert!" },
+    fr: { [CLIPBOARD_COPY]: "Copié !" },
+    en: { [CLIPBOARD_COPY]: "Copied !" },
+    de: { [CLIPBOARD_COPY]: "Kopiert!" },
 };
 
 /** The text of `key` in the configured language, read at each call; nothing for an unknown key or language. */

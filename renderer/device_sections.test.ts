@@ -21,35 +21,43 @@ function controlOf(row: Element): string {
     }
     if (row.querySelector(".tone-mask-container:empty")) return "tone mask";
     const cmd = row.querySelector(".btn-command-container .confirm-icon + button");
-    if (cmd) return `command ${cmd.getAttribute("data-lang")}`;
+    if (cmd) return `command ${key(cmd.getAttribute("data-lang"))}`;
     return "?";
 }
 
-/** Each sub-page as [tab id, [group title key, [row id, title key, control]...]...]. */
+/** A headset page's text key without the "device-" that all of them begin with. */
+function key(k: string | null | undefined): string {
+    return k?.startsWith("device-") ? k.slice("device-".length) : `not a headset key: ${k}`;
+}
+
+/**
+ * Each sub-page as [tab id, [group title key, [row id, title key, control]...]...]; a row's title
+ * and tooltip keys are the same.
+ */
 function subPages() {
     return Array.from(document.querySelectorAll<HTMLElement>("section.page-section.section[data-tab-id]"))
         .filter((s) => Number(s.dataset.tabId) >= 10 && Number(s.dataset.tabId) < 30)
         .map((s) => [
             Number(s.dataset.tabId),
             Array.from(s.querySelectorAll(".group-container")).map((g) => [
-                g.querySelector(".group-title")?.getAttribute("data-lang"),
+                key(g.querySelector(".group-title")?.getAttribute("data-lang")),
                 Array.from(g.querySelectorAll(".group-content > .element-container.property-container")).map((row) => {
                     const title = row.querySelector(".line-w-tooltip > .line-title")?.getAttribute("data-lang");
                     const tooltip = row.querySelector(".line-w-tooltip > .tooltip-icon")?.getAttribute("data-tooltip");
                     const id = row.getAttribute("data-prop-id") ?? `command ${row.getAttribute("data-command-id")}`;
-                    return [id, title === tooltip ? title : `${title} / ${tooltip}`, controlOf(row)];
+                    return [id, title === tooltip ? key(title) : `${title} / ${tooltip}`, controlOf(row)];
                 }),
             ]),
         ]);
 }
 
 const INFO = [
-    ["4", "device-btname", "line"],
-    ["20", "device-btaddr", "line"],
-    ["14", "device-lot", "line"],
-    ["3", "device-uid", "wide line"],
+    ["4", "btname", "line"],
+    ["20", "btaddr", "line"],
+    ["14", "lot", "line"],
+    ["3", "uid", "wide line"],
 ];
-const UNPAIR = ["command 10", "device-bt-unpair", "command device-bt-unpair-launch"];
+const UNPAIR = ["command 10", "bt-unpair", "command bt-unpair-launch"];
 
 describe("headset sub-pages", () => {
     it("hold the rows of both families in import order", () => {
@@ -57,13 +65,13 @@ describe("headset sub-pages", () => {
             [
                 10,
                 [
-                    ["device-info", INFO],
+                    ["info", INFO],
                     [
-                        "device-version-title",
+                        "version-title",
                         [
-                            ["1", "device-version", "line"],
-                            ["2", "device-build", "line"],
-                            ["0", "device-hwid", "line"],
+                            ["1", "version", "line"],
+                            ["2", "build", "line"],
+                            ["0", "hwid", "line"],
                         ],
                     ],
                 ],
@@ -72,41 +80,41 @@ describe("headset sub-pages", () => {
                 11,
                 [
                     [
-                        "device-settings-title",
+                        "settings-title",
                         [
-                            ["6", "device-lang", "language switch"],
-                            ["26", "device-tone-mask", "tone mask"],
-                            ["8", "device-night", "switch"],
-                            ["9", "device-autoshut", "slider 5"],
+                            ["6", "lang", "language switch"],
+                            ["26", "tone-mask", "tone mask"],
+                            ["8", "night", "switch"],
+                            ["9", "autoshut", "slider 5"],
                         ],
                     ],
-                    ["device-usb-title", [["29", "device-usb-audio", "switch"]]],
-                    ["device-bt-title", [UNPAIR]],
+                    ["usb-title", [["29", "usb-audio", "switch"]]],
+                    ["bt-title", [UNPAIR]],
                 ],
             ],
             [
                 12,
                 [
-                    ["device-telephony", [["7", "device-sidetone", "slider 6"]]],
+                    ["telephony", [["7", "sidetone", "slider 6"]]],
                     [
-                        "device-analog",
+                        "analog",
                         [
-                            ["12", "device-jack_tx", "slider 5"],
-                            ["13", "device-jack_rx", "slider 5"],
+                            ["12", "jack_tx", "slider 5"],
+                            ["13", "jack_rx", "slider 5"],
                         ],
                     ],
                 ],
             ],
-            [13, [["device-anc", [["16", "device-anc-reset", "switch"]]]]],
+            [13, [["anc", [["16", "anc-reset", "switch"]]]]],
             [
                 20,
                 [
-                    ["device-info", INFO],
+                    ["info", INFO],
                     [
-                        "device-version-title",
+                        "version-title",
                         [
-                            ["1", "device-version", "line"],
-                            ["2", "device-build", "line"],
+                            ["1", "version", "line"],
+                            ["2", "build", "line"],
                         ],
                     ],
                 ],
@@ -115,15 +123,15 @@ describe("headset sub-pages", () => {
                 21,
                 [
                     [
-                        "device-settings-title",
+                        "settings-title",
                         [
-                            ["6", "device-lang", "language switch"],
-                            ["31", "device-wear-detect", "switch"],
-                            ["9", "device-autoshut", "slider 5"],
+                            ["6", "lang", "language switch"],
+                            ["31", "wear-detect", "switch"],
+                            ["9", "autoshut", "slider 5"],
                         ],
                     ],
-                    ["device-telephony", [["7", "device-sidetone", "slider 6"]]],
-                    ["device-bt-title", [UNPAIR]],
+                    ["telephony", [["7", "sidetone", "slider 6"]]],
+                    ["bt-title", [UNPAIR]],
                 ],
             ],
         ]);

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 import { DeviceEvents } from "../common/device_defs.js";
 import { SliderSignals } from "../common/properties_format.js";
 import { ToneMaskEvents } from "../common/tone_mask_defs.js";
@@ -45,7 +46,9 @@ async function loadPage(opts: { echo?: boolean } = {}): Promise<void> {
     if (opts.echo !== false) bridge.emit(UiSignals.UI_READY);
 }
 
-const emit = (channel: string, ...args: unknown[]) => bridge.emit(channel, ...args);
+const emit = <C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]) => bridge.emit(channel, ...args);
+/** A message whatever its shape: what a faulty or older main process might send. */
+const emitRaw = (channel: MainToPageChannel, ...args: unknown[]) => bridge.emitRaw(channel, ...args);
 /** What the page sent on a channel since the last clear, arguments only. */
 const sentOn = (channel: string) => bridge.sent.filter((m) => m[0] === channel).map((m) => m.slice(1));
 const clearSent = () => {
@@ -259,7 +262,7 @@ describe("locks", () => {
 
     it("keep a property disabled until both lockers are released", () => {
         emit(UiEvents.UI_UPDATE, P.VERSION, "1.10.0");
-        emit(DeviceConfigSignals.SIG_LOCKED, String(P.USB_AUDIO), true);
+        emitRaw(DeviceConfigSignals.SIG_LOCKED, String(P.USB_AUDIO), true);
         emit(UiEvents.UI_UPDATE, P.VERSION, "1.12.0");
         expect(usbAudio().disabled).toBe(true);
         emit(UiEvents.UI_UPDATE, P.VERSION, "1.10.0");
@@ -377,7 +380,7 @@ describe("Save and Cancel bar", () => {
         emit(DeviceConfigSignals.SIG_LOCKED, P.SIDETONE, true);
         emit(UiEvents.UI_SAVE_BUTTONS, 1, true);
 
-        emit(lost, ...args);
+        emitRaw(lost, ...args);
         expect(shown()).toBe(false);
         expect(lines(P.BT_NAME)).toEqual(["", "", ""]);
         expect(checks(P.NIGHT_DISPLAY)).toEqual([false]);
@@ -433,7 +436,7 @@ describe("sliders", () => {
     it("answer a slider request with the same request", () => {
         const req = { type: "prop", match_container: "property-container", match_slider: "slider-range-container" };
         emit(SliderSignals.SLIDER_CREATE, req);
-        emit(SliderSignals.SLIDER_CREATE, "not a request");
+        emitRaw(SliderSignals.SLIDER_CREATE, "not a request");
         expect(sentOn(SliderSignals.SLIDER_READY)).toEqual([[req]]);
         // Built once: the request again adds no second report per move.
         ranges(P.SIDETONE)[0].dispatchEvent(new Event("input"));
@@ -456,7 +459,7 @@ describe("tone mask", () => {
             ["audio", "call"],
         ],
     ])("from %s builds dots %j and always answers", (_what, list, keys) => {
-        emit(ToneMaskEvents.FILL, list);
+        emitRaw(ToneMaskEvents.FILL, list);
         expect(dots().map((d) => [d.dataset.maskKey, d.getAttribute("data-tooltip")])).toEqual(
             keys.map((k) => [k, `mask-${k}`]),
         );
