@@ -4,10 +4,10 @@
 // misspelt data-prop-id, a wrong number of slider positions or a title without its tooltip shows
 // here before any headset is plugged.
 import { beforeAll, describe, expect, it } from "vitest";
-import { mainPageBody, sectionFiles } from "../testkit/main_page_markup.js";
+import { loadMainPage, sectionFiles } from "../testkit/page_fixture.js";
 
 beforeAll(() => {
-    document.body.innerHTML = mainPageBody();
+    loadMainPage(document, sectionFiles());
 });
 
 function controlOf(row: Element): string {

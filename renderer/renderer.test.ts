@@ -11,7 +11,7 @@ import { SliderSignals } from "../common/properties_format.js";
 import { ToneMaskEvents } from "../common/tone_mask_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { mainPageBody } from "../testkit/main_page_markup.js";
+import { loadMainPage, sectionFiles } from "../testkit/page_fixture.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
 
@@ -25,14 +25,14 @@ vi.stubGlobal("fetch", async (url: string) => {
     return { ok, status: ok ? 200 : 404, text: async () => (ok ? fs.readFileSync(file, "utf8") : "") };
 });
 
-const BODY = mainPageBody();
+const SECTIONS = sectionFiles();
 const P = PROPERTY;
 type Bridge = typeof import("../testkit/fake_bridge.js");
 let bridge: Bridge;
 
 /** A page load: fresh markup, fresh modules in page order, then the "ui-ready" echo. */
 async function loadPage(opts: { echo?: boolean } = {}): Promise<void> {
-    document.body.innerHTML = BODY;
+    loadMainPage(document, SECTIONS);
     vi.resetModules();
     // The bridge as the page modules get it: the mock's own instance, which outlives a module
     // reset, so the last load's listeners go first.
