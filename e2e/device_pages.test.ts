@@ -1,9 +1,12 @@
 // The headset pages as the user drives them: real clicks and drags in Chromium on the real main
 // page, the real main process, simulated headsets and the fake maker server (catalogue and device
 // configuration). The simulated headsets' stored values prove what reached them.
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import { DeviceEvents } from "../common/device_defs.js";
+import { iconOfTab } from "../common/tab_defs.js";
+import { getLanguageTooltipText } from "../common/translations.js";
 import { ToneMaskEvents } from "../common/tone_mask_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
@@ -38,13 +41,14 @@ async function startApp(devices: SimDeviceDesc[], known: SimDeviceDesc[] = []) {
     return { app, sim, stored, rec, page: rec.page };
 }
 
-/** Shows one section as the tab model would. */
-function showSection(page: import("playwright-core").Page, tab: number): Promise<void> {
-    return page.evaluate((t) => {
-        for (const s of document.querySelectorAll<HTMLElement>(".page-section")) {
-            s.classList.toggle("is-shown", Number(s.dataset.tabId) === t);
-        }
-    }, tab);
+/** Opens a headset sub-page as the user does: the headset tab's icon, then the sub-page's. */
+async function openSubPage(page: Page, tab: number): Promise<void> {
+    await page.locator("#icon-nimbra:not(.tab-icon-disabled) > svg").click();
+    await page.locator(`#${iconOfTab(tab)} > svg`).click();
+    await page.waitForFunction(
+        (id) => document.querySelector<HTMLElement>("[data-tab-id].is-shown")?.dataset.tabId === id,
+        String(tab),
+    );
 }
 
 const row = (tab: number, id: number) => `[data-tab-id="${tab}"] [data-prop-id="${id}"]`;
@@ -61,7 +65,7 @@ describe("the headset pages", () => {
         await rec.next(is(UiEvents.UI_UPDATE, P.DATE), "the first read round");
         await rec.next(is(DeviceConfigSignals.SIG_LOCKED, P.AUTO_SHUTDOWN, true), "the configured lock");
         await expect.poll(async () => (await stored(DASK)).AUTO_SHUTDOWN).toBe(3);
-        await showSection(page, 11);
+        await openSubPage(page, 11);
 
         // A switch: one request per click, and the switch moves with the echo only.
         const night = page.locator(row(11, P.NIGHT_DISPLAY));
@@ -92,6 +96,11 @@ describe("the headset pages", () => {
         expect(await auto.locator("input.slider-range").isDisabled()).toBe(true);
         expect(await auto.locator(".slider-range-number").inputValue()).toBe("45");
         await expect(auto.locator(".line-w-tooltip .property-lock svg").count()).resolves.toBe(1);
+        // The badge explains itself in the configured language (French by default).
+        await auto.locator(".property-lock").hover();
+        await expect
+            .poll(() => page.locator(".tooltip.is-shown").textContent())
+            .toBe(getLanguageTooltipText("fr", "property-lock"));
         expect(await page.locator(`${row(21, P.AUTO_SHUTDOWN)} .property-lock`).count()).toBe(1);
         expect(await page.locator(`${row(11, P.LANGUAGE)} .property-lock`).count()).toBe(0);
 
@@ -112,7 +121,7 @@ describe("the headset pages", () => {
         await expect.poll(async () => (await stored(DASK)).TONE_MASK).toBe("800000000000000f");
 
         // A drag on the jack gain: live steps, one release, then Cancel puts the headset back.
-        await showSection(page, 12);
+        await openSubPage(page, 12);
         const rx = page.locator(`${row(12, P.JACK_RX_GAIN)} input.slider-range`);
         const box = (await rx.boundingBox())!;
         from = rec.sent.length;
@@ -145,7 +154,12 @@ describe("the headset pages", () => {
     it("show a Ruxa headset's values on its own rows", async () => {
         const { rec, page } = await startApp([{ kind: "ruxa_headset", sn: RUXA }]);
         await rec.next(is(UiEvents.UI_UPDATE, P.DATE), "the first read round");
-        await showSection(page, 21);
+        await openSubPage(page, 21);
+        // Only the family's own sub-pages are offered.
+        const offered = await page.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>("[data-tab-id].family-hidden")].map((e) => e.dataset.tabId),
+        );
+        expect(offered).toEqual(["10", "11", "12", "13"]);
         const shown = (tab: number, id: number) => page.locator(`${row(tab, id)} .line`).textContent();
         expect(await shown(20, P.UID)).toBe(RUXA);
         expect(await shown(20, P.BT_NAME)).toBe("Nimbra Ruxa");
@@ -175,7 +189,7 @@ describe("the headset pages", () => {
         await sim({ op: "plug", id: DONGLE });
         await rec.next(is(DeviceEvents.HFP_READY, DASK, DONGLE), "the headset through its dongle");
         await rec.next(is(UiEvents.UI_UPDATE, P.DATE), "the first read round");
-        await showSection(page, 11);
+        await openSubPage(page, 11);
         await page.locator(`${row(11, P.NIGHT_DISPLAY)} .switch`).click();
         await rec.next(is(UiEvents.UI_SAVE_BUTTONS, 1, true), "a change pending");
         await expect.poll(() => page.locator(".button-save-cancel").isVisible()).toBe(true);
@@ -203,7 +217,8 @@ describe("the headset pages", () => {
         const html = await dot.innerHTML();
         expect(html).toContain('id="mask-m9"');
         expect(html).not.toMatch(/onload|<script/i);
-        await showSection(page, 11);
+        // No headset, so no headset tab: the section is shown by hand.
+        await page.evaluate(() => document.querySelector('[data-tab-id="11"]')?.classList.add("is-shown"));
         await dot.hover();
         await dot.click();
         expect(dialogs).toEqual([]);

@@ -1,11 +1,14 @@
 // The headset firmware update controller as the headset object uses it. The controller itself is
 // built by the update service; until then only its surface and the choice of its engine live here.
 import type { EventEmitter } from "node:events";
+import type { DeviceType } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateSignals } from "../common/update_defs.js";
 import { RuxaDfuUpdater } from "./ruxa_dfu_updater.js";
 import { TavcomUpdater } from "./tavcom_updater.js";
 import type { EngineOptions, Updater } from "./updater.js";
+import type { UpdateServices } from "./device_services.js";
+import { Emitter } from "./emitter.js";
 
 export { UpdateCommands } from "../common/update_defs.js";
 
@@ -54,14 +57,28 @@ export function createUpdateEngine(desc: FirmwareEngineDesc, options?: EngineOpt
     return desc.kind === "tavcom" ? new TavcomUpdater(options) : new RuxaDfuUpdater(desc.post_reset, options);
 }
 
-/** Constructor arguments of the controller, in order. */
+/** Builds one headset connection's controller: (device type, services, channel, engine). */
 export type FirmwareUpdateFactory = (
-    device_type: string,
-    sig_tray: EventEmitter | null,
-    sig_rel_note: EventEmitter | null,
-    api: unknown,
+    device_type: DeviceType,
+    services: UpdateServices,
     channel: ChannelInfo | null | undefined,
-    local_server: unknown,
-    alerts: unknown,
     engine: FirmwareEngineDesc,
 ) => FirmwareUpdate;
+
+/** Until the update service is built: a controller that never finds an update and never writes. */
+export function noFirmwareUpdate(): FirmwareUpdate {
+    return Object.assign(new Emitter("FW_UPD"), {
+        updating: false,
+        onDeviceConnected: () => {},
+        onDeviceDisconnected: () => {},
+        onProperty: () => {},
+        setChannel: () => {},
+        onTabUpdatesClicked: () => {},
+        onUpdateBtnClicked: () => {},
+        onFwDir: () => {},
+        onParseResponse: () => {},
+        onDfuUpgrRes: () => {},
+        isRuxaUpgradeResetStep: () => false,
+        deinit: () => {},
+    });
+}

@@ -1,6 +1,7 @@
 // The drawn values of the headset banner and the language knob: callbacks of the custom
 // property elements, given the parts they draw on.
-import { getBatteryColor, isCharging, LANGUAGES } from "../../common/properties_format.js";
+import { LangClass } from "../../common/lang_defs.js";
+import { getBatteryColor, isCharging } from "../../common/properties_format.js";
 import { IS_SHOWN } from "./ui_elem.js";
 
 /** The charging mark, which draws in the battery's colour while it charges. */
@@ -66,7 +67,7 @@ export function UIUpdateEarpads(picture: Element, value: unknown): void {
 
 /** The knob takes the class of the language at the value's position (fr, en, de). */
 export function UIUpdateLanguage(knob: HTMLElement, value: unknown): void {
-    LANGUAGES.forEach((lang, i) => {
+    LangClass.forEach((lang, i) => {
         knob.classList.toggle(lang, i === Number(value));
     });
 }
