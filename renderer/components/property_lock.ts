@@ -15,10 +15,6 @@ const TITLE = "line-w-tooltip";
 /** The lock drawing, once loaded; until then locks change the enabled state only. */
 let lock_icon: SVGSVGElement | null = null;
 
-export function lockIcon(): SVGSVGElement | null {
-    return lock_icon;
-}
-
 /**
  * Reads our own icon file (same origin, parsed as SVG, never put in through markup). The main
  * process applies the whole configuration once told the icon is there, also when the file holds

@@ -16,8 +16,7 @@ export const PROP_SLIDERS: Readonly<SliderRequest> = Object.freeze({
 const bound = new WeakSet<HTMLInputElement>();
 
 /** Sets up the range control of each matching row; a control already set up is only re-ranged. */
-export function createSliders(req: SliderRequest, root: Document = document): number {
-    let made = 0;
+export function createSliders(req: SliderRequest, root: Document = document): void {
     for (const container of Array.from(root.getElementsByClassName(req.match_container))) {
         const slot = container.getElementsByClassName(req.match_slider)[0];
         const range = slot?.querySelector<HTMLInputElement>("input.slider-range[data-nb-values]");
@@ -28,20 +27,16 @@ export function createSliders(req: SliderRequest, root: Document = document): nu
         range.max = String(n - 1);
         range.step = "1";
         paintSliderFill(range);
-        made++;
-        if (bound.has(range)) continue;
-        bound.add(range);
+        // Only property rows report their moves; a row is bound once whatever asks again.
         const id = range.closest<HTMLElement>("[data-prop-id]")?.dataset.propId;
-        const reports = req.type === "prop" && id !== undefined && id !== "";
+        if (req.type !== "prop" || id === undefined || id === "" || bound.has(range)) continue;
+        bound.add(range);
         range.addEventListener("input", () => {
             paintSliderFill(range);
-            if (reports) send(UiSignals.UI_SLIDED, id, Number(range.value));
+            send(UiSignals.UI_SLIDED, id, Number(range.value));
         });
-        range.addEventListener("change", () => {
-            if (reports) send(UiSignals.UI_CHANGED, id, Number(range.value));
-        });
+        range.addEventListener("change", () => send(UiSignals.UI_CHANGED, id, Number(range.value)));
     }
-    return made;
 }
 
 function isRequest(v: unknown): v is SliderRequest {

@@ -12,7 +12,7 @@ const CONTAINER = "tone-mask-container";
 const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** The keys the dots show, as the device model last sent them. */
-export let list_active_keys: string[] = [];
+let list_active_keys: string[] = [];
 let built = false;
 
 function dots(root: ParentNode = document): HTMLElement[] {
