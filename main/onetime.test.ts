@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
-import { Onetime } from "./onetime.js";
+import { useLogCapture } from "../testkit/log_capture.js";
+import { ONETIME_MAX_IDS, Onetime } from "./onetime.js";
 import { VersionCheck } from "./version_check.js";
 
 let file: string;
@@ -19,6 +20,7 @@ beforeEach(() => {
     vc = new VersionCheck();
 });
 
+const logs = useLogCapture((e) => e.tag === "ONE_TIME");
 const build = () => new Onetime(receiver, vc);
 const stored = () => JSON.parse(fs.readFileSync(file, "utf8"));
 function seed(text: string): void {
@@ -68,6 +70,28 @@ describe("Onetime", () => {
         receiver.deliver("onetime-close", []);
         expect(onetime.onetime_doc.closed_widgets).toEqual(["0"]);
         expect(receiver.page.argsOf("onetime-close")).toEqual([]);
+    });
+
+    it("takes only ids of the page's widget form, each once, and a bounded number of them", () => {
+        const onetime = build();
+        const huge = "x".repeat(2_000_000);
+        for (const id of [huge, "a b", "", "0\n2000-01-01T00:00:00.000Z [error] X: forged"]) {
+            receiver.deliver("onetime-close", [id]);
+        }
+        expect(receiver.page.argsOf("onetime-close")).toEqual([]);
+        expect(fs.statSync(file).size).toBeLessThan(100);
+        const lines = logs.filter((e) => e.level === 1).map((e) => e.text);
+        expect(lines.every((l) => l.length < 400 && !l.includes("\n"))).toBe(true);
+
+        for (let i = 0; i < ONETIME_MAX_IDS + 5; i++)
+            receiver.deliver("onetime-close", [`w${i % (ONETIME_MAX_IDS + 2)}`]);
+        expect(onetime.onetime_doc.closed_widgets).toHaveLength(ONETIME_MAX_IDS);
+        expect(new Set(onetime.onetime_doc.closed_widgets).size).toBe(ONETIME_MAX_IDS);
+    });
+
+    it("reads back only well-formed ids, each once, from a file a page once flooded", () => {
+        seed(JSON.stringify({ closed_widgets: ["0", "0", "y".repeat(100_000), "1", ...Array(200).fill("z")] }));
+        expect(build().onetime_doc.closed_widgets).toEqual(["0", "1", "z"]);
     });
 
     it("empties the list and writes it on new-version", () => {

@@ -2,16 +2,22 @@
 // list is forgotten whenever the application version changes.
 import fs from "node:fs";
 import path from "node:path";
+import { quoted } from "../platform/log/index.js";
 import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { UiSignals } from "../common/ui_signals.js";
-import { writeFileAtomic } from "./config.js";
+import { keepAside, writeFileAtomic } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
 import { VersionCheck } from "./version_check.js";
 
 export interface OnetimeDocument {
     closed_widgets: string[];
 }
+
+/** The form of the ids the page's one-time widgets carry (data-onetime-id). */
+export const ONETIME_ID_RE = /^[A-Za-z0-9_-]{1,32}$/;
+/** Far more than the page has widgets; a longer list can only come from a page gone wrong. */
+export const ONETIME_MAX_IDS = 64;
 
 export class Onetime extends Emitter {
     static readonly ONETIME_FILENAME = path.join("config", "onetime.json");
@@ -48,30 +54,35 @@ export class Onetime extends Emitter {
             const doc: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
             const list = (doc as OnetimeDocument | null)?.closed_widgets;
             if (!Array.isArray(list)) throw new Error("no closed_widgets list");
-            const ids = list.filter((id): id is string => typeof id === "string");
+            const ids = [
+                ...new Set(list.filter((id): id is string => typeof id === "string" && ONETIME_ID_RE.test(id))),
+            ];
+            ids.length = Math.min(ids.length, ONETIME_MAX_IDS);
             if (ids.length !== list.length)
-                this.log.warn(`${file}: ${list.length - ids.length} ids that are no text dropped`);
+                this.log.warn(`${file}: ${list.length - ids.length} ids that are no widget id or repeated dropped`);
             this.onetime_doc = { closed_widgets: ids };
         } catch (err) {
-            this.log.error(`${file} cannot be used (${(err as Error).message}); the list starts empty`);
-            try {
-                fs.copyFileSync(file, `${file}.bad`);
-                this.log.warn(`the previous content is kept in ${file}.bad`);
-            } catch (err2) {
-                this.onError(err2 as Error);
-            }
+            this.log.error(`${file} cannot be used (${quoted((err as Error).message)}); the list starts empty`);
+            keepAside(file, this.log);
             this.reset();
         }
     }
 
     private onClose(evt: IpcMainEvent, id: unknown): void {
         if (typeof id === "number" && Number.isFinite(id)) id = String(id);
-        if (typeof id !== "string") {
-            this.log.warn("onetime-close without a widget id; ignored");
+        if (typeof id !== "string" || !ONETIME_ID_RE.test(id)) {
+            this.log.warn(`onetime-close without a widget id (${quoted(id)}); ignored`);
             return;
         }
+        const closed = this.onetime_doc.closed_widgets;
+        if (!closed.includes(id)) {
+            if (closed.length >= ONETIME_MAX_IDS) {
+                this.log.warn(`onetime-close: already ${ONETIME_MAX_IDS} widgets closed; ${quoted(id)} ignored`);
+                return;
+            }
+            closed.push(id);
+        }
         evt.reply(Onetime.ONETIME_CLOSE, id);
-        if (!this.onetime_doc.closed_widgets.includes(id)) this.onetime_doc.closed_widgets.push(id);
         this.write();
     }
 
