@@ -6,6 +6,7 @@
 // as is. It is never logged and never sent to a page.
 import { createHash } from "node:crypto";
 import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
+import { quoted } from "../platform/log/index.js";
 import type { IpcMainEvent } from "../platform/shell/api.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
@@ -68,7 +69,8 @@ export class ChannelSubscription extends Emitter {
 
     /** Runs one chain of attempts: the given hash (or the saved one), the saved one, the default channel. */
     subscribe(hash?: string): void {
-        void this.chain(hash);
+        // Nothing of a chain may end the process: whatever escapes it is a fault of ours, logged.
+        this.chain(hash).catch((err: unknown) => this.log.error("subscription chain failed:", err));
     }
 
     getHash(password: string): string {
@@ -110,7 +112,7 @@ export class ChannelSubscription extends Emitter {
             // every cause is reported alike below
         }
         if (!rec) {
-            this.ui.replyEvt(DBSignals.PASSWORD_RES, false, passwordNokText());
+            this.toPage(DBSignals.PASSWORD_RES, false, passwordNokText());
             this.emitSafely(DBSignals.CHANNEL_INFO, null);
             return false;
         }
@@ -121,9 +123,9 @@ export class ChannelSubscription extends Emitter {
     }
 
     private onSuccess(rec: ChannelInfo): void {
-        this.log.info("Channel : " + rec.name);
+        this.log.info("Channel : " + quoted(rec.name));
         this.emitSafely(DBSignals.CHANNEL_INFO, rec);
-        this.ui.replyEvt(DBSignals.PASSWORD_RES, true, rec);
+        this.toPage(DBSignals.PASSWORD_RES, true, rec);
         this.api.getConfig(rec.group).then(
             (res) => this.emitSafely(DBSignals.CHANNEL_CONFIG, res?.data as ConfigItem | undefined),
             // The channel configuration is optional; the client has logged the failure.
@@ -142,7 +144,19 @@ export class ChannelSubscription extends Emitter {
         // The retry must not keep a quitting process alive.
         timer.unref?.();
         this.retry_timeout = timer;
-        this.ui.replyEvt(DBSignals.CHANNEL_SUB_FAIL);
+        this.toPage(DBSignals.CHANNEL_SUB_FAIL);
+    }
+
+    /**
+     * A reply the page cannot be sent (a server record nested too deeply for the bridge) is logged;
+     * the subscription stands, since the channel was obtained.
+     */
+    private toPage(channel: string, ...args: unknown[]): void {
+        try {
+            this.ui.replyEvt(channel, ...args);
+        } catch (err) {
+            this.log.error(`"${channel}" not sent to the page: ${(err as Error)?.message ?? err}`);
+        }
     }
 
     /**
@@ -154,7 +168,7 @@ export class ChannelSubscription extends Emitter {
             try {
                 (listener as (v: unknown) => void).call(this, value);
             } catch (err) {
-                this.log.error(`listener of ${event} failed: ${(err as Error)?.message ?? err}`);
+                this.log.error(`listener of ${event} failed: ${quoted((err as Error)?.message ?? err)}`);
             }
         }
     }
