@@ -55,20 +55,20 @@ async function start(config: Record<string, unknown> = {}) {
 describe("channel subscription", () => {
     it("subscribes the default channel with the application's user agent and fetches its configuration", async () => {
         const app = await start();
-        await app.waitForLog(/CH_SUB: Channel : std/);
+        await app.waitForLog(/CH_SUB: Channel : "std"/);
         const [cfg] = await fb.waitForRequests("channel_config", 1);
         expect(cfg.path).toBe("/v0/channel/config/std");
         expect(fb.requestsOf("subscribe")).toHaveLength(0);
         const [sub] = fb.requestsOf("subscribe_default");
         expect(sub.headers["user-agent"]).toMatch(/^TavrinVessa\/\d+\.\d+\.\d+/);
-        await app.waitForLog(/API: API version: 1\.4\.0:abc1234/);
+        await app.waitForLog(/API: API version: "1\.4\.0":"abc1234"/);
     });
 
     it("talks HTTPS to a server whose authority it is given", async () => {
         const secure = await createFakeBackend({ tls: true });
         try {
             const app = await launchApp({ env: secure.env });
-            await app.waitForLog(/CH_SUB: Channel : std/);
+            await app.waitForLog(/CH_SUB: Channel : "std"/);
             expect(secure.requestsOf("subscribe_default")).toHaveLength(1);
         } finally {
             await secure.close();
@@ -78,7 +78,7 @@ describe("channel subscription", () => {
     it("opens the beta channel from a valid saved hash, and never logs the hash", async () => {
         const beta = hex(DEMO_BETA_PASSWORD);
         const app = await start({ beta });
-        await app.waitForLog(/CH_SUB: Channel : beta/);
+        await app.waitForLog(/CH_SUB: Channel : "beta"/);
         expect(fb.requestsOf("subscribe").map((r) => (r.body as { b64_hash: string }).b64_hash)).toEqual([b64(beta)]);
         expect(fb.requestsOf("subscribe_default")).toHaveLength(0);
         expect(app.logs.join("\n")).not.toContain(beta);
@@ -87,7 +87,7 @@ describe("channel subscription", () => {
 
     it("falls back to the default channel after a refused saved hash", async () => {
         const app = await start({ beta: hex("not the password") });
-        await app.waitForLog(/CH_SUB: Channel : std/);
+        await app.waitForLog(/CH_SUB: Channel : "std"/);
         expect(fb.requestsOf("subscribe")).toHaveLength(2);
         expect(fb.requestsOf("subscribe_default")).toHaveLength(1);
     });
@@ -100,7 +100,7 @@ describe("channel subscription", () => {
         await gone.close();
         const app = await launchApp({ env });
         await app.waitForMoment("ui-ready-echo");
-        await app.waitForLog(/API: RequestError: connect ECONNREFUSED .* \(0x81F40001\)/);
+        await app.waitForLog(/API: RequestError: "connect ECONNREFUSED .* \(0x81F40001\)/);
         const page = await app.page("index");
         const box = page.locator("#alerts-container .alert-container");
         await box.waitFor({ state: "attached" });
@@ -112,7 +112,7 @@ describe("channel subscription", () => {
         const back = await createFakeBackend({ port });
         try {
             await back.waitForRequests("subscribe_default", 1);
-            await app.waitForLog(/CH_SUB: Channel : std/, { timeout: 25000 });
+            await app.waitForLog(/CH_SUB: Channel : "std"/, { timeout: 25000 });
             await page.locator("#alerts-container .alert-container.resolved").waitFor({ state: "attached" });
             await box.waitFor({ state: "detached" });
             expect(await box.count()).toBe(0);
@@ -131,7 +131,7 @@ describe("channel subscription", () => {
         expect(await retry.getAttribute("data-tooltip")).toBe("alert-btn-retry");
         // The box is built hidden until the updates tab is opened; the click is what counts here.
         await retry.dispatchEvent("click");
-        await app.waitForLog(/CH_SUB: Channel : std/);
+        await app.waitForLog(/CH_SUB: Channel : "std"/);
         const [first, second] = fb.requestsOf("subscribe_default");
         // Not the 15 s timer: the button's own chain.
         expect(second.time - first.time).toBeLessThan(15000);

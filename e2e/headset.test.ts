@@ -54,7 +54,7 @@ describe("a headset end to end", () => {
         await bridge.send("ui-command", 10);
         await bridge.next(is("ui-command-btn", 10, false, false), "unpair button disabled", mark);
         await bridge.next(is("ui-command-btn", 10, true, true), "unpair confirmed", mark);
-        await app.waitForLog(/ui-command: command 37 is not offered by the pages, dropped/);
+        await app.waitForLog(/ui-command: command "37" is not offered by the pages, dropped/);
     });
 
     it("routes to the headset on display: on USB and through its dongle at once, and a second headset", async () => {

@@ -169,7 +169,7 @@ describe("receive path", () => {
         h.read(99, 1);
         h.dev.onPropertyEvent({ eid: EID.BUTTON, data: { prop_id: PROPERTY.BATTERY, name: "BATTERY", value: 3 } });
         expect(h.events).toEqual([]);
-        expect(h.logs.some((l) => l.text.includes("Device: PROPERTY 99 unknown"))).toBe(true);
+        expect(h.logs.some((l) => l.text.includes('Device: PROPERTY "99" unknown'))).toBe(true);
         h.dev.onPropertyEvent({ eid: EID.PROPERTY_UPDATE, data: { prop_id: PROPERTY.MUTE, name: "MUTE", value: 1 } });
         expect(h.of("ui-update")).toEqual([["ui-update", PROPERTY.MUTE, 1]]);
     });
@@ -186,7 +186,7 @@ describe("receive path", () => {
         h.read(PROPERTY.VERSION, "1.10.0-0-0");
         h.read(PROPERTY.VERSION, "beta");
         expect(h.of("device-version")).toEqual([["device-version", "1.10.0"], ["device-version"]]);
-        expect(h.logs.some((l) => l.text.startsWith("(HS-REAL-1) VERSION"))).toBe(true);
+        expect(h.logs.some((l) => l.text.startsWith('("HS-REAL-1") "VERSION"'))).toBe(true);
     });
 
     it.each([

@@ -29,6 +29,7 @@ import {
 } from "./firmware_update.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 import type { TrackingRegister } from "./register.js";
+import { quoted } from "../platform/log/index.js";
 
 export type { TrackingRegister } from "./register.js";
 
@@ -195,6 +196,10 @@ export class Device extends Emitter {
     private readonly config_rewritten = new Set<number>();
     private readonly saved_choices: Set<string>;
     private readonly fw_listeners: [string, (...args: any[]) => void][] = [];
+    /** Reads of the start-up round not yet due; a released object must not read the next headset. */
+    private readonly read_timers = new Set<ReturnType<typeof setTimeout>>();
+    /** Set once the connection is over: answers still on their way are dropped. */
+    private released = false;
     private readonly index_of: ReadonlyMap<number, number>;
 
     constructor(
@@ -313,7 +318,20 @@ export class Device extends Emitter {
 
     deinit(): void {
         this.firmware_update.deinit();
+        this.release();
+    }
+
+    /**
+     * The connection is over: the reads still due are cancelled and every listener goes, so the
+     * object can neither read a headset plugged in after it (same serial, new object) nor send its
+     * answers on to the registration.
+     */
+    release(): void {
+        this.released = true;
+        for (const t of this.read_timers) clearTimeout(t);
+        this.read_timers.clear();
         this.deinitEvtListeners();
+        this.removeAllListeners();
     }
 
     isDevice(): boolean {
@@ -347,7 +365,11 @@ export class Device extends Emitter {
     /** Every member once, in table order, one every 100 ms; member 0 fires after init() returns. */
     retrieveAll(): void {
         PROPERTY_ORDER.forEach((id, k) => {
-            setTimeout(() => this.emit(DeviceObjSignals.PROP_GET, id), k * READ_INTERVAL_MS);
+            const timer = setTimeout(() => {
+                this.read_timers.delete(timer);
+                this.emit(DeviceObjSignals.PROP_GET, id);
+            }, k * READ_INTERVAL_MS);
+            this.read_timers.add(timer);
         });
     }
 
@@ -359,28 +381,28 @@ export class Device extends Emitter {
     // ---- receive path
 
     onPropertyGetResponse(reply: PropertyResponse): void {
-        if (reply.cid === CID.PROPERTY_LIVE) return;
+        if (this.released || reply.cid === CID.PROPERTY_LIVE) return;
         if (reply.status !== STATUS.OK) {
-            this.log.warn("Status", reply.cid, reply.status);
+            this.log.warn("Status", quoted(reply.cid), quoted(reply.status));
             return;
         }
         this.tavcomRx(reply.data.prop_id, reply.data.name, reply.data.value);
     }
 
     onPropertyEvent(event: PropertyEvent): void {
-        if (event.eid !== EID.PROPERTY_UPDATE) return;
+        if (this.released || event.eid !== EID.PROPERTY_UPDATE) return;
         this.tavcomRx(event.data.prop_id, event.data.name, event.data.value);
     }
 
     tavcomRx(id: number, name: string, raw: unknown): void {
         if (!isPropertyId(id)) {
-            this.log.warn(`Device: PROPERTY ${id} unknown`);
+            this.log.warn(`Device: PROPERTY ${quoted(id)} unknown`);
             return;
         }
         const format = this.format_cb.get(id);
         const stored: PropValue = format ? format(raw) : (raw as PropValue);
         const shown_log = this.property_log.get(id);
-        this.log.info(`(${this.sn})`, name, shown_log ? shown_log(stored) : stored);
+        this.log.info(`(${quoted(this.sn)})`, quoted(name), quoted(shown_log ? shown_log(stored) : stored));
 
         const device = this.deviceEntry(id);
         const ui = this.uiEntry(id);
@@ -440,7 +462,7 @@ export class Device extends Emitter {
 
     onCommand(cid: unknown): void {
         if (typeof cid !== "number" || !PAGE_COMMANDS.has(cid)) {
-            this.log.warn("ui-command: command", cid, "is not offered to the page, dropped");
+            this.log.warn("ui-command: command", quoted(cid), "is not offered to the page, dropped");
             return;
         }
         this.emit(DeviceObjSignals.COMMAND, cid, []);
@@ -448,6 +470,7 @@ export class Device extends Emitter {
     }
 
     onCommandResponse(reply: Response): void {
+        if (this.released) return;
         this.firmware_update.onParseResponse(reply.status, reply.cid, reply.data?.value);
         this.command_cb.get(reply.cid)?.(reply);
     }
@@ -521,7 +544,14 @@ export class Device extends Emitter {
                 // Written once more per connection at most, so that it cannot loop with the headset.
                 if (this.config_awaiting.has(item.id) && this.config_rewritten.has(item.id)) {
                     this.config_awaiting.delete(item.id);
-                    this.log.warn(`(${this.sn}) property`, item.id, "keeps", device.value, "instead of locked", value);
+                    this.log.warn(
+                        `(${quoted(this.sn)}) property`,
+                        item.id,
+                        "keeps",
+                        quoted(device.value),
+                        "instead of locked",
+                        quoted(value),
+                    );
                 } else {
                     if (this.config_awaiting.has(item.id)) this.config_rewritten.add(item.id);
                     this.config_awaiting.add(item.id);
@@ -578,7 +608,7 @@ export class Device extends Emitter {
         try {
             return this.tone_mask.getToneMaskKeys(value);
         } catch (err) {
-            this.log.warn("TONE_MASK: cannot read", value, err);
+            this.log.warn("TONE_MASK: cannot read", quoted(value), err);
             return [];
         }
     }
@@ -631,11 +661,11 @@ export class Device extends Emitter {
     private checkPageValue(channel: string, id: unknown, value: unknown): number | null {
         const pid = toPropertyId(id);
         if (pid === null || !WRITABLE_PROPERTIES.includes(pid)) {
-            this.log.warn(`${channel}: property`, id, "is not writable from the page, dropped");
+            this.log.warn(`${channel}: property`, quoted(id), "is not writable from the page, dropped");
             return null;
         }
         if (!isValidShownValue(pid, value)) {
-            this.log.warn(`${channel}: value`, value, "out of range for property", pid, "dropped");
+            this.log.warn(`${channel}: value`, quoted(value), "out of range for property", pid, "dropped");
             return null;
         }
         return pid;
@@ -662,7 +692,7 @@ export class Device extends Emitter {
         if (!encode) return;
         const payload = encode(value);
         if (!payload) {
-            this.log.warn("Property", id, "cannot be written with", value);
+            this.log.warn("Property", id, "cannot be written with", quoted(value));
             return;
         }
         this.emit(signal, id, payload);

@@ -6,6 +6,7 @@ import type { ChannelInfo, DeviceConfigGroupItem, DeviceConfigItem } from "../co
 import { Emitter } from "./emitter.js";
 import type { ApiResult } from "./tavrin_api.js";
 import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 /** What the device manager asks of the device-configuration policy. */
 export interface DeviceConfigService {
@@ -35,7 +36,7 @@ export function checkDeviceConfig(list: unknown, log: { warn(...a: unknown[]): v
             typeof item.locked === "boolean" &&
             isValidShownValue(item.id, item.value);
         if (!ok) {
-            log.warn("device_config item skipped:", JSON.stringify(raw));
+            log.warn("device_config item skipped:", quoted(raw));
             continue;
         }
         out.push({
@@ -81,7 +82,7 @@ export class DeviceConfig extends Emitter implements DeviceConfigService {
             this.device_config = checkDeviceConfig(res?.data?.config, this.log);
         } catch {
             // A passing outage must not lift an administrator's locks: the last list of this run stays.
-            this.log.warn("cannot get device_config", group);
+            this.log.warn("cannot get device_config", quoted(group));
         }
         if (this.ui_lock_ready) this.applyDeviceConfig();
     }

@@ -20,6 +20,11 @@ export interface DeviceCore extends EventEmitter {
     init(): void;
     deinit(): void;
     deinitEvtListeners(): void;
+    /**
+     * The object is dropped (detach, radio loss, quit): its timers are cancelled and every listener
+     * goes, its own included, so nothing of the old connection reaches the SDK or the page.
+     */
+    release(): void;
     updateUIAll(): void;
     setChannel(channel: ChannelInfo): void;
     onDfuUpgrRes(bytes: Uint8Array | number[]): void;

@@ -3,7 +3,7 @@
 import type { EventEmitter } from "node:events";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
-import { Log } from "../platform/log/index.js";
+import { Log, quoted } from "../platform/log/index.js";
 import {
     type Bytes,
     PreferedItf,
@@ -128,7 +128,7 @@ export class DeviceRouting {
         on(UiSignals.UI_SLIDED, (_e, id, pos) => call(ctx.getShowingDevice(), "UISlideCallback", id, pos));
         on(UiSignals.UI_COMMAND, (_e, cid) => {
             if (!PAGE_COMMANDS.has(cid)) {
-                log.warn("ui-command: command", cid, "is not offered by the pages, dropped");
+                log.warn("ui-command: command", quoted(cid), "is not offered by the pages, dropped");
                 return;
             }
             call(ctx.getShowingDevice(), "onCommand", cid);
@@ -145,11 +145,11 @@ export class DeviceRouting {
         });
         on(UiSignals.UI_DEV_SEL_CUR, (_e, type) => {
             if (typeof type === "string" && Object.hasOwn(BANNERS, type)) this.state.current_ui_banner = type;
-            else log.warn("ui-device-select-cur: unknown banner", type);
+            else log.warn("ui-device-select-cur: unknown banner", quoted(type));
         });
         on(UiSignals.UI_DEV_SELECTED, (_e, sn) => {
             if (typeof sn !== "string") {
-                log.warn("ui-device-selected: serial", sn, "is no text, dropped");
+                log.warn("ui-device-selected: serial", quoted(sn), "is no text, dropped");
                 return;
             }
             ctx.setActive(sn);
@@ -317,7 +317,7 @@ export class DeviceRouting {
                 try {
                     call(core, op, reply);
                 } catch (err) {
-                    log.error(`(${core.sn}) ${op} failed:`, err);
+                    log.error(`(${quoted(core.sn)}) ${op} failed:`, err);
                 }
             },
             () => {},

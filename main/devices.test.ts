@@ -3,9 +3,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nimbra/index.js";
-import { type Scenario, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { type Scenario, type SimRequest, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { PROPERTY, PROPERTY_ORDER } from "../platform/tavcom/index.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { Log } from "../platform/log/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
+import type { DeviceDeps } from "./device.js";
 import type { HeadsetCore } from "./device_core.js";
 import { DEVICE_CHANGE, type DeviceObjectFactories, Devices, type DeviceWithID } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
@@ -51,6 +54,9 @@ class FakeCore extends EventEmitter implements HeadsetCore {
     }
     deinitEvtListeners(): void {
         this.calls.push(["deinitEvtListeners"]);
+    }
+    release(): void {
+        this.calls.push(["release"]);
     }
     updateUIAll(): void {
         this.journal.push(["updateUIAll", this.label]);
@@ -113,7 +119,10 @@ afterEach(async () => {
     live = null;
 });
 
-function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Promise<unknown[]> } = {}) {
+function setup(
+    scenario: Scenario,
+    opts: { fakes?: boolean; tone_mask?: () => Promise<unknown[]>; device_deps?: DeviceDeps } = {},
+) {
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, rebootMs: 10, ...scenario.timings } });
     const journal: Rec[] = [];
     const objects: FakeCore[] = [];
@@ -138,9 +147,11 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
         dongleRuxa: (...a) => make("ruxa_dongle", a[0], a),
         dongleRuxaFirstBatch: (...a) => make("first_batch", a[0], a),
     };
-    const devices = new Devices(new FakeReceiver(), ui, null, null, null, null, null, null, null, {
+    const rx = new FakeReceiver();
+    const devices = new Devices(rx, ui, null, null, null, null, null, null, null, {
         sdk: () => new DeviceManager(sim),
         objects: opts.fakes === false ? {} : fakes,
+        device_deps: opts.device_deps,
         is_first_launch: () => FirstLaunch.FALSE,
         tone_mask: () => ({
             fetchToneMask: (opts.tone_mask ?? (() => Promise.reject(new Error("offline")))) as never,
@@ -164,7 +175,7 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
     live = { devices, sim };
     const core = (e: DeviceWithID | undefined) => e?.core as FakeCore;
     const list = () => devices.device_list.map((e) => [e.id, (e.core as FakeCore).label, (e.core as FakeCore).kind]);
-    return { sim, devices, journal, objects, changed, page, core, list };
+    return { sim, devices, journal, objects, changed, page, core, list, rx };
 }
 
 const DASK_USB_AND_DONGLE: Scenario = {
@@ -366,9 +377,7 @@ describe("detach and disconnection", () => {
             ["evt", DEVICE_CHANGE],
         ]);
         expect(t.list()).toEqual([["H1", "H1", "headset"]]);
-        expect(t.objects[2].calls).toEqual(
-            expect.arrayContaining([["fw.onDeviceDisconnected"], ["deinitEvtListeners"]]),
-        );
+        expect(t.objects[2].calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["release"]]));
         // A removal does not move the active entry.
         expect(t.devices.active_device?.core).toBe(t.objects[0]);
     });
@@ -392,7 +401,7 @@ describe("detach and disconnection", () => {
         t.sim.linkDown("H1");
         expect(await lost).toEqual(["D1"]);
         expect(t.devices.device_list.map((e) => e.core)).toEqual([usb, dongle, t.objects[3]]);
-        expect(bt.calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["deinitEvtListeners"]]));
+        expect(bt.calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["release"]]));
     });
 
     it("ignores a detach of an unknown serial but still raises device-change", async () => {
@@ -582,5 +591,83 @@ describe("deinit", () => {
         t.devices.renderActiveDevice();
         await t.devices.deinit();
         expect(t.devices.device_list).toEqual([]);
+    });
+});
+
+describe("a device that went away", () => {
+    it("is read no more and reports nothing once released, also when the same headset is plugged in again", async () => {
+        const updates: string[][] = [];
+        const t = setup(
+            { devices: [{ kind: "dask_headset", sn: "H1" }] },
+            {
+                fakes: false,
+                device_deps: {
+                    register: () => {
+                        const mine: string[] = [];
+                        updates.push(mine);
+                        return { updateProperty: (name) => mine.push(name) };
+                    },
+                },
+            },
+        );
+        const reads: number[] = [];
+        const read = (prop: number) =>
+            new Promise<void>((resolve) => {
+                const on = (r: SimRequest) => {
+                    if (r.op !== "propertyGet" || r.sn !== "H1") return;
+                    reads.push(r.prop as number);
+                    if (r.prop === prop) {
+                        t.sim.off("request", on);
+                        resolve();
+                    }
+                };
+                t.sim.on("request", on);
+            });
+        await read(PROPERTY_ORDER[1]);
+        const old = updates.slice(0, 2);
+        const before = old.map((u) => u.length);
+        const gone = t.changed(2);
+        t.sim.unplug("H1");
+        await gone;
+        expect(t.devices.device_list).toEqual([]);
+
+        reads.length = 0;
+        const round = read(PROPERTY_ORDER[PROPERTY_ORDER.length - 1]);
+        t.sim.plug("H1");
+        await round;
+        // One round, of the new object only: the old one's reads were cancelled with it.
+        expect(reads).toEqual([...PROPERTY_ORDER]);
+        expect(old.map((u) => u.length)).toEqual(before);
+        expect(updates.slice(2).flat().length).toBeGreaterThan(0);
+    });
+});
+
+describe("page input in the log", () => {
+    it("is quoted and cut, so a page can neither write lines of its own nor flood the log", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        const forged = `x\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged${"y".repeat(3_000_000)}`;
+        const lines: string[] = [];
+        const stop = Log.addSink((e) => lines.push(e.text));
+        try {
+            for (const [channel, ...args] of [
+                [UiSignals.UI_COMMAND, forged],
+                [UiSignals.UI_DEV_SEL_CUR, forged],
+                [UiSignals.UI_CHANGED, forged, 1],
+                [UiSignals.UI_CHANGED, PROPERTY.WEAR_DETECT, forged],
+                [UiSignals.UI_SLIDED, PROPERTY.SIDETONE, forged],
+                [UiSignals.UI_DEV_SELECTED, { sn: forged }],
+            ] as [string, ...unknown[]][]) {
+                t.rx.deliver(channel, args);
+            }
+        } finally {
+            stop();
+        }
+        expect(lines).toHaveLength(6);
+        for (const line of lines) {
+            expect(line).toContain("\\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged");
+            expect(line).not.toMatch(/[\n\r]/);
+            expect(line.length).toBeLessThan(400);
+        }
     });
 });

@@ -30,6 +30,7 @@ import { FirmwareUpdateEvents } from "./firmware_update.js";
 import { type FirstLaunch, LaunchCountManager } from "./launch_count_manager.js";
 import { ToneMask, type ToneMaskService } from "./tone_mask.js";
 import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 export { DeviceType } from "../common/device_defs.js";
 export type { DeviceCore, HeadsetCore } from "./device_core.js";
@@ -200,7 +201,7 @@ export class Devices extends Emitter {
             if (core && isDaskDongleCore(core)) core.parseUpdateEvent(event);
         });
         dm.on(SdkDeviceSignals.DETACHED_BT, (dongle_sn: string) => {
-            this.log.debug("HFP disconnected", dongle_sn);
+            this.log.debug("HFP disconnected", quoted(dongle_sn));
             this.onHfpDisconnected(dongle_sn);
         });
         dm.on(SdkDeviceSignals.DETACHED, (sn: string) => {
@@ -209,7 +210,7 @@ export class Devices extends Emitter {
         });
         dm.onDeviceEvent((tav, event) => {
             const sn = tav.getSn();
-            this.log.verbose("event", sn, JSON.stringify(event));
+            this.log.verbose("event", quoted(sn), quoted(event));
             const core = this.getDevice(sn)?.core;
             if (core && isHeadsetCore(core)) core.onPropertyEvent(event as PropertyEvent);
         });
@@ -301,14 +302,14 @@ export class Devices extends Emitter {
 
     onDongleRuxaConnected(tav: TavDevice): void {
         const serial = tav.getSn();
-        this.log.debug("Dongle RUXA connected", serial);
+        this.log.debug("Dongle RUXA connected", quoted(serial));
         const core = this.factories.dongleRuxa(...this.dongleRuxaArgs(serial));
         this.connect(serial, core, (e) => this.initEvtDongle(e));
     }
 
     onDongleRuxaFirstBatchConnected(tav: TavDevice): void {
         const serial = tav.getSn();
-        this.log.debug("Dongle RUXA First Batch connected", serial);
+        this.log.debug("Dongle RUXA First Batch connected", quoted(serial));
         const args = this.dongleRuxaArgs(serial);
         const core = this.factories.dongleRuxaFirstBatch(...args);
         if (args[9] !== undefined) {
@@ -430,7 +431,7 @@ export class Devices extends Emitter {
 
     isActiveDevice(entry: DeviceWithID): boolean {
         if (entry === this.active_device) return true;
-        if (this.active_device) this.log.verbose(`Ignoring (active device: ${this.active_device.id})`);
+        if (this.active_device) this.log.verbose(`Ignoring (active device: ${quoted(this.active_device.id)})`);
         return false;
     }
 
@@ -553,7 +554,7 @@ export class Devices extends Emitter {
 
     private onDetached(sn: string): void {
         const entry = this.device_list.find((e) => e.id === sn);
-        this.log.debug("Device detached", sn);
+        this.log.debug("Device detached", quoted(sn));
         if (!entry) return;
         const core = entry.core;
         if (core.isDevice() || core.isDongleRuxa()) {
@@ -561,8 +562,8 @@ export class Devices extends Emitter {
             const at_reset_step = this.device_list.some((e) => e.id === sn && e.core.isRuxaUpgradeResetStep());
             const first_batch = !core.isDevice() && !core.isDongle();
             if (at_reset_step) {
-                if (first_batch) this.log.debug("Dongle RUXA First Batch disconnected", sn);
-                else this.log.debug("Device is in upgrade reset step", sn);
+                if (first_batch) this.log.debug("Dongle RUXA First Batch disconnected", quoted(sn));
+                else this.log.debug("Device is in upgrade reset step", quoted(sn));
                 this.ruxa_upgrade_reset_step.push(first_batch ? FIRST_BATCH_SERIAL : entry.id);
             } else {
                 this.removeResetStep(first_batch ? FIRST_BATCH_SERIAL : entry.id);
@@ -575,7 +576,7 @@ export class Devices extends Emitter {
 
     private dropHeadset(entry: DeviceWithID): void {
         if (isHeadsetCore(entry.core)) entry.core.firmware_update.onDeviceDisconnected();
-        entry.core.deinitEvtListeners();
+        entry.core.release();
     }
 
     onDeviceDisconnected(sn: string): void {
@@ -591,7 +592,7 @@ export class Devices extends Emitter {
     onDongleDisconnected(sn: string): void {
         const d = this.getDongle(sn);
         if (d) {
-            d.core.deinitEvtListeners();
+            d.core.release();
             this.removeDongleBySn(sn);
             this.UiManager.replyEvt(DeviceEvents.LOST_DONGLE, sn);
         }
@@ -607,7 +608,7 @@ export class Devices extends Emitter {
     onDongleRuxaDisconnected(sn: string): void {
         const d = this.getDongleRuxa(sn);
         if (d) {
-            d.core.deinitEvtListeners();
+            d.core.release();
             this.removeDongleRuxaBySn(sn);
             this.UiManager.replyEvt(DeviceEvents.LOST_DONGLE, sn);
         }

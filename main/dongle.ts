@@ -37,6 +37,7 @@ import { type DongleUpdater, type DongleUpdaterFactory, DongleUpdaterSignals } f
 import { Emitter } from "./emitter.js";
 import type { TrackingRegister } from "./register.js";
 import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 export {
     BT_ADDR_NULL,
@@ -243,11 +244,17 @@ export class Dongle extends Emitter {
     }
 
     deinit(): void {
-        this.deinitEvtListeners();
+        this.release();
     }
 
     deinitEvtListeners(): void {
         this.dongle_updater.removeAllListeners();
+    }
+
+    /** The connection is over: every listener goes, the updater's and the device manager's. */
+    release(): void {
+        this.deinitEvtListeners();
+        this.removeAllListeners();
     }
 
     setChannel(channel: ChannelInfo): void {
@@ -263,10 +270,10 @@ export class Dongle extends Emitter {
     // ---- replies from the SDK
 
     parseEvt(resp: DongleResponse): void {
-        this.log.verbose("event", JSON.stringify(resp));
+        this.log.verbose("event", quoted(resp));
         const entry = this.dongle_callbacks.get(resp.id);
         if (!entry) {
-            this.log.warn("callback " + resp.id + " not supported");
+            this.log.warn("callback " + quoted(resp.id) + " not supported");
             return;
         }
         const res = entry.parse_cb(resp.data);
@@ -291,7 +298,7 @@ export class Dongle extends Emitter {
      */
     onPairDevice(addr: unknown): void {
         if (typeof addr !== "string" || !BT_ADDR_RE.test(addr)) {
-            this.log.warn("Pair device: invalid address", JSON.stringify(addr));
+            this.log.warn("Pair device: invalid address", quoted(addr));
             return;
         }
         if (!this.scan_candidates.has(addr.toLowerCase())) {
@@ -315,7 +322,7 @@ export class Dongle extends Emitter {
     onDfuUpgrRes(_data: Uint8Array | number[]): void {}
     onCommandResponse(_response: unknown): void {}
     onPropertyGetResponse(response: unknown): void {
-        this.log.debug("Property response", JSON.stringify(response));
+        this.log.debug("Property response", quoted(response));
     }
     onPropertyEvent(_event: unknown): void {}
     cancelProperties(): void {}
@@ -361,10 +368,10 @@ export class Dongle extends Emitter {
     private parseConnStatus(data: unknown): void {
         const rec = data as Partial<DongleConnStatus> | null;
         if (!rec || typeof rec.bt_addr_str !== "string" || typeof rec.status !== "number") {
-            this.log.warn("Conn. status: malformed reply", JSON.stringify(data));
+            this.log.warn("Conn. status: malformed reply", quoted(data));
             return;
         }
-        this.log.info("Conn. status : " + this.device_bt_addr_str + " " + rec.status);
+        this.log.info("Conn. status : " + quoted(this.device_bt_addr_str) + " " + quoted(rec.status));
         this.device_bt_addr_str = rec.bt_addr_str;
         const unbonded = rec.bt_addr_str === BT_ADDR_NULL;
         this.setPairingMode(unbonded);
@@ -375,14 +382,14 @@ export class Dongle extends Emitter {
 
     private parseBTAddr(data: unknown): string | undefined {
         if (typeof data !== "string") return this.malformed("Dongle BT addr", data);
-        this.log.info("Dongle BT addr : " + data);
+        this.log.info("Dongle BT addr : " + quoted(data));
         this.updateUI(DNG_GET_BT_ADDR, data);
         return data;
     }
 
     private parseDevBTAddr(data: unknown): string | undefined {
         if (typeof data !== "string") return this.malformed("Connected headset BT addr", data);
-        this.log.info("Connected headset BT addr : " + data);
+        this.log.info("Connected headset BT addr : " + quoted(data));
         this.updateUI(DNG_GET_DEV_ADDR, data);
         return data;
     }
@@ -395,7 +402,9 @@ export class Dongle extends Emitter {
         }
         const payload = String(rec.payload);
         this.updateUI(PROP(rec.prop_id), payload);
-        this.log.info((this.dongle_props_str.get(rec.prop_id) ?? "Property " + rec.prop_id) + " : " + payload);
+        this.log.info(
+            (this.dongle_props_str.get(rec.prop_id) ?? "Property " + quoted(rec.prop_id)) + " : " + quoted(payload),
+        );
         if (rec.prop_id === DNG_GET_FW_VERS) this.dongle_updater.setVersionCurrent(payload);
         this.updateTracking(rec.prop_id, payload);
     }
@@ -487,7 +496,7 @@ export class Dongle extends Emitter {
     }
 
     private malformed(what: string, data: unknown): undefined {
-        this.log.warn(what + ": malformed reply", JSON.stringify(data));
+        this.log.warn(what + ": malformed reply", quoted(data));
         return undefined;
     }
 }

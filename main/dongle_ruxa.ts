@@ -21,6 +21,7 @@ import {
 } from "./dongle_ruxa_updater.js";
 import { Emitter } from "./emitter.js";
 import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 /** Page-value keys: property numbers, and the connected-headset line of the dongle page. */
 export type RuxaUiKey = number | "dv_bt_addr";
@@ -97,6 +98,8 @@ export abstract class DongleRuxaBase extends Emitter {
     /** Page values by key. A plain record on purpose: whole-number keys come first, ascending. */
     readonly ui_properties: Record<string, unknown>;
     protected readonly format_cb: { id: number; cb: (value: unknown) => FormatedData }[] = [];
+    /** Set once the connection is over: answers still on their way are dropped. */
+    private released = false;
     protected readonly dongle_commands = new Map<number, () => void>();
     protected readonly tracked_properties: TrackedProperties[] = [];
     protected register: TrackingRegister | null = null;
@@ -149,11 +152,18 @@ export abstract class DongleRuxaBase extends Emitter {
 
     deinit(): void {
         this.dongle_ruxa_updater.deinit();
-        this.deinitEvtListeners();
+        this.release();
     }
 
     deinitEvtListeners(): void {
         this.dongle_ruxa_updater.removeAllListeners();
+    }
+
+    /** The connection is over: every listener goes, and answers still on their way are dropped. */
+    release(): void {
+        this.released = true;
+        this.deinitEvtListeners();
+        this.removeAllListeners();
     }
 
     setChannel(channel: ChannelInfo): void {
@@ -173,7 +183,7 @@ export abstract class DongleRuxaBase extends Emitter {
     }
 
     onPropertyGetResponse(response: PropertyResponse): void {
-        this.tavcomRx(response);
+        if (!this.released) this.tavcomRx(response);
     }
 
     onDfuUpgrRes(data: Uint8Array | number[]): void {
@@ -199,16 +209,16 @@ export abstract class DongleRuxaBase extends Emitter {
 
     protected tavcomRx(response: PropertyResponse): void {
         if (!response || typeof response !== "object" || !response.data) {
-            this.log.warn("Malformed property answer", JSON.stringify(response));
+            this.log.warn("Malformed property answer", quoted(response));
             return;
         }
         if (response.status !== STATUS.OK) {
-            this.log.warn("Status", response.cid, response.status);
+            this.log.warn("Status", quoted(response.cid), quoted(response.status));
             return;
         }
         const id = Number(response.data.prop_id);
         if (!isPropertyId(id)) {
-            this.log.warn("Device: PROPERTY " + response.data.prop_id + " unknown");
+            this.log.warn("Device: PROPERTY " + quoted(response.data.prop_id) + " unknown");
             return;
         }
         const format = this.format_cb.find((f) => f.id === id);
@@ -228,7 +238,7 @@ export abstract class DongleRuxaBase extends Emitter {
     protected updateUI(key: RuxaUiKey, value: unknown): void {
         this.ui_properties[String(key)] = value;
         const id = IdMap.get(key) ?? key;
-        this.log.info("UI update " + id + " " + value);
+        this.log.info("UI update " + id + " " + quoted(value));
         this.emit(DongleRuxaObjSignals.UI_UPDATE, id, value);
     }
 

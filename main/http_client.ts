@@ -7,6 +7,7 @@ import { type VessaError, errorLogText } from "./errors/index.js";
 import { HTTPSignals, type ProgressItem, requestTimeoutMs } from "./http_defs.js";
 import { mapDownloadError, storageRequestConfig, streamToFile } from "./min_http_client.js";
 import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 export { HTTPSignals, type ProgressItem } from "./http_defs.js";
 
@@ -47,7 +48,7 @@ export class HTTPClient extends Emitter {
     async downloadFileRaw(url: string, options: Record<string, unknown> = {}) {
         try {
             const res = await this.instance.request({ ...storageRequestConfig(this.timeout_ms), ...options, url });
-            this.log.info(res.status + " " + url);
+            this.log.info(res.status + " " + quoted(url));
             return { status: res.status, headers: res.headers, body: res.data };
         } catch (err) {
             this.log.verbose(errorLogText(mapDownloadError(err, url)));

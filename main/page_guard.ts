@@ -5,7 +5,7 @@
 // splash page is granted nothing. Everything else is logged and dropped before any listener
 // runs.
 import { EventEmitter } from "node:events";
-import { Log } from "../platform/log/index.js";
+import { Log, quoted } from "../platform/log/index.js";
 import { getShell } from "../platform/shell/index.js";
 import type { IpcMainEvent, PageReceiver, UiEventListener, WebContents } from "../platform/shell/api.js";
 
@@ -85,11 +85,11 @@ export class PageGuard implements PageReceiver {
         if (!this.accepts(evt?.sender, channel)) {
             let from = "an unknown page";
             try {
-                if (evt?.sender) from = `page ${evt.sender.id} (${evt.sender.getURL()})`;
+                if (evt?.sender) from = `page ${evt.sender.id} (${quoted(evt.sender.getURL())})`;
             } catch {
                 // A page torn down mid-message has no address any more.
             }
-            log.warn(`message "${channel}" from ${from} refused: channel not allowed for that page`);
+            log.warn(`message ${quoted(channel)} from ${from} refused: channel not allowed for that page`);
             return;
         }
         this.local.emit(channel, evt, ...args);

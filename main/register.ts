@@ -6,6 +6,7 @@ import path from "node:path";
 import { getShell } from "../platform/shell/index.js";
 import { replaceFile } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
+import { quoted } from "../platform/log/index.js";
 
 export type Properties = { [name: string]: string | number | null | Properties };
 
@@ -190,7 +191,8 @@ export class TrackerLocal extends Emitter implements Tracker {
             if (doc && typeof doc === "object" && !Array.isArray(doc)) return doc;
             throw new Error(`${this.file_path} holds no JSON object`);
         } catch (err) {
-            this.log.warn(message(err));
+            // A parser's message quotes the file, which holds what the devices reported.
+            this.log.warn(quoted(message(err)));
             if ((err as NodeJS.ErrnoException).code !== "ENOENT") await this.keepAside();
             return {};
         }

@@ -24,7 +24,7 @@ describe("operations", () => {
         new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase });
         const [req] = await env.fb.waitForRequests("version", 1);
         expect(req.path).toBe("/v0/version?build=short");
-        await expect.poll(() => env.logs.map((e) => e.text)).toContain("API version: 1.4.0:abc1234");
+        await expect.poll(() => env.logs.map((e) => e.text)).toContain('API version: "1.4.0":"abc1234"');
     });
 
     it.each<[string, string, string, (a: TavrinApi) => Promise<unknown>]>([
@@ -105,7 +105,7 @@ describe("failures", () => {
         const err = await api.updateRegister("nope", { $set: {} }).catch((e) => e);
         expect(err).toBeInstanceOf(ResponseError);
         expect(err.message).toBe("404 /v0/reg/nope");
-        expect(warnings()).toEqual(["ResponseError: 404 /v0/reg/nope (0x81F40002)"]);
+        expect(warnings()).toEqual(['ResponseError: "404 /v0/reg/nope" (0x81F40002)']);
     });
 
     it("maps a request without answer to RequestError, never carrying the body", async () => {

@@ -19,6 +19,7 @@ import {
 import type { IpcMainEvent } from "../platform/shell/api.js";
 import { Emitter } from "./emitter.js";
 import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 export * from "../common/user_alerts_defs.js";
 
@@ -76,7 +77,7 @@ export class UserAlerts extends Emitter {
         };
         this.pending_alerts.push(rec);
         this.retry_arr.push({ id: rec.id, onRetry });
-        this.log.verbose(JSON.stringify(this.pending_alerts));
+        this.log.verbose(quoted(this.pending_alerts));
         this.processPending();
         return rec.id;
     }
@@ -132,7 +133,7 @@ export class UserAlerts extends Emitter {
         this.ui.replyEvt(ALERT_PEER_CHANNELS.TOOLTIP_UPDATE);
         const alert = this.pending_alerts.find((a) => a.id === id);
         if (!alert) {
-            this.log.warn("Alert with id", id, "not found in pending alerts");
+            this.log.warn("Alert with id", quoted(id), "not found in pending alerts");
             return;
         }
         if (alert.timeout !== 0) this.oneShot(() => this.removeAlert(alert.id), alert.timeout);
