@@ -87,4 +87,45 @@ describe("device discovery end to end", () => {
         const lost = await next(mark, "device-lost", HS, false);
         await next(lost + 1, "show-banner-device");
     });
+
+    it("a reloaded page ends on the devices connected now, not on those of the start-up", async () => {
+        const RUXA_HS = "RUXH000000000003";
+        const { app, sim } = await launchWithSim(
+            { devices: [{ kind: "dask_headset", sn: HS }] },
+            { prefix: "vessa-devices-reload-e2e-" },
+        );
+        const page = await pageFrames(app);
+        await page.indexOf(is("device-found", HS), "device-found of the start-up");
+        let mark = page.mark();
+        await sim({ op: "unplug", id: HS });
+        await page.indexOf(is("lost-all"), "lost-all", mark);
+        await sim({ op: "plug", device: { kind: "ruxa_headset", sn: RUXA_HS } });
+        await page.indexOf(is("device-found", RUXA_HS), "device-found of the new headset", mark);
+
+        const reload = async () => {
+            const from = app.moments.length;
+            const at = page.mark();
+            await page.page.reload();
+            await app.waitForMoment("ui-ready-echo", { from });
+            // The start-up replay still names the headset unplugged since.
+            return page.indexOf(is("device-found", HS), "the replayed device-found", at);
+        };
+        let replayed = await reload();
+        const lost = await page.indexOf(is("device-lost", HS, false), "its loss after the replay", replayed);
+        await page.indexOf(is("device-found", RUXA_HS), "the headset plugged since", lost);
+        await page.indexOf(is("device-type", "nimbra_ruxa"), "the active headset rendered", lost);
+
+        mark = page.mark();
+        await sim({ op: "unplug", id: RUXA_HS });
+        await page.indexOf(is("lost-all"), "lost-all", mark);
+        replayed = await reload();
+        const last = await page.indexOf(is("lost-all"), "lost-all after the replay", replayed);
+        expect(lossChannels(page.frames.slice(replayed, last + 1))).toEqual([
+            "device-lost",
+            "device-lost-all",
+            "update-hide-device",
+            "device-lost-dongle-all",
+            "lost-all",
+        ]);
+    });
 });

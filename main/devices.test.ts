@@ -126,7 +126,10 @@ function setup(
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, rebootMs: 10, ...scenario.timings } });
     const journal: Rec[] = [];
     const objects: FakeCore[] = [];
-    const ui = new UiManager(new FakeReceiver());
+    const ui_rx = new FakeReceiver();
+    const ui = new UiManager(ui_rx);
+    // As the application manager does, first of all: the main page's message becomes the reply target.
+    ui.on("ui-ready", (evt) => ui.onUiReady(evt));
     const reply = ui.replyEvt.bind(ui);
     const pages = new EventEmitter();
     ui.replyEvt = (channel: string, ...args: unknown[]) => {
@@ -175,7 +178,9 @@ function setup(
     live = { devices, sim };
     const core = (e: DeviceWithID | undefined) => e?.core as FakeCore;
     const list = () => devices.device_list.map((e) => [e.id, (e.core as FakeCore).label, (e.core as FakeCore).kind]);
-    return { sim, devices, journal, objects, changed, page, core, list, rx };
+    /** The main page sends "ui-ready": at its first load, then at every reload. */
+    const ready = () => ui_rx.deliver("ui-ready");
+    return { sim, devices, journal, objects, changed, page, core, list, rx, ready, ui_page: ui_rx.page };
 }
 
 const DASK_USB_AND_DONGLE: Scenario = {
@@ -669,5 +674,76 @@ describe("page input in the log", () => {
             expect(line).not.toMatch(/[\n\r]/);
             expect(line.length).toBeLessThan(400);
         }
+    });
+});
+
+describe("a reloaded page", () => {
+    const PICKER = new Set(["device-found", "hfp-ready", "device-found-dongle", "device-lost", "device-lost-dongle"]);
+    const picker = (journal: Rec[]) => journal.filter((r) => r[0] === "page" && PICKER.has(r[1] as string));
+
+    it("is told, after the start-up replay, the devices that left and came since, then shown the active one", async () => {
+        const t = setup(
+            {
+                devices: [
+                    { kind: "dask_headset", sn: "H1" },
+                    { kind: "dask_dongle", sn: "D1" },
+                    { kind: "dask_headset", sn: "H2", usb: false, dongle: "D1" },
+                ],
+            },
+            { fakes: false },
+        );
+        await t.changed(3);
+        expect(picker(t.journal)).toEqual([
+            ["page", "device-found", "H1"],
+            ["page", "device-found-dongle", "D1", DeviceType.NIMBRA_DASK_DONGLE],
+            ["page", "hfp-ready", "H2", "D1"],
+        ]);
+        t.ready();
+        t.sim.unplug("H1");
+        await t.changed(4);
+        t.sim.plug({ kind: "ruxa_headset", sn: "R3" });
+        await t.changed(5);
+        const lost = t.page("hfp-lost");
+        t.sim.linkDown("H2");
+        await lost;
+
+        t.journal.length = 0;
+        t.ui_page.clear();
+        t.ready();
+        // The replay named H1 and H2 through D1, which are gone, and not R3.
+        expect(t.ui_page.argsOf("device-found")).toEqual([["H1"], ["R3"]]);
+        expect(picker(t.journal)).toEqual([
+            ["page", "device-lost", "H1", false],
+            ["page", "device-found", "R3"],
+        ]);
+        const sent = t.journal.filter((r) => r[0] === "page").map((r) => r[1]);
+        expect(sent.slice(0, 4)).toEqual(["hfp-lost", "device-lost", "show-banner-device", "device-found"]);
+        expect(t.journal).toContainEqual(["page", "device-type", DeviceType.NIMBRA_RUXA]);
+    });
+
+    it("ends on 'lost-all' when nothing is connected any more", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        t.ready();
+        t.sim.unplug("H1");
+        await t.changed(2);
+        t.journal.length = 0;
+        t.ready();
+        const sent = t.journal.filter((r) => r[0] === "page").map((r) => r.slice(1));
+        expect(sent).toEqual([
+            ["device-lost", "H1", false],
+            ["device-lost-all"],
+            ["update-hide-device"],
+            ["device-lost-dongle-all"],
+            ["lost-all"],
+        ]);
+    });
+
+    it("gets nothing more at the first load, whose queue holds everything", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        t.journal.length = 0;
+        t.ready();
+        expect(t.journal).toEqual([]);
     });
 });

@@ -4,6 +4,7 @@
 import type { EventEmitter } from "node:events";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { UiSignals } from "../common/ui_signals.js";
 import {
     DeviceManager,
     DeviceSignals as SdkDeviceSignals,
@@ -16,9 +17,10 @@ import {
     USB_PID_NIMBRA_RUXA,
     USB_PID_NIMBRA_RUXA_DONGLE,
 } from "../platform/sdk_nimbra/index.js";
-import type { PageReceiver } from "../platform/shell/api.js";
+import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { Device, type DeviceDeps } from "./device.js";
 import { DeviceConfig, type DeviceConfigService } from "./device_config.js";
+import { messagesToPresent, type PageDevice, pageDevicesAfter } from "./device_page_state.js";
 import { type DeviceCore, type HeadsetCore, isDaskDongleCore, isHeadsetCore } from "./device_core.js";
 import { DeviceRouting } from "./device_routing.js";
 import { Dongle, type DongleDeps } from "./dongle.js";
@@ -140,6 +142,8 @@ export class Devices extends Emitter {
     private readonly is_first_launch: () => FirstLaunch;
     /** Headset objects whose firmware update is running now (from its flow start to its last step). */
     private readonly updates_running = new WeakSet<DeviceCore>();
+    /** Whether the main page has sent its first "ui-ready"; each later one is a reload. */
+    private page_seen = false;
 
     constructor(
         ipcReceiver: PageReceiver,
@@ -176,6 +180,7 @@ export class Devices extends Emitter {
 
         this.registerSdkListeners();
         this.registerEvtListeners();
+        ui.on(UiSignals.UI_READY, (evt: IpcMainEvent) => this.onPageReady(evt));
         this.DeviceManager.init();
         void this.initToneMask();
     }
@@ -548,6 +553,37 @@ export class Devices extends Emitter {
             }
             this.emit(DeviceEvents.SHOW_DONGLE_TAB, type, active.id);
         }
+    }
+
+    /**
+     * A reloaded main page has just been sent the start-up messages again, which may name devices
+     * gone since and miss those that came later: it is told the present list and shown the active
+     * entry (or told that nothing is connected), so that it ends on the truth. The first page needs
+     * nothing: everything until then was queued for it.
+     */
+    private onPageReady(evt: IpcMainEvent): void {
+        // Only the main page's message, which the application manager made the reply target, counts.
+        if (evt !== this.UiManager.evt_render) return;
+        if (!this.page_seen) {
+            this.page_seen = true;
+            return;
+        }
+        const known = pageDevicesAfter(this.UiManager.pending_evt);
+        for (const m of messagesToPresent(known, this.pageDevices())) this.UiManager.replyEvt(m.channel, ...m.args);
+        if (this.isDeviceListEmpty()) this.evaluateLists();
+        else this.renderActiveDevice();
+    }
+
+    /** The list as the page's device picker holds it. */
+    private pageDevices(): PageDevice[] {
+        return this.device_list.flatMap((e): PageDevice[] => {
+            const core = e.core;
+            if (core.isDevice()) {
+                const dongle = core.getConnectedDongleSn();
+                return [dongle ? { kind: "linked", sn: e.id, dongle } : { kind: "headset", sn: e.id }];
+            }
+            return [{ kind: "dongle", sn: e.id, type: this.dongleType(core) }];
+        });
     }
 
     // ---- Detach and disconnections ---------------------------------------------------------------
