@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { USER_ALERT_CLASSES } from "../common/user_alerts_defs.js";
 import { cleanupApps, launchApp } from "../testkit/app_driver.js";
 import { createFakeBackend, DEMO_BETA_PASSWORD, type FakeBackend } from "../testkit/fake_server/index.js";
 
@@ -147,5 +148,26 @@ describe("channel subscription", () => {
         expect(await box.locator(".text").textContent()).toBe("API not enabled.");
         // The web API stays silent (storage reads such as the udev rules are not the API).
         expect(fb.requests.filter((r) => r.path.startsWith("/v0/"))).toEqual([]);
+    });
+});
+
+describe("the alert area", () => {
+    it("gives a resolved alert the success colour whatever its level", async () => {
+        const app = await start();
+        const page = await app.page("index");
+        await page.waitForFunction(() => performance.getEntriesByName("vessa:ui-ready-echo").length === 1);
+        const colours = await page.evaluate((levels) => {
+            const area = document.getElementById("alerts-container") as HTMLElement;
+            const colour = (classes: string) => {
+                const box = document.createElement("div");
+                box.className = `alert-container is-shown ${classes}`;
+                area.append(box);
+                const c = getComputedStyle(box).backgroundColor;
+                box.remove();
+                return c;
+            };
+            return { success: colour("success"), resolved: levels.map((l) => colour(`${l} resolved`)) };
+        }, Object.values(USER_ALERT_CLASSES));
+        expect(colours.resolved).toEqual(Object.values(USER_ALERT_CLASSES).map(() => colours.success));
     });
 });

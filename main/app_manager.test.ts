@@ -204,7 +204,11 @@ describe("ui-ready", () => {
         mgr.ui_manager.replyEvt("later");
         page.clear();
         shell.ipcMain.deliver("ui-ready", ["x"], page);
-        expect(page.channels()).toEqual(first);
+        // The same again, but for what a reloaded page is told of the devices as they are now.
+        const again = page.channels();
+        expect(again.slice(0, first.length - 1)).toEqual(first.slice(0, -1));
+        expect(again.at(-1)).toBe("service-answer");
+        expect(again).not.toContain("later");
         expect(page.argsOf("ui-ready")).toEqual([["x"]]);
     });
 

@@ -201,6 +201,26 @@ describe("proxy", () => {
         expect(env.fb.requestsOf("softphones")).toHaveLength(2);
     });
 
+    it("goes direct with an enabled proxy that has no usable url, and says so once per setting", async () => {
+        const api = await client();
+        const connects = proxy.connects.length;
+        const direct = "the proxy is enabled but has no url; requests go direct";
+        const bad = "the proxy is enabled but has a url that is not an address; requests go direct";
+        for (const [url, said] of [
+            ["", [direct]],
+            [" ", [direct, direct]],
+            ["http://user:secret@[::1", [direct, direct, bad]],
+        ] as const) {
+            Config.config.proxy = { enable: 1, url, port: proxy.listenPort };
+            await api.getSoftphones();
+            await api.getSoftphones();
+            expect(warnings()).toEqual(said);
+        }
+        expect(proxy.connects).toHaveLength(connects);
+        expect(env.fb.requestsOf("softphones")).toHaveLength(6);
+        expect(env.logs.some((e) => e.text.includes("secret"))).toBe(false);
+    });
+
     it("describes the proxy in a request failure without its credentials", async () => {
         const api = await client();
         Config.config.proxy = { enable: 1, url: `http://user:pw@127.0.0.1`, port: proxy.listenPort };
