@@ -6,7 +6,7 @@ import path from "node:path";
 import { fitsBridgeDepth } from "../common/bridge_codec.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { type Doc, isPlainRecord, mergeDocs } from "../common/utils.js";
-import { Log, type Logger } from "../platform/log/index.js";
+import { Log, type Logger, quoted } from "../platform/log/index.js";
 import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { keepAside, writeFileAtomic } from "./atomic_file.js";
@@ -321,7 +321,7 @@ export class Config {
             }
             Config.checkLegacyLog(doc);
             for (const key of Object.keys(doc)) {
-                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS)) Config.log.info(`unknown key "${key}" kept`);
+                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS)) Config.log.info(`unknown key ${quoted(key)} kept`);
             }
         }
         for (const [key, value] of Config.temp_config) Config.config[key] = value;
