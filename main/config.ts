@@ -321,7 +321,8 @@ export class Config {
             }
             Config.checkLegacyLog(doc);
             for (const key of Object.keys(doc)) {
-                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS)) Config.log.info(`unknown key ${quoted(key)} kept`);
+                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS))
+                    Config.log.info(`unknown key ${quoted(key)} kept`);
             }
         }
         for (const [key, value] of Config.temp_config) Config.config[key] = value;

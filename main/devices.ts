@@ -576,13 +576,10 @@ export class Devices extends Emitter {
 
     /** The list as the page's device picker holds it. */
     private pageDevices(): PageDevice[] {
-        return this.device_list.flatMap((e): PageDevice[] => {
-            const core = e.core;
-            if (core.isDevice()) {
-                const dongle = core.getConnectedDongleSn();
-                return [dongle ? { kind: "linked", sn: e.id, dongle } : { kind: "headset", sn: e.id }];
-            }
-            return [{ kind: "dongle", sn: e.id, type: this.dongleType(core) }];
+        return this.device_list.map((e): PageDevice => {
+            if (!e.core.isDevice()) return { kind: "dongle", sn: e.id, type: this.dongleType(e.core) };
+            const dongle = e.core.getConnectedDongleSn();
+            return dongle ? { kind: "linked", sn: e.id, dongle } : { kind: "headset", sn: e.id };
         });
     }
 
