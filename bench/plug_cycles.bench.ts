@@ -11,21 +11,21 @@ import os from "node:os";
 import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
+import { UiEvents } from "../common/ui_signals.js";
 import { ServerMode } from "../main/config.js";
 import { READ_INTERVAL_MS } from "../main/device.js";
-import { Devices } from "../main/devices.js";
+import { DEVICE_CHANGE, Devices } from "../main/devices.js";
 import { FirstLaunch } from "../main/launch_count_manager.js";
 import { RegDB } from "../main/reg_db.js";
 import { makeRegister, TrackerLocal } from "../main/register.js";
 import { TavrinApi } from "../main/tavrin_api.js";
-import { UiManager } from "../main/ui_manager.js";
 import { Log } from "../platform/log/index.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { type SimRequest, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { PROPERTY, PROPERTY_ORDER } from "../platform/tavcom/index.js";
+import { deviceServices, offlineToneMask } from "../testkit/device_services.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
-import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { type BenchResult, round } from "./lib.js";
 
@@ -47,28 +47,23 @@ type Mode = "quick" | "first_value";
 async function cycles(fb: FakeBackend, mode: Mode): Promise<BenchResult> {
     const user_data = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-bench-plug-"));
     const sim = new Simulator({ devices: [{ kind: "dask_headset", sn: SN, usb: false }] });
-    const receiver = new FakeReceiver();
-    const ui = new UiManager(receiver);
-    ui.onUiReady(receiver.deliver("ui-ready"));
     const reg_db = new RegDB(new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: fb.apiBase }), user_data);
-    const devices = new Devices(receiver, ui, null, null, null, null, reg_db, null, null, {
+    const services = deviceServices({ reg_db, register: makeRegister, user_data });
+    const receiver = services.rx;
+    services.ui.onUiReady(receiver.mainEvent);
+    const devices = new Devices(services, {
         sdk: () => new DeviceManager(sim),
         is_first_launch: () => FirstLaunch.FALSE,
-        tone_mask: () => ({
-            fetchToneMask: () => Promise.reject(new Error("offline")),
-            getToneMaskKeys: () => [],
-            getToneMask: () => null,
-        }),
-        device_deps: { register: makeRegister },
+        tone_mask: offlineToneMask,
     });
 
     let onTracked: (() => void) | null = null;
     // Nothing is kept of what the page is sent: it must not count as the main process's memory.
     receiver.page.send = (channel: string, ...args: unknown[]) => {
-        if (channel === "ui-update" && args[0] === PROPERTY.VERSION) onTracked?.();
+        if (channel === UiEvents.UI_UPDATE && args[0] === PROPERTY.VERSION) onTracked?.();
     };
     const changes: (() => void)[] = [];
-    devices.on("device-change", () => changes.shift()?.());
+    devices.on(DEVICE_CHANGE, () => changes.shift()?.());
     const changed = () => new Promise<void>((r) => changes.push(r));
     let reads = 0;
     sim.on("request", (r: SimRequest) => {

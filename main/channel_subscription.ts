@@ -6,26 +6,21 @@
 // as is. It is never logged and never sent to a page.
 import { createHash } from "node:crypto";
 import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 import { quoted } from "../platform/log/index.js";
-import type { IpcMainEvent } from "../platform/shell/api.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
+import { getCurrentLanguageText } from "./language.js";
 import { NetworkError, VessaError } from "./errors/index.js";
 import type { TavrinApi } from "./tavrin_api.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 import type { UserAlerts } from "./user_alerts.js";
 
 export { DBSignals } from "../common/records.js";
 
 export const CONN_RETRY_FREQ = 15000;
 
-// Text of the key "password-nok" in each language. It stands in for the text tables' lookup
-// (`getCurrentLanguageText`) until those tables are part of the build.
-const PASSWORD_NOK: Readonly<Record<string, string>> = { fr: "INVALIDE", en: "INVALID", de: "UNGÜLTIG" };
-
-function passwordNokText(): string | undefined {
-    return PASSWORD_NOK[Config.getLang() ?? "fr"];
-}
+const PASSWORD_NOK = "password-nok";
 
 /** SHA-256 of the password's UTF-8 bytes, as 64 lower-case hexadecimal characters. */
 export function getHash(password: string): string {
@@ -48,7 +43,7 @@ export class ChannelSubscription extends Emitter {
 
     constructor(
         readonly api: TavrinApi,
-        readonly ui: UiManager,
+        readonly ui: MainPageEndpoint,
         config_hash: string | undefined | null,
         readonly alerts: UserAlerts,
     ) {
@@ -57,13 +52,7 @@ export class ChannelSubscription extends Emitter {
             this.hash = String(config_hash);
             Config.setConfig(ConfigKeys.BETA, this.hash);
         }
-        ui.on(DBSignals.PASSWORD_SUBMIT, (_evt: IpcMainEvent, password: unknown) => {
-            if (typeof password !== "string") {
-                this.log.warn("password-submit without a text; ignored");
-                return;
-            }
-            this.subscribe(getHash(password));
-        });
+        ui.on(DBSignals.PASSWORD_SUBMIT, (_evt, password) => this.subscribe(getHash(password)));
         this.subscribe();
     }
 
@@ -112,7 +101,7 @@ export class ChannelSubscription extends Emitter {
             // every cause is reported alike below
         }
         if (!rec) {
-            this.toPage(DBSignals.PASSWORD_RES, false, passwordNokText());
+            this.toPage(DBSignals.PASSWORD_RES, false, getCurrentLanguageText(PASSWORD_NOK));
             this.emitSafely(DBSignals.CHANNEL_INFO, null);
             return false;
         }
@@ -151,7 +140,7 @@ export class ChannelSubscription extends Emitter {
      * A reply the page cannot be sent (a server record nested too deeply for the bridge) is logged;
      * the subscription stands, since the channel was obtained.
      */
-    private toPage(channel: string, ...args: unknown[]): void {
+    private toPage<C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]): void {
         try {
             this.ui.replyEvt(channel, ...args);
         } catch (err) {

@@ -1,16 +1,18 @@
 // What the main page knows of the connected devices, told by the messages it was sent, and the
 // messages that bring it to the present list. A reloaded page is sent the start-up messages again,
 // which may name devices gone since and miss devices that came later.
-import { DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents, type DeviceType } from "../common/device_defs.js";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 
 /** One device as the page's device picker holds it. */
 export type PageDevice =
     | { kind: "headset"; sn: string }
     | { kind: "linked"; sn: string; dongle: string }
-    | { kind: "dongle"; sn: string; type: string };
+    | { kind: "dongle"; sn: string; type: DeviceType };
 
+/** A message the main page was sent, as the start-up queue keeps it. */
 export interface PageMessage {
-    channel: string;
+    channel: MainToPageChannel;
     args: readonly unknown[];
 }
 
@@ -35,7 +37,7 @@ export function pageDevicesAfter(messages: readonly PageMessage[]): PageDevice[]
                 add({ kind: "linked", sn: String(a), dongle: String(b) });
                 break;
             case DeviceEvents.FOUND_DONGLE:
-                add({ kind: "dongle", sn: String(a), type: String(b) });
+                add({ kind: "dongle", sn: String(a), type: b as DeviceType });
                 break;
             case DeviceEvents.LOST:
                 known = known.filter((k) => !(k.kind === "headset" && k.sn === a));
@@ -64,7 +66,7 @@ export function pageDevicesAfter(messages: readonly PageMessage[]): PageDevice[]
  */
 export function messagesToPresent(known: readonly PageDevice[], present: readonly PageDevice[]): PageMessage[] {
     const out: PageMessage[] = [];
-    const send = (channel: string, ...args: unknown[]) => out.push({ channel, args });
+    const send = <C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]) => out.push({ channel, args });
     const gone = known.filter((k) => !present.some((p) => same(p, k)));
     const dongle_stays = (sn: string) => present.some((p) => p.kind === "dongle" && p.sn === sn);
     for (const d of gone) if (d.kind === "linked" && dongle_stays(d.dongle)) send(DeviceEvents.HFP_LOST, d.dongle);

@@ -3,19 +3,14 @@
 // reachable. Reads come most significant byte first; writes go least significant byte first.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
-import { Emitter } from "./emitter.js";
 import { quoted } from "../platform/log/index.js";
 import { keepAside, replaceFile } from "./atomic_file.js";
-import type { ApiResult, ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
+import { Emitter } from "./emitter.js";
+import type { TavrinApi, ToneMaskDoc } from "./tavrin_api.js";
 
 export type { ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
 
-export const ToneMaskEvents = {
-    FILL: "tone-mask-fill",
-    READY: "tone-mask-ready",
-    START: "tone-mask-start",
-} as const;
+export { ToneMaskEvents } from "../common/tone_mask_defs.js";
 
 /** What the device manager and the headset objects ask of the catalogue. */
 export interface ToneMaskService {
@@ -24,9 +19,8 @@ export interface ToneMaskService {
     getToneMask(keys: string[]): Uint8Array | number[] | null | undefined;
 }
 
-interface ToneMaskApi {
-    getToneMask(): ApiResult<ToneMaskItem>;
-}
+/** What the catalogue asks of the web API client. */
+export type ToneMaskApi = Pick<TavrinApi, "getToneMask">;
 
 export const TONE_MASK_DIR_NAME = "tone_mask";
 export const TONE_MASK_FILE_NAME = "tone_mask.json";
@@ -66,10 +60,10 @@ export class ToneMask extends Emitter implements ToneMaskService {
     private selectable: Entry[] = [];
     private base: Entry[] = [];
 
-    constructor(api: unknown, user_data?: string) {
+    constructor(api: ToneMaskApi | null, user_data: string) {
         super("TONE_MSK");
-        this.api = typeof (api as ToneMaskApi | null)?.getToneMask === "function" ? (api as ToneMaskApi) : null;
-        this.TONE_MASK_DIR = path.join(user_data ?? getShell().app.getPath("userData"), TONE_MASK_DIR_NAME);
+        this.api = api;
+        this.TONE_MASK_DIR = path.join(user_data, TONE_MASK_DIR_NAME);
         this.TONE_MASK_FILE = path.join(this.TONE_MASK_DIR, TONE_MASK_FILE_NAME);
     }
 

@@ -4,7 +4,6 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import semver from "semver";
 import { quoted } from "../platform/log/index.js";
-import { getShell } from "../platform/shell/index.js";
 import { keepAside, replaceFile } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
 import { Version } from "./version.js";
@@ -15,9 +14,9 @@ export class VersionCheck extends Emitter {
 
     readonly VERSION_PATH: string;
 
-    constructor() {
+    constructor(user_data: string) {
         super("VERS");
-        this.VERSION_PATH = path.join(getShell().app.getPath("userData"), VersionCheck.VERSION_FILENAME);
+        this.VERSION_PATH = path.join(user_data, VersionCheck.VERSION_FILENAME);
     }
 
     displayVersion(): void {

@@ -6,26 +6,26 @@
 // 2 theme_render
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";
-// 5 navbar_render
-// 6 svg_handler
-// 7 tab_renderer
+import "./navbar_render.js";
+import "./svg_handler.js";
+import "./tab_renderer.js";
 // 8 renderer
-// 9 dongle_renderer
-// 10 dongle_command_buttons
-// 11 dongle_pairing
-// 12 command_buttons
-// 13 banner
-// 14 banner_device_select
-// 15 device_selection
+import "./dongle_renderer.js";
+import "./dongle_command_buttons.js";
+import "./dongle_pairing.js";
+import "./command_buttons.js";
+import "./banner.js";
+import "./banner_device_select.js";
+import "./device_selection.js";
 // 16 updates
 // 17 vessa_settings_render
 // 18 channel_password_render
-// 19 language_render
+import "./language_render.js";
 // 20 dark_mode
-// 21 tooltip_render
+import "./tooltip_render.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
-// 24 shortcut_render
+import "./shortcut_render.js";
 import "./alerts_render.js";
 // 26 components/sliders
 // 27 components/progress
