@@ -5,8 +5,8 @@
 // The saved hash (configuration key `beta`) is a password equivalent: the server accepts it
 // as is. It is never logged and never sent to a page.
 import { createHash } from "node:crypto";
-import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
 import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
+import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
 import { quoted } from "../platform/log/index.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
