@@ -6,13 +6,16 @@
 // Loaded by both processes: no Node, no DOM.
 import { type ArgsMap, misfit } from "./page_contract.js";
 import { UI_MAIN_TO_PAGE, UI_PAGE_TO_MAIN } from "./ui_signals.js";
+import { UPDATE_MAIN_TO_PAGE, UPDATE_PAGE_TO_MAIN } from "./update_defs.js";
 
 export const PAGE_TO_MAIN = {
     ...UI_PAGE_TO_MAIN,
+    ...UPDATE_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
     ...UI_MAIN_TO_PAGE,
+    ...UPDATE_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

@@ -16,6 +16,7 @@ import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
+import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { LocalServer } from "./local_server.js";
@@ -276,7 +277,11 @@ export class AppManager extends Emitter {
             local_server,
             user_alerts,
             {
-                device_deps: { register: makeRegister, saved_choices: new Set() },
+                device_deps: {
+                    register: makeRegister,
+                    saved_choices: new Set(),
+                    firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
+                },
                 dongle_deps: { register: makeRegister },
                 dongle_ruxa_deps: { register: makeRegister },
             },

@@ -21,7 +21,7 @@ import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, isPropertyId } from "../pla
 import { Emitter } from "./emitter.js";
 import {
     type FirmwareEngineDesc,
-    type FirmwareUpdate,
+    type FirmwareUpdateItf,
     FirmwareUpdateEvents,
     type FirmwareUpdateFactory,
     SIG_COMMAND,
@@ -139,7 +139,7 @@ export function isDiff(device: PropValue | undefined, other: PropValue | undefin
 }
 
 /** Until the update service lands: a controller that never finds an update and never writes. */
-function inertFirmwareUpdate(): FirmwareUpdate {
+function inertFirmwareUpdate(): FirmwareUpdateItf {
     const em = new Emitter("FW_UPD");
     return Object.assign(em, {
         updating: false,
@@ -169,7 +169,7 @@ export class Device extends Emitter {
     sn: string;
     readonly device_type: string;
     readonly dongle_sn: string | null;
-    readonly firmware_update: FirmwareUpdate;
+    readonly firmware_update: FirmwareUpdateItf;
     readonly option_list: OptionList[];
     readonly option_list_ui: OptionList[];
     device_config: DeviceConfigItem[];
@@ -698,6 +698,7 @@ export class Device extends Emitter {
         for (const evt of [
             FirmwareUpdateEvents.SHOW_DEVICE,
             FirmwareUpdateEvents.NEW_FW,
+            FirmwareUpdateEvents.CHECK_FAILED,
             FirmwareUpdateEvents.FLOW_START,
             FirmwareUpdateEvents.STEP_START,
             FirmwareUpdateEvents.DESC,

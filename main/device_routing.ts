@@ -222,6 +222,7 @@ export class DeviceRouting {
         on(FirmwareUpdateEvents.NEW_FW, (...args: unknown[]) =>
             page(FirmwareUpdateEvents.NEW_FW, this.isUsbUpdatable(core), ...args),
         );
+        on(FirmwareUpdateEvents.CHECK_FAILED, (reason) => page(FirmwareUpdateEvents.CHECK_FAILED, reason));
         on(FirmwareUpdateEvents.FLOW_START, () => page(FirmwareUpdateEvents.FLOW_START, FLOW_FW));
         on(FirmwareUpdateEvents.STEP_START, (step) => page(FirmwareUpdateEvents.STEP_START, FLOW_FW, step));
         on(FirmwareUpdateEvents.DESC, (key, text) => page(FirmwareUpdateEvents.DESC, FLOW_FW, key, text));

@@ -2,9 +2,9 @@
 // raise the controller's events.
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
-import type { FirmwareEngineDesc, FirmwareUpdate, FirmwareUpdateFactory } from "../main/firmware_update.js";
+import type { FirmwareEngineDesc, FirmwareUpdateFactory, FirmwareUpdateItf } from "../main/firmware_update.js";
 
-export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
+export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateItf {
     updating = false;
     reset_step = false;
     readonly calls: [string, ...unknown[]][] = [];
