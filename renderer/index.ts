@@ -17,7 +17,7 @@ import "./titlebar_renderer.js";
 // 13 banner
 // 14 banner_device_select
 // 15 device_selection
-// 16 updates
+import "./updates.js";
 // 17 vessa_settings_render
 // 18 channel_password_render
 // 19 language_render
@@ -28,7 +28,7 @@ import "./onetime_render.js";
 // 24 shortcut_render
 import "./alerts_render.js";
 // 26 components/sliders
-// 27 components/progress
+import "./components/progress.js";
 // 28 components/carousel
 // 29 components/property_lock
 // 30 components/tone_mask_render
