@@ -584,8 +584,10 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
         return true;
     }
 
-    private finishUpdateStep(run: Run, step: number, ok: boolean, colour: string | null = null): void {
+    /** Ends a step; the write step's circle takes its own colour, the others the page's. */
+    private finishUpdateStep(run: Run, step: number, ok: boolean): void {
         if (run.over) return;
+        const colour = step === UpdateStages.STAGE_WRITE ? WRITE_COLOUR : null;
         run.step = null;
         // The flow's last report: whoever hears it finds the controller idle again.
         const last = !ok || step === UpdateStages.STAGE_WRITE;
@@ -671,16 +673,16 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             const version = daskFirmwareVersion(tag);
             if (version === null) {
                 this.log.error(`No firmware version in the headset's tag ${quoted(tag)}: not written`);
-                this.finishUpdateStep(run, step, false, WRITE_COLOUR);
+                this.finishUpdateStep(run, step, false);
                 return;
             }
             if (semver.lt(version, MIN_AUTO_UPDATE_VERSION)) {
                 this.oldFWCallback(run);
-                this.finishUpdateStep(run, step, false, WRITE_COLOUR);
+                this.finishUpdateStep(run, step, false);
                 return;
             }
         }
-        this.finishUpdateStep(run, step, await this.writeFirmwareHID(run), WRITE_COLOUR);
+        this.finishUpdateStep(run, step, await this.writeFirmwareHID(run));
     }
 
     private async writeFirmwareHID(run: Run): Promise<boolean> {
