@@ -85,6 +85,7 @@ interface Opts {
     engine?: Updater;
     channel?: typeof STD_CHANNEL | null;
     desktop?: Partial<Desktop>;
+    local_server?: LocalServer;
 }
 
 function controller(o: Opts = {}) {
@@ -104,7 +105,7 @@ function controller(o: Opts = {}) {
         sig_rel_note,
         api,
         o.channel === undefined ? STD_CHANNEL : o.channel,
-        new LocalServer(ServerMode.SERVER_REMOTE, []),
+        o.local_server ?? new LocalServer(ServerMode.SERVER_REMOTE, []),
         null,
         engine,
         { desktop },
@@ -117,6 +118,7 @@ function controller(o: Opts = {}) {
     sig_tray.on(TraySignals.TRAY_NOTIF, (...a: unknown[]) => tray.push(a));
     const notes: unknown[][] = [];
     sig_rel_note.on(ReleaseNoteSignals.SIG_REL_NOTE_SETUP, (...a: unknown[]) => notes.push(a));
+    sig_rel_note.on(ReleaseNoteSignals.SIG_REL_NOTE, (...a: unknown[]) => notes.push(["open", ...a]));
     /** Resolves at the first event (from now on) of that name whose arguments pass. */
     const next = (name: string, pred: (...a: any[]) => boolean = () => true) =>
         new Promise<unknown[]>((resolve) => {
@@ -202,6 +204,8 @@ describe("availability check", () => {
         expect(await offered).toEqual([true, "1.9.0-0-0"]);
         await expect.poll(() => t.notes.length).toBe(1);
         expect(t.notes[0]).toEqual([1, expect.objectContaining({ title: "Nimbra firmware" })]);
+        t.fwu.onUpdateBtnClicked(UpdateBtns.BTN_NIMBRA_REL_NOTE);
+        expect(t.notes[1]).toEqual(["open", 1]);
     });
 });
 
@@ -255,11 +259,28 @@ describe("update flow", () => {
         expect(t.events.at(-1)).toEqual([FirmwareUpdateEvents.DESC, `nimbra-step-${step}-error`, expect.any(String)]);
     });
 
-    it("takes a listed digest in capitals as the same digest", async () => {
-        serveImage("1.9.0-0-0", IMAGE, "fw.par", sha1(IMAGE).toUpperCase());
+    it("takes a listed digest in capitals as the same digest, and escapes the file name in its address", async () => {
+        serveImage("1.9.0-0-0", IMAGE, "fw #1.par", sha1(IMAGE).toUpperCase());
         const t = controller();
         await t.offered("1.5.0-0-0");
         expect(await t.update()).toEqual([2, true, "#ff6bff"]);
+        expect(env.fb.requestsOf("storage").map((r) => r.path)).toEqual(["/dask/firmwares/fw%20%231.par"]);
+    });
+
+    it("checks and writes the local content folder's file in local mode, once the folder search has ended", async () => {
+        Config.config.server_mode = ServerMode.SERVER_LOCAL;
+        const fw = path.join(env.dir, "local", "fw");
+        fs.mkdirSync(fw, { recursive: true });
+        fs.writeFileSync(path.join(fw, "fw_local.par"), IMAGE);
+        const item = { version_vessa: "1.0.0", tag: "1.9.0-0-0", file: "fw_local.par", sha: sha1(IMAGE) };
+        fs.writeFileSync(path.join(fw, "version.json"), JSON.stringify({ data: [item] }));
+        // Built with the search still running, as for a headset plugged in at start-up.
+        const t = controller({ local_server: new LocalServer(ServerMode.SERVER_LOCAL, [env.dir]) });
+        expect(await t.offered("1.5.0-0-0")).toEqual([true, "1.9.0-0-0"]);
+        await t.update();
+        expect(t.steps()).toEqual(["start 1", "end 1 true", "start 2", "end 2 true"]);
+        expect(t.engine.given).toEqual([{ name: "fw_local.par", data: IMAGE }]);
+        expect(env.fb.requests.filter((r) => r.route !== "version")).toEqual([]);
     });
 
     it("refuses a listed file name with a folder part before deleting or fetching anything", async () => {
