@@ -217,8 +217,11 @@ function readWithSha1(file: string): Promise<{ digest: string; data: Buffer }> {
     });
 }
 
+/** An error's text for a log line: its detail, or its user message when it carries none. */
 function messageOf(err: unknown): string {
-    return err instanceof Error ? err.message : String(err);
+    if (!(err instanceof Error)) return String(err);
+    const user = (err as { user_msg?: unknown }).user_msg;
+    return err.message || (typeof user === "string" ? user : err.name);
 }
 
 /*
@@ -376,6 +379,9 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             this.endRun(run);
         }
         this.updater.onHidError();
+        // The object goes with its headset: no time-out of its engine may act later (a DFU engine that
+        // saw its headset leave to reboot would otherwise report, much later, that it never did).
+        this.updater.deinit();
     }
 
     isRuxaUpgradeResetStep(): boolean {
