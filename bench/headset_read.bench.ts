@@ -4,6 +4,8 @@
 // and the main process's memory with four simulated headsets connected.
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
+import { DeviceType, DeviceEvents } from "../common/device_defs.js";
+import { UiEvents } from "../common/ui_signals.js";
 import { Device, READ_INTERVAL_MS } from "../main/device.js";
 import { DeviceRouting, type RoutedEntry, type RoutingContext } from "../main/device_routing.js";
 import { FirstLaunch } from "../main/launch_count_manager.js";
@@ -25,17 +27,17 @@ function mainSide() {
     const sim = new Simulator({ devices: [] });
     const dm = new DeviceManager(sim);
     const receiver = new FakeReceiver();
-    const ui = new UiManager(receiver);
-    ui.onUiReady(receiver.deliver("ui-ready"));
+    const ui = new UiManager(receiver.guard);
+    ui.onUiReady(receiver.mainEvent);
     const entries: RoutedEntry[] = [];
-    let active: RoutedEntry | null = null;
+    let active: RoutedEntry<Device> | null = null;
     const ctx: RoutingContext = {
-        receiver,
+        receiver: receiver.guard,
         ui,
         sdk: dm,
         entries: () => entries,
-        getShowingDevice: () => active?.core,
-        getShowingDongle: () => undefined,
+        showingHeadset: () => active?.core,
+        showingDongle: () => undefined,
         isShowingDevice: (e) => e === active,
         setActive: () => {},
         renderActiveDevice: () => {},
@@ -51,7 +53,7 @@ function mainSide() {
     routing.registerEvtListeners();
     const n = null;
     dm.onDeviceReady((d) => {
-        const type = d.module_name === "RUXA_HEADSET" ? "nimbra_ruxa" : "nimbra_dask";
+        const type = d.module_name === "RUXA_HEADSET" ? DeviceType.NIMBRA_RUXA : DeviceType.NIMBRA_DASK;
         const args = [n, n, n, n, n, n, n, n, n] as const;
         const dev = new Device("DEVICE", d.getSn(), type, d.getDongleSn(), [], FirstLaunch.FALSE, tone_mask, ...args);
         const entry = { id: d.getSn(), core: dev };
@@ -71,7 +73,7 @@ function roundsDone(page: ReturnType<typeof mainSide>["page"], count: number): P
         const send = page.send.bind(page);
         page.send = (channel: string, ...args: unknown[]) => {
             send(channel, ...args);
-            if (channel === "ui-update" && args[0] === LAST && ++seen === count) resolve(performance.now());
+            if (channel === UiEvents.UI_UPDATE && args[0] === LAST && ++seen === count) resolve(performance.now());
         };
     });
 }
@@ -139,8 +141,8 @@ async function throughApp(): Promise<BenchResult> {
         const page = await pageFrames(app);
         // When the page received the round's last property, after that headset's arrival.
         const arrived = async (sn: string, start: number) => {
-            const found = await page.indexOf(is("device-found", sn), `${sn} found`, start);
-            return (await page.next(is("ui-update", LAST), `${sn}'s last property`, found + 1)).at;
+            const found = await page.indexOf(is(DeviceEvents.FOUND, sn), `${sn} found`, start);
+            return (await page.next(is(UiEvents.UI_UPDATE, LAST), `${sn}'s last property`, found + 1)).at;
         };
 
         const runs: number[] = [];

@@ -89,7 +89,7 @@ type TypeOf<S> = S extends Shape<infer T> ? T : never;
 /** The argument tuple of a message description; optional arguments may be left out. */
 export type ArgsOf<M extends Message> = M extends readonly [...infer Head, infer Last]
     ? Last extends { readonly optional: true }
-        ? ArgsOf<Extract<Head, Message>> | [...ArgsOf<Extract<Head, Message>>, TypeOf<Last>]
+        ? [...ArgsOf<Extract<Head, Message>>, TypeOf<Last>?]
         : [...ArgsOf<Extract<Head, Message>>, TypeOf<Last>]
     : [];
 

@@ -84,6 +84,8 @@ export const UpdateStages = Object.freeze({
     STAGE_WRITE: 2,
 } as const);
 
+export type UpdateStage = (typeof UpdateStages)[keyof typeof UpdateStages];
+
 /** Page to main, the headset flow's own: the showing headset's controller gets them. */
 export const FW_DIR = "fw-dir";
 

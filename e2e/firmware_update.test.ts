@@ -10,6 +10,8 @@ import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 import { buildFirmwareImage } from "../testkit/firmware_images.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
+import { DeviceEvents } from "../common/device_defs.js";
+import { UiEvents } from "../common/ui_signals.js";
 import { UpdateSignals as U } from "../common/update_defs.js";
 
 const DASK = "DSKH000000000001";
@@ -71,9 +73,9 @@ describe("headset firmware update end to end", () => {
         await rec.next(is(U.UPDATE_STEP_FINISH, 1, 0, true, null), "downloaded", mark);
         await rec.next(is(U.UPDATE_STEP_FINISH, 1, 1, true, null), "checked", mark);
         await rec.next(is(U.UPDATE_STEP_FINISH, 1, 2, true, "#ff6bff"), "written", mark);
-        const back = await rec.indexOf(is("device-found", DASK), "the headset back after its reboot", mark);
+        const back = await rec.indexOf(is(DeviceEvents.FOUND, DASK), "the headset back after its reboot", mark);
         await rec.next(is(U.UPDATE_NEW_FW, true, false), "now up to date", back);
-        await rec.next(is("ui-update", PROPERTY.VERSION, "1.11.0-0-0"), "the new version read", back);
+        await rec.next(is(UiEvents.UI_UPDATE, PROPERTY.VERSION, "1.11.0-0-0"), "the new version read", back);
 
         const state = await sim({ op: "upgradeState", id: DASK });
         expect(state.installed).toMatchObject({ size: image.length, version: "1.11.0-0-0" });
@@ -135,7 +137,7 @@ describe("headset firmware update end to end", () => {
         const mark = rec.mark();
         await pressUpdate(page);
         await rec.next(is(U.UPDATE_STEP_FINISH, 1, 2, false, "#ff6bff"), "the write failed", mark);
-        await rec.next(is("device-lost", DASK), "the headset gone", mark);
+        await rec.next(is(DeviceEvents.LOST, DASK), "the headset gone", mark);
         expect((await sim({ op: "upgradeState", id: DASK })).installed).toBeNull();
 
         const again = rec.mark();

@@ -5,8 +5,9 @@ import { EventEmitter } from "node:events";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import dotenv from "dotenv";
+import type { MainToPage, MainToPageChannel, PageToMain } from "../common/page_messages.js";
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
-import type { BrowserWindow, IpcMainEvent } from "../platform/shell/api.js";
+import type { BrowserWindow } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { announce } from "../platform/shell/moments.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
@@ -23,13 +24,13 @@ import { LocalServer } from "./local_server.js";
 import type { ModalWindow } from "./modal_window.js";
 import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
-import { type PageGuard, pageReceiver } from "./page_guard.js";
+import { type PageEvent, type PageGuard, pageReceiver } from "./page_guard.js";
 import { RegDB } from "./reg_db.js";
 import { makeRegister } from "./register.js";
 import { SplashScreen } from "./splash_screen.js";
 import { StoreManager } from "./store_manager.js";
 import { TavrinApi } from "./tavrin_api.js";
-import { UiManager } from "./ui_manager.js";
+import { sendToPage, UiManager } from "./ui_manager.js";
 import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
 import { UserAlerts } from "./user_alerts.js";
@@ -193,7 +194,7 @@ export class AppManager extends Emitter {
             else win.maximize();
         });
         this.receiver.on(UiSignals.UI_CLOSE, () => this.liveMainWindow()?.hide());
-        this.ui_manager.on(UiSignals.UI_READY, (evt: IpcMainEvent, ...args: unknown[]) => this.onUiReady(evt, args));
+        this.ui_manager.on(UiSignals.UI_READY, (evt, ...args) => this.onUiReady(evt, args));
 
         // 15.
         this.sig_tray = new EventEmitter();
@@ -352,7 +353,9 @@ export class AppManager extends Emitter {
             if (this.forwarding) return;
             this.forwarding = true;
             for (const service of this.list) {
-                service.on(Emitter.EMIT_MAIN, (channel: string, ...args: unknown[]) => this.sendToMain(channel, args));
+                service.on(Emitter.EMIT_MAIN, (channel: MainToPageChannel, ...args: unknown[]) =>
+                    this.sendToMain(channel, args),
+                );
             }
         });
         win.on(WindowSignals.WIN_RESIZED, () => {
@@ -372,7 +375,7 @@ export class AppManager extends Emitter {
         for (const modal of this.modal_listeners) modal.setParentWindow(win);
     }
 
-    private onUiReady(evt: IpcMainEvent, args: unknown[]): void {
+    private onUiReady(evt: PageEvent, args: PageToMain[typeof UiSignals.UI_READY]): void {
         // Only the main page's message may become the reply target of every service's replies.
         if (!this.receiver.isMainPage(evt.sender)) {
             this.log.warn("ui-ready from a page other than the main window ignored");
@@ -384,7 +387,7 @@ export class AppManager extends Emitter {
                 SplashScreen.removeSplash();
             }, SplashScreen.SPLASH_TIMEOUT_MS);
         }
-        if (!evt.sender.isDestroyed()) evt.reply(UiSignals.UI_READY, ...args);
+        evt.reply(UiSignals.UI_READY, ...args);
         announce("ui-ready-echo", { uptime_ms: performance.now(), queued: this.ui_manager.pending_evt.length });
         this.ui_manager.onUiReady(evt, args[0]);
     }
@@ -452,10 +455,10 @@ export class AppManager extends Emitter {
         }
     }
 
-    private sendToMain(channel: string, args: unknown[]): void {
+    /** "emit-main" of a service: typed where it was raised (`Emitter.emitMain`). */
+    private sendToMain(channel: MainToPageChannel, args: unknown[]): void {
         const win = this.liveMainWindow();
-        if (!win || win.webContents.isDestroyed()) return;
-        win.webContents.send(channel, ...args);
+        if (win) sendToPage(win.webContents, channel, ...(args as MainToPage[typeof channel]));
     }
 
     private liveMainWindow(): BrowserWindow | null {

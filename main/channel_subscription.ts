@@ -6,12 +6,11 @@
 // as is. It is never logged and never sent to a page.
 import { createHash } from "node:crypto";
 import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
-import type { IpcMainEvent } from "../platform/shell/api.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { NetworkError, VessaError } from "./errors/index.js";
 import type { TavrinApi } from "./tavrin_api.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 import type { UserAlerts } from "./user_alerts.js";
 
 export { DBSignals } from "../common/records.js";
@@ -47,7 +46,7 @@ export class ChannelSubscription extends Emitter {
 
     constructor(
         readonly api: TavrinApi,
-        readonly ui: UiManager,
+        readonly ui: MainPageEndpoint,
         config_hash: string | undefined | null,
         readonly alerts: UserAlerts,
     ) {
@@ -56,13 +55,7 @@ export class ChannelSubscription extends Emitter {
             this.hash = String(config_hash);
             Config.setConfig(ConfigKeys.BETA, this.hash);
         }
-        ui.on(DBSignals.PASSWORD_SUBMIT, (_evt: IpcMainEvent, password: unknown) => {
-            if (typeof password !== "string") {
-                this.log.warn("password-submit without a text; ignored");
-                return;
-            }
-            this.subscribe(getHash(password));
-        });
+        ui.on(DBSignals.PASSWORD_SUBMIT, (_evt, password) => this.subscribe(getHash(password)));
         this.subscribe();
     }
 

@@ -2,11 +2,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLogCapture } from "../testkit/log_capture.js";
+import { ConfigSignals } from "../common/config_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { Config, ConfigKeys, getUserPaths } from "./config.js";
 import { UiManager } from "./ui_manager.js";
 import { Version } from "./version.js";
@@ -42,7 +44,7 @@ function writeConfig(text: string): void {
 
 function build(): Config {
     receiver = new FakeReceiver();
-    return new Config(receiver, new UiManager(receiver));
+    return new Config(receiver.guard, new UiManager(receiver.guard));
 }
 
 beforeEach(() => {
@@ -160,9 +162,9 @@ describe("Config start-up", () => {
 
     it("answers every ui-ready with the version record", () => {
         build();
-        receiver.deliver("ui-ready");
-        receiver.deliver("ui-ready");
-        expect(receiver.page.argsOf("version-vessa")).toEqual([
+        receiver.deliver(UiSignals.UI_READY);
+        receiver.deliver(UiSignals.UI_READY);
+        expect(receiver.page.argsOf(ConfigSignals.VERSION_VESSA)).toEqual([
             [{ version: Version.tag, build: Version.commit }],
             [{ version: Version.tag, build: Version.commit }],
         ]);

@@ -5,12 +5,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import ini from "ini";
+import { ConfigSignals } from "../common/config_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { type Doc, isPlainRecord, mergeDocs } from "../common/utils.js";
 import { Log, type Logger } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 import { Version } from "./version.js";
 
 export enum ConfigKeys {
@@ -31,10 +32,7 @@ export enum ServerMode {
     SERVER_LOCAL = 1,
 }
 
-export const ConfigSignals = {
-    VERSION_VESSA: "version-vessa",
-    CONFIG_VESSA: "config-vessa",
-} as const;
+export { ConfigSignals } from "../common/config_defs.js";
 
 export interface ProxyDocument {
     enable?: number | boolean;
@@ -184,7 +182,7 @@ export class Config {
     /** Every post-install file that exists, in the order applied (the shared copy last, so it wins). */
     private static post_config_files: string[] = [];
 
-    constructor(_receiver: PageReceiver, ui: UiManager) {
+    constructor(_receiver: PageMessages, ui: MainPageEndpoint) {
         const user_data = getShell().app.getPath("userData");
         Config.user_data = user_data;
         Config.mkdir(user_data, true);
@@ -200,7 +198,7 @@ export class Config {
         Config.initPostConfigFile();
         Config.readPostConfigFile();
 
-        ui.on(UiSignals.UI_READY, (evt: IpcMainEvent) => {
+        ui.on(UiSignals.UI_READY, (evt) => {
             evt.reply(ConfigSignals.VERSION_VESSA, { version: Version.tag, build: Version.commit });
         });
     }

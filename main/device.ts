@@ -1,4 +1,6 @@
 import type { EventEmitter } from "node:events";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { DeviceEvents, DeviceType, MODE_EVT } from "../common/device_defs.js";
 import {
     WRITABLE_PROPERTIES,
     clampBattery,
@@ -83,15 +85,15 @@ export const DeviceObjSignals = {
     PROP_LIVE: "nimbra-prop-live",
     COMMAND: "nimbra-command",
     COMMAND_UPDATE: "nimbra-command-update",
-    MODE_EVT: "mode-evt",
-    FOUND: "device-found",
-    VERSION: "device-version",
-    CONFIG_RESET_LOCK: "device-config-reset-lock",
-    CONFIG_LOCKED: "device-config-locked",
+    MODE_EVT: MODE_EVT,
+    FOUND: DeviceEvents.FOUND,
+    VERSION: DeviceEvents.VERSION,
+    CONFIG_RESET_LOCK: DeviceConfigSignals.SIG_LOCK_RESET,
+    CONFIG_LOCKED: DeviceConfigSignals.SIG_LOCKED,
 } as const;
 
-export const NIMBRA_DASK = "nimbra_dask";
-export const NIMBRA_RUXA = "nimbra_ruxa";
+export const NIMBRA_DASK = DeviceType.NIMBRA_DASK;
+export const NIMBRA_RUXA = DeviceType.NIMBRA_RUXA;
 
 /** Commands the pages may send for a headset: the unpair button only. */
 const PAGE_COMMANDS: ReadonlySet<number> = new Set([CID.UNPAIR]);
@@ -167,7 +169,7 @@ export class Device extends Emitter {
     readonly TAB_ID = Device.TAB_ID;
 
     sn: string;
-    readonly device_type: string;
+    readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
     readonly firmware_update: FirmwareUpdateItf;
     readonly option_list: OptionList[];
@@ -200,7 +202,7 @@ export class Device extends Emitter {
     constructor(
         module_name: string,
         sn: string,
-        device_type: string,
+        device_type: DeviceType,
         dongle_sn: string | null | undefined,
         device_config: DeviceConfigItem[] | null | undefined,
         first_launch: FirstLaunch,
@@ -411,7 +413,7 @@ export class Device extends Emitter {
 
     /** Page "ui-changed": held in the shown copy, echoed once the property has been read. */
     UIChangedCallback(id: unknown, value: unknown): void {
-        const pid = this.checkPageValue("ui-changed", id, value);
+        const pid = this.checkPageValue(UiSignals.UI_CHANGED, id, value);
         if (pid === null) return;
         const ui = this.uiEntry(pid);
         if (!isSame(ui.value, value as PropValue)) {
@@ -424,7 +426,7 @@ export class Device extends Emitter {
 
     /** Page "ui-slided": each step goes to the headset at once so the user hears the level. */
     UISlideCallback(id: unknown, position: unknown): void {
-        const pid = this.checkPageValue("ui-slided", id, position);
+        const pid = this.checkPageValue(UiSignals.UI_SLIDED, id, position);
         if (pid === null) return;
         if (!isSliderProperty(pid)) {
             this.log.warn("ui-slided: property", pid, "has no slider, dropped");

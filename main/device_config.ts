@@ -1,11 +1,12 @@
 // The device-configuration policy of a channel group: the server's list of headset property values,
 // each locked (always forced onto the headset) or not (a default written on the first launch). This
 // side fetches the list at every channel and hands it to the headsets once the page can show locks.
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import { isValidShownValue, WRITABLE_PROPERTIES } from "../common/properties_format.js";
 import type { ChannelInfo, DeviceConfigGroupItem, DeviceConfigItem } from "../common/records.js";
 import { Emitter } from "./emitter.js";
 import type { ApiResult } from "./tavrin_api.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 
 /** What the device manager asks of the device-configuration policy. */
 export interface DeviceConfigService {
@@ -48,17 +49,17 @@ export function checkDeviceConfig(list: unknown, log: { warn(...a: unknown[]): v
 }
 
 export class DeviceConfig extends Emitter implements DeviceConfigService {
-    static readonly SIG_GET = "device-config-get";
-    static readonly SIG_LOCK_ICON = "device-config-lock-icon";
-    static readonly SIG_LOCK_ICON_READY = "device-config-lock-icon-ready";
-    static readonly SIG_LOCKED = "device-config-locked";
-    static readonly SIG_LOCK_RESET = "device-config-reset-lock";
+    static readonly SIG_GET = DeviceConfigSignals.SIG_GET;
+    static readonly SIG_LOCK_ICON = DeviceConfigSignals.SIG_LOCK_ICON;
+    static readonly SIG_LOCK_ICON_READY = DeviceConfigSignals.SIG_LOCK_ICON_READY;
+    static readonly SIG_LOCKED = DeviceConfigSignals.SIG_LOCKED;
+    static readonly SIG_LOCK_RESET = DeviceConfigSignals.SIG_LOCK_RESET;
 
     device_config: DeviceConfigItem[] = [];
     ui_lock_ready = false;
     readonly api: DeviceConfigApi | null;
 
-    constructor(ui: UiManager | null, api: unknown, channel?: ChannelInfo | null) {
+    constructor(ui: Pick<MainPageEndpoint, "on"> | null, api: unknown, channel?: ChannelInfo | null) {
         super("DEV_CONFIG");
         this.api =
             typeof (api as DeviceConfigApi | null)?.getDeviceConfig === "function" ? (api as DeviceConfigApi) : null;

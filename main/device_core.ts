@@ -1,8 +1,15 @@
 // What the device manager asks of every device object it lists: the headset (`Device`), the Dask
 // dongle (`Dongle`), the Ruxa dongle (`DongleRuxa`) and the first-batch dongle (`DongleRuxaFirstBatch`).
 import type { EventEmitter } from "node:events";
+import type { DeviceType } from "../common/device_defs.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
-import type { DongleResponse, DongleUpdateEvent, PropertyEvent } from "../platform/sdk_nimbra/types.js";
+import type {
+    DongleResponse,
+    DongleUpdateEvent,
+    PropertyEvent,
+    PropertyResponse,
+    Response,
+} from "../platform/sdk_nimbra/types.js";
 
 /**
  * Predicates, by class:
@@ -38,23 +45,57 @@ export interface DeviceCore extends EventEmitter {
 export interface FirmwareControl {
     onDeviceDisconnected(): void;
     onTabUpdatesClicked(): void;
+    onUpdateBtnClicked(btn: number): void;
+    onFwDir(): void;
 }
 
 export interface HeadsetCore extends DeviceCore {
-    readonly device_type: string;
+    readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
     readonly firmware_update: FirmwareControl;
     onPropertyEvent(event: PropertyEvent): void;
     applyDeviceConfig(list: DeviceConfigItem[]): void;
+    // The page's intents, checked by the headset itself (the page may send anything).
+    UIChangedCallback(id: unknown, value: unknown): void;
+    UISlideCallback(id: unknown, position: unknown): void;
+    onCommand(cid: unknown): void;
+    setProperties(): void;
+    cancelProperties(): void;
+    // The SDK's answers to the headset's own requests.
+    onPropertyGetResponse(reply: PropertyResponse): void;
+    onCommandResponse(reply: Response): void;
 }
 
-export interface DaskDongleCore extends DeviceCore {
+/** A dongle of either family, the first-batch dongle included. */
+export interface DongleCore extends DeviceCore {
+    onPairingBtnClicked(): void;
+    onCommand(id: number): void;
+}
+
+export interface DaskDongleCore extends DongleCore {
     parseEvt(event: DongleResponse): void;
     parseUpdateEvent(event: DongleUpdateEvent): void;
+    onPairDevice(addr: string): void;
+    onPairingCancel(): void;
+}
+
+/** A second-family dongle: reached through the property protocol like a headset. */
+export interface RuxaDongleCore extends DongleCore {
+    onPropertyGetResponse(reply: PropertyResponse): void;
+    onCommandResponse(reply: Response): void;
 }
 
 export function isHeadsetCore(core: DeviceCore): core is HeadsetCore {
     return core.isDevice();
+}
+
+/** Anything that is not a headset is a dongle of some kind. */
+export function isDongleCore(core: DeviceCore): core is DongleCore {
+    return !core.isDevice();
+}
+
+export function isRuxaDongleCore(core: DeviceCore): core is RuxaDongleCore {
+    return core.isDongleRuxa();
 }
 
 /** A Dask dongle: a dongle that is not of the Ruxa family. */

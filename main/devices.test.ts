@@ -1,12 +1,16 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import type { MainToPageChannel } from "../common/page_messages.js";
 import type { ChannelInfo } from "../common/records.js";
+import { ToneMaskEvents } from "../common/tone_mask_defs.js";
+import { UpdateSignals } from "../common/update_defs.js";
+import { Log } from "../platform/log/index.js";
 import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
-import { Log } from "../platform/log/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import type { HeadsetCore } from "./device_core.js";
+import type { DaskDongleCore, HeadsetCore } from "./device_core.js";
 import { DEVICE_CHANGE, type DeviceObjectFactories, Devices, type DeviceWithID } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 import { UiManager } from "./ui_manager.js";
@@ -15,8 +19,8 @@ type Rec = unknown[];
 type Kind = "headset" | "dask_dongle" | "ruxa_dongle" | "first_batch";
 
 /** A device object that records what the manager asks of it; its update state is set by the test. */
-class FakeCore extends EventEmitter implements HeadsetCore {
-    readonly device_type: string;
+class FakeCore extends EventEmitter implements HeadsetCore, DaskDongleCore {
+    readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
     updating = false;
     reset_step = false;
@@ -25,6 +29,8 @@ class FakeCore extends EventEmitter implements HeadsetCore {
     readonly firmware_update = {
         onDeviceDisconnected: () => this.calls.push(["fw.onDeviceDisconnected"]),
         onTabUpdatesClicked: () => this.calls.push(["fw.onTabUpdatesClicked"]),
+        onUpdateBtnClicked: (btn: number) => this.calls.push(["fw.onUpdateBtnClicked", btn]),
+        onFwDir: () => this.calls.push(["fw.onFwDir"]),
     };
 
     constructor(
@@ -36,7 +42,8 @@ class FakeCore extends EventEmitter implements HeadsetCore {
         dongle_sn: string | null = null,
     ) {
         super();
-        this.device_type = type;
+        // A dongle has no headset type: the empty text stands for none.
+        this.device_type = type as DeviceType;
         this.dongle_sn = dongle_sn;
     }
     get label(): string {
@@ -72,6 +79,36 @@ class FakeCore extends EventEmitter implements HeadsetCore {
     }
     parseUpdateEvent(event: unknown): void {
         this.calls.push(["parseUpdateEvent", event]);
+    }
+    UIChangedCallback(id: unknown, value: unknown): void {
+        this.calls.push(["UIChangedCallback", id, value]);
+    }
+    UISlideCallback(id: unknown, position: unknown): void {
+        this.calls.push(["UISlideCallback", id, position]);
+    }
+    onCommand(cid: unknown): void {
+        this.calls.push(["onCommand", cid]);
+    }
+    setProperties(): void {
+        this.calls.push(["setProperties"]);
+    }
+    cancelProperties(): void {
+        this.calls.push(["cancelProperties"]);
+    }
+    onPropertyGetResponse(reply: unknown): void {
+        this.calls.push(["onPropertyGetResponse", reply]);
+    }
+    onCommandResponse(reply: unknown): void {
+        this.calls.push(["onCommandResponse", reply]);
+    }
+    onPairingBtnClicked(): void {
+        this.calls.push(["onPairingBtnClicked"]);
+    }
+    onPairDevice(addr: string): void {
+        this.calls.push(["onPairDevice", addr]);
+    }
+    onPairingCancel(): void {
+        this.calls.push(["onPairingCancel"]);
     }
     isDevice(): boolean {
         return this.kind === "headset";
@@ -117,16 +154,17 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, rebootMs: 10, ...scenario.timings } });
     const journal: Rec[] = [];
     const objects: FakeCore[] = [];
-    const ui = new UiManager(new FakeReceiver());
+    const ui = new UiManager(new FakeReceiver().guard);
     const reply = ui.replyEvt.bind(ui);
     const pages = new EventEmitter();
-    ui.replyEvt = (channel: string, ...args: unknown[]) => {
+    ui.replyEvt = ((channel: MainToPageChannel, ...args: unknown[]) => {
         journal.push(["page", channel, ...args]);
-        reply(channel, ...args);
+        reply(channel, ...(args as never));
         pages.emit(channel, ...args);
-    };
+    }) as UiManager["replyEvt"];
     /** Resolves on the next page message of that channel. */
-    const page = (channel: string) => new Promise<unknown[]>((r) => pages.once(channel, (...a: unknown[]) => r(a)));
+    const page = (channel: MainToPageChannel) =>
+        new Promise<unknown[]>((r) => pages.once(channel, (...a: unknown[]) => r(a)));
     const make = (kind: Kind, sn: string, args: unknown[], type = "", dongle_sn: string | null = null) => {
         const o = new FakeCore(kind, sn, journal, args, type, dongle_sn);
         objects.push(o);
@@ -138,7 +176,7 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
         dongleRuxa: (...a) => make("ruxa_dongle", a[0], a),
         dongleRuxaFirstBatch: (...a) => make("first_batch", a[0], a),
     };
-    const devices = new Devices(new FakeReceiver(), ui, null, null, null, null, null, null, null, {
+    const devices = new Devices(new FakeReceiver().guard, ui, null, null, null, null, null, null, null, {
         sdk: () => new DeviceManager(sim),
         objects: opts.fakes === false ? {} : fakes,
         is_first_launch: () => FirstLaunch.FALSE,
@@ -242,7 +280,7 @@ describe("discovery", () => {
         const catalogue = [{ key: "call", base: false, mask: "0000000000000001", icon: "" }];
         let fetched: (list: unknown[]) => void = () => {};
         const t = setup({ devices: [] }, { tone_mask: () => new Promise((r) => (fetched = r)) });
-        const sent = t.page("tone-mask-fill");
+        const sent = t.page(ToneMaskEvents.FILL);
         fetched(catalogue);
         expect(await sent).toEqual([catalogue]);
     });
@@ -257,12 +295,12 @@ describe("rendering the active entry", () => {
         t.devices.renderActiveDevice();
         expect(t.journal).toEqual([
             ["updateUIAll", "H1"],
-            ["page", "device-type", DeviceType.NIMBRA_DASK],
-            ["page", "device-type", DeviceType.NIMBRA_DASK_DONGLE],
+            ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK],
+            ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK_DONGLE],
             ["updateUIAll", "D1"],
             ["evt", "show-dongle-tab", DeviceType.NIMBRA_DASK_DONGLE, "D1"],
-            ["page", "show-banner-device"],
-            ["page", "update-show-device"],
+            ["page", DeviceEvents.SHOW_BANNER_DEVICE],
+            ["page", UpdateSignals.UPDATE_SHOW_DEVICE],
             ["evt", "show-device-tab", DeviceType.NIMBRA_DASK, "H1"],
         ]);
     });
@@ -274,10 +312,10 @@ describe("rendering the active entry", () => {
             1,
             [
                 ["updateUIAll", "D1"],
-                ["page", "device-type", DeviceType.NIMBRA_DASK_DONGLE],
-                ["page", "show-banner-dongle"],
-                ["page", "device-lost-all"],
-                ["page", "update-hide-device"],
+                ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK_DONGLE],
+                ["page", DeviceEvents.SHOW_BANNER_DONGLE],
+                ["page", DeviceEvents.LOST_DEVICE_ALL],
+                ["page", UpdateSignals.UPDATE_HIDE_DEVICE],
                 ["evt", "hide-device-tab"],
                 ["evt", "show-dongle-tab", DeviceType.NIMBRA_DASK_DONGLE, "D1"],
             ],
@@ -293,10 +331,10 @@ describe("rendering the active entry", () => {
             2,
             [
                 ["updateUIAll", "RD"],
-                ["page", "device-type", DeviceType.NIMBRA_RUXA_DONGLE],
-                ["page", "device-type", DeviceType.NIMBRA_RUXA],
+                ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA_DONGLE],
+                ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA],
                 ["updateUIAll", "R2@RD"],
-                ["page", "show-banner-device"],
+                ["page", DeviceEvents.SHOW_BANNER_DEVICE],
                 ["evt", "show-device-tab", DeviceType.NIMBRA_RUXA, "R2"],
                 ["evt", "show-dongle-tab", DeviceType.NIMBRA_RUXA_DONGLE, "RD"],
             ],
@@ -341,14 +379,14 @@ describe("detach and disconnection", () => {
         t.sim.unplug("R1");
         await t.changed(2);
         expect(t.journal).toEqual([
-            ["page", "device-lost", "R1", false],
-            ["page", "device-lost-all"],
-            ["page", "update-hide-device"],
-            ["evt", "device-lost-all"],
-            ["page", "device-lost-dongle-all"],
-            ["evt", "device-lost-dongle-all"],
-            ["page", "lost-all"],
-            ["evt", "lost-all"],
+            ["page", DeviceEvents.LOST, "R1", false],
+            ["page", DeviceEvents.LOST_DEVICE_ALL],
+            ["page", UpdateSignals.UPDATE_HIDE_DEVICE],
+            ["evt", DeviceEvents.LOST_DEVICE_ALL],
+            ["page", DeviceEvents.LOST_DONGLE_ALL],
+            ["evt", DeviceEvents.LOST_DONGLE_ALL],
+            ["page", DeviceEvents.LOST_ALL],
+            ["evt", DeviceEvents.LOST_ALL],
             ["evt", DEVICE_CHANGE],
         ]);
         expect(t.objects[0].calls).toContainEqual(["fw.onDeviceDisconnected"]);
@@ -362,7 +400,7 @@ describe("detach and disconnection", () => {
         t.sim.unplug("D1");
         await t.changed(4);
         expect(t.journal).toEqual([
-            ["page", "device-lost-dongle", "D1"],
+            ["page", DeviceEvents.LOST_DONGLE, "D1"],
             ["evt", DEVICE_CHANGE],
         ]);
         expect(t.list()).toEqual([["H1", "H1", "headset"]]);
@@ -378,17 +416,17 @@ describe("detach and disconnection", () => {
         await t.changed(3);
         const [usb, dongle, bt] = t.objects;
         bt.updating = true;
-        bt.emit("update-flow-start");
+        bt.emit(UpdateSignals.UPDATE_FLOW_START);
         t.sim.linkDown("H1");
         t.sim.linkUp("H1");
         // The link comes back after the loss was handled: the running entry stayed, a new one joins.
         await t.changed(4);
-        expect(t.journal).not.toContainEqual(["page", "hfp-lost", "D1"]);
+        expect(t.journal).not.toContainEqual(["page", DeviceEvents.HFP_LOST, "D1"]);
         expect(t.list().map((r) => r[1])).toEqual(["H1", "D1", "H1@D1", "H1@D1"]);
 
         // Its run over, the flag stays set but the entry no longer outlives a radio loss.
-        bt.emit("update-step-finish", 1, false, null);
-        const lost = t.page("hfp-lost");
+        bt.emit(UpdateSignals.UPDATE_STEP_FINISH, 1, false, null);
+        const lost = t.page(DeviceEvents.HFP_LOST);
         t.sim.linkDown("H1");
         expect(await lost).toEqual(["D1"]);
         expect(t.devices.device_list.map((e) => e.core)).toEqual([usb, dongle, t.objects[3]]);
@@ -452,7 +490,7 @@ describe("memory of devices rebooting inside a DFU update", () => {
         t.objects[0].reset_step = true;
         t.sim.reboot(FIRST_BATCH_SERIAL);
         await t.changed(3);
-        t.objects[1].emit("dongle-updates-res", -1);
+        t.objects[1].emit(DongleSignals.UPDATES_RES, -1);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual([]);
     });
 
@@ -495,7 +533,7 @@ describe("SDK events reach the right object", () => {
             await t.devices.DeviceManager.sendPacketUpgrCmd(null, "R1", [0x01, 0x02]);
             await got;
             bt.updating = true;
-            bt.emit("update-flow-start");
+            bt.emit(UpdateSignals.UPDATE_FLOW_START);
             got = replied(bt);
             await t.devices.DeviceManager.sendPacketUpgrCmd(null, "R1", [0x01, 0x07]);
             await got;

@@ -16,19 +16,27 @@ import {
     USB_PID_NIMBRA_RUXA,
     USB_PID_NIMBRA_RUXA_DONGLE,
 } from "../platform/sdk_nimbra/index.js";
-import type { PageReceiver } from "../platform/shell/api.js";
 import { Device, type DeviceDeps } from "./device.js";
 import { DeviceConfig, type DeviceConfigService } from "./device_config.js";
-import { type DeviceCore, type HeadsetCore, isDaskDongleCore, isHeadsetCore } from "./device_core.js";
+import {
+    type DeviceCore,
+    type DongleCore,
+    type HeadsetCore,
+    isDaskDongleCore,
+    isDongleCore,
+    isHeadsetCore,
+} from "./device_core.js";
 import { DeviceRouting } from "./device_routing.js";
 import { Dongle, type DongleDeps } from "./dongle.js";
-import { DongleSignals } from "./dongle_defs.js";
+import { DongleSignals, type PairingDevice } from "../common/dongle_defs.js";
+import { UpdateSignals } from "../common/update_defs.js";
 import { DongleRuxa, type DongleRuxaDeps } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
 import { Emitter } from "./emitter.js";
 import { FirmwareUpdateEvents } from "./firmware_update.js";
 import { type FirstLaunch, LaunchCountManager } from "./launch_count_manager.js";
-import { ToneMask, type ToneMaskService } from "./tone_mask.js";
+import type { PageMessages } from "./page_guard.js";
+import { ToneMask, ToneMaskEvents, type ToneMaskService } from "./tone_mask.js";
 import type { UiManager } from "./ui_manager.js";
 
 export { DeviceType } from "../common/device_defs.js";
@@ -104,6 +112,14 @@ export interface DevicesDeps {
     dongle_ruxa_deps?: DongleRuxaDeps;
 }
 
+function isHeadsetEntry(entry: DeviceWithID): entry is DeviceWithID & { core: HeadsetCore } {
+    return isHeadsetCore(entry.core);
+}
+
+function isDongleEntry(entry: DeviceWithID): entry is DeviceWithID & { core: DongleCore } {
+    return isDongleCore(entry.core);
+}
+
 function defaultFactories(deps: DevicesDeps): DeviceObjectFactories {
     return {
         device: (...a) => new Device(...a, deps.device_deps),
@@ -114,7 +130,7 @@ function defaultFactories(deps: DevicesDeps): DeviceObjectFactories {
 }
 
 export class Devices extends Emitter {
-    readonly ipcReceiver: PageReceiver;
+    readonly ipcReceiver: PageMessages;
     readonly UiManager: UiManager;
     readonly sig_tray: EventEmitter | null;
     readonly sig_rel_note: EventEmitter | null;
@@ -141,7 +157,7 @@ export class Devices extends Emitter {
     private readonly updates_running = new WeakSet<DeviceCore>();
 
     constructor(
-        ipcReceiver: PageReceiver,
+        ipcReceiver: PageMessages,
         ui: UiManager,
         sig_tray: EventEmitter | null,
         sig_rel_note: EventEmitter | null,
@@ -235,8 +251,8 @@ export class Devices extends Emitter {
             ui: this.UiManager,
             sdk: this.DeviceManager,
             entries: () => this.device_list,
-            getShowingDevice: () => this.getShowingDevice(),
-            getShowingDongle: () => this.getShowingDongle(),
+            showingHeadset: () => this.showingHeadset(),
+            showingDongle: () => this.showingDongle(),
             isShowingDevice: (entry) => this.isShowingDevice(entry as DeviceWithID),
             setActive: (sn) => this.setActive(sn),
             renderActiveDevice: () => this.renderActiveDevice(),
@@ -254,12 +270,13 @@ export class Devices extends Emitter {
 
     /** Wires a headset object's events to the SDK and the page. */
     initEvtDevice(entry: DeviceWithID): void {
-        this.routing?.initEvtDevice(entry);
+        // The entry itself, not a copy: the routing tells the one on display by identity.
+        if (isHeadsetEntry(entry)) this.routing?.initEvtDevice(entry);
     }
 
     /** Wires a dongle object's events to the SDK and the page. */
     initEvtDongle(entry: DeviceWithID): void {
-        this.routing?.initEvtDongle(entry);
+        if (isDongleEntry(entry)) this.routing?.initEvtDongle(entry);
     }
 
     // ---- Classification and connection -----------------------------------------------------------
@@ -428,6 +445,18 @@ export class Devices extends Emitter {
         return active.core;
     }
 
+    /** The headset the headset pages show: the showing device when it is a headset. */
+    showingHeadset(): HeadsetCore | undefined {
+        const core = this.getShowingDevice();
+        return core && isHeadsetCore(core) ? core : undefined;
+    }
+
+    /** The dongle the dongle page shows, of any kind. */
+    showingDongle(): DongleCore | undefined {
+        const core = this.getShowingDongle();
+        return core && isDongleCore(core) ? core : undefined;
+    }
+
     isActiveDevice(entry: DeviceWithID): boolean {
         if (entry === this.active_device) return true;
         if (this.active_device) this.log.verbose(`Ignoring (active device: ${this.active_device.id})`);
@@ -526,7 +555,7 @@ export class Devices extends Emitter {
                 this.emit(DeviceEvents.HIDE_DONGLE_TAB);
             }
             ui.replyEvt(DeviceEvents.SHOW_BANNER_DEVICE);
-            ui.replyEvt("update-show-device");
+            ui.replyEvt(UpdateSignals.UPDATE_SHOW_DEVICE);
             this.emit(DeviceEvents.SHOW_DEVICE_TAB, headset.device_type, headset.sn);
             return;
         }
@@ -542,7 +571,7 @@ export class Devices extends Emitter {
             } else {
                 ui.replyEvt(DeviceEvents.SHOW_BANNER_DONGLE);
                 ui.replyEvt(DeviceEvents.LOST_DEVICE_ALL);
-                ui.replyEvt("update-hide-device");
+                ui.replyEvt(UpdateSignals.UPDATE_HIDE_DEVICE);
                 this.emit(DeviceEvents.HIDE_DEVICE_TAB);
             }
             this.emit(DeviceEvents.SHOW_DONGLE_TAB, type, active.id);
@@ -637,7 +666,7 @@ export class Devices extends Emitter {
         const ui = this.UiManager;
         this.active_device = null;
         ui.replyEvt(DeviceEvents.LOST_DEVICE_ALL);
-        ui.replyEvt("update-hide-device");
+        ui.replyEvt(UpdateSignals.UPDATE_HIDE_DEVICE);
         this.emit(DeviceEvents.LOST_DEVICE_ALL);
         ui.replyEvt(DeviceEvents.LOST_DONGLE_ALL);
         this.emit(DeviceEvents.LOST_DONGLE_ALL);
@@ -662,14 +691,14 @@ export class Devices extends Emitter {
         if (showing && isHeadsetCore(showing)) showing.firmware_update?.onTabUpdatesClicked();
     }
 
-    onPairingDevice(device: unknown): void {
-        this.UiManager.replyEvt("dongle-pairing-device", device);
+    onPairingDevice(device: PairingDevice): void {
+        this.UiManager.replyEvt(DongleSignals.PAIRING_DEVICE, device);
     }
 
     async initToneMask(): Promise<void> {
         try {
             const list = await this.ToneMask.fetchToneMask();
-            this.UiManager.replyEvt("tone-mask-fill", list);
+            this.UiManager.replyEvt(ToneMaskEvents.FILL, list);
         } catch {
             // No catalogue and no cache: the page simply offers no tone-mask choice.
         }

@@ -1,8 +1,11 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
+import { DeviceEvents } from "../common/device_defs.js";
+import type { DongleUpdateEvent } from "../common/dongle_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Dongle, type TrackingRegister } from "./dongle.js";
-import type { DongleUpdateEvent } from "./dongle_defs.js";
 import type { DongleUpdater } from "./dongle_updater.js";
 
 class UpdaterDouble extends EventEmitter implements DongleUpdater {
@@ -62,9 +65,9 @@ describe("Dongle", () => {
         expect(t.take()).toEqual([
             ["hid-send-dongle", "DNG-SN-1", [0x1a, 0x00]],
             ...[0x01, 0x0a, 0x0b, 0x0c, 0x11, 0x15, 0x18].map((c) => ["nimbra-dongle-prop-get", c]),
-            ["ui-dongle-command-btn", 0x17, true, false],
-            ["ui-dongle-command-btn", 0x01, true, false],
-            ["device-found-dongle"],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, true, false],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
+            [DeviceEvents.FOUND_DONGLE],
         ]);
     });
 
@@ -75,9 +78,9 @@ describe("Dongle", () => {
                 { status: 0, bt_addr_str: NULL_ADDR },
                 [
                     ["hid-send-dongle", "DNG-SN-1", [0x01, 0x01]],
-                    ["ui-dongle-command-btn", 0x01, false, false],
-                    ["ui-update-dongle", 0x0a, false],
-                    ["ui-update-dongle", 0x0b, NULL_ADDR],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, false, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0a, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0b, NULL_ADDR],
                 ],
             ],
             [
@@ -85,9 +88,9 @@ describe("Dongle", () => {
                 { status: 0, bt_addr_str: HS_ADDR },
                 [
                     ["hid-send-dongle", "DNG-SN-1", [0x01, 0x00]],
-                    ["ui-dongle-command-btn", 0x01, true, false],
-                    ["ui-update-dongle", 0x0a, true],
-                    ["ui-update-dongle", 0x0b, HS_ADDR],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0a, true],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0b, HS_ADDR],
                 ],
             ],
             [
@@ -95,11 +98,11 @@ describe("Dongle", () => {
                 { status: 1, bt_addr_str: HS_ADDR },
                 [
                     ["hid-send-dongle", "DNG-SN-1", [0x01, 0x00]],
-                    ["ui-dongle-command-btn", 0x01, true, false],
-                    ["ui-update-dongle", 0x0a, true],
-                    ["ui-update-dongle", 0x0b, HS_ADDR],
-                    ["dongle-pairing-mode", false],
-                    ["ui-dongle-command-btn", 0x01, true, false],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0a, true],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0b, HS_ADDR],
+                    [DongleSignals.PAIRING_MODE, false],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
                     ["nimbra-dongle-prop-get", 0x0b],
                 ],
             ],
@@ -131,12 +134,12 @@ describe("Dongle", () => {
             t.take();
             t.reply(0x01, 1);
             expect(t.take()).toEqual([
-                ["dongle-pairing-mode", mode],
-                ["ui-dongle-command-btn", ...button],
+                [DongleSignals.PAIRING_MODE, mode],
+                [UiSignals.UI_DONGLE_CMD_BTN, ...button],
             ]);
             // A second acknowledgement reads the same pending mode.
             t.reply(0x01, 7);
-            expect(t.take()[0]).toEqual(["dongle-pairing-mode", mode]);
+            expect(t.take()[0]).toEqual([DongleSignals.PAIRING_MODE, mode]);
         });
 
         it("ignores an acknowledgement of 0", () => {
@@ -182,7 +185,7 @@ describe("Dongle", () => {
             const out = t.take();
             if (passes) {
                 const { addr, name, rssi } = evt as any;
-                expect(out).toEqual([["dongle-pairing-device", { name, addr, rssi }]]);
+                expect(out).toEqual([[DongleSignals.PAIRING_DEVICE, { name, addr, rssi }]]);
             } else expect(out).toEqual([]);
         });
 
@@ -190,7 +193,7 @@ describe("Dongle", () => {
             const t = setup();
             const name = '<img src=x onerror="alert(1)">';
             t.reply(0x18, candidate(HS_ADDR, name));
-            expect(t.take()).toEqual([["dongle-pairing-device", { name, addr: HS_ADDR, rssi: -60 }]]);
+            expect(t.take()).toEqual([[DongleSignals.PAIRING_DEVICE, { name, addr: HS_ADDR, rssi: -60 }]]);
         });
 
         it("bonds with a headset of the current scan, in written byte order", () => {
@@ -241,13 +244,17 @@ describe("Dongle", () => {
             "connection open",
             { evt_id: 2 },
             [
-                ["dongle-pairing-mode", false],
-                ["ui-dongle-command-btn", 1, true, false],
+                [DongleSignals.PAIRING_MODE, false],
+                [UiSignals.UI_DONGLE_CMD_BTN, 1, true, false],
                 ["nimbra-dongle-prop-get", 0x0b],
             ],
         ],
         ["connection lost", { evt_id: 3 }, [["device-disconnected"]]],
-        ["pairing time-out", { evt_id: 5 }, [["dongle-pairing-timeout"], ["ui-dongle-command-btn", 1, true, false]]],
+        [
+            "pairing time-out",
+            { evt_id: 5 },
+            [[DongleSignals.PAIRING_TIMEOUT], [UiSignals.UI_DONGLE_CMD_BTN, 1, true, false]],
+        ],
         ["profile open", { evt_id: 1 }, []],
         ["unknown event", { evt_id: 0x42 }, []],
     ])("dongle event: %s", (_name, evt, expected) => {
@@ -262,7 +269,7 @@ describe("Dongle", () => {
         expect(t.take()).toEqual([
             ["hid-send-dongle", "DNG-SN-1", [0x03]],
             ["hid-send-dongle", "DNG-SN-1", [0x17, 0x00]],
-            ["ui-dongle-command-btn", 0x17, false, false],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false],
         ]);
         t.dongle.onCommand(0x12);
         t.dongle.onCommand(0x42);
@@ -277,13 +284,13 @@ describe("Dongle", () => {
         t.reply(0x11, { prop_id: 0x0a, payload: "DNG-SN-1" });
         t.reply(0x0c, "9e2b00112233");
         t.reply(0x0b, "9E2B04AABBCC");
-        expect(t.take().filter((e) => e[0] === "ui-update-dongle")).toEqual([
-            ["ui-update-dongle", 4357, "1.4.2"],
-            ["ui-update-dongle", 4361, "B3"],
-            ["ui-update-dongle", 4360, "4f0c"],
-            ["ui-update-dongle", 4362, "DNG-SN-1"],
-            ["ui-update-dongle", 12, "9e2b00112233"],
-            ["ui-update-dongle", 11, "9E2B04AABBCC"],
+        expect(t.take().filter((e) => e[0] === UiEvents.UI_UPDATE_DONGLE)).toEqual([
+            [UiEvents.UI_UPDATE_DONGLE, 4357, "1.4.2"],
+            [UiEvents.UI_UPDATE_DONGLE, 4361, "B3"],
+            [UiEvents.UI_UPDATE_DONGLE, 4360, "4f0c"],
+            [UiEvents.UI_UPDATE_DONGLE, 4362, "DNG-SN-1"],
+            [UiEvents.UI_UPDATE_DONGLE, 12, "9e2b00112233"],
+            [UiEvents.UI_UPDATE_DONGLE, 11, "9E2B04AABBCC"],
         ]);
         expect(t.updater.versions).toEqual(["1.4.2"]);
         expect(t.tracked).toEqual([
@@ -314,7 +321,7 @@ describe("Dongle", () => {
     it("replays five page values before any answer and seven after the identity", () => {
         const t = setup();
         t.dongle.updateUIAll();
-        expect(t.take()).toEqual([10, 11, 12, 4357, 4362].map((id) => ["ui-update-dongle", id, null]));
+        expect(t.take()).toEqual([10, 11, 12, 4357, 4362].map((id) => [UiEvents.UI_UPDATE_DONGLE, id, null]));
         for (const [prop_id, payload] of [
             [5, "1.4.2"],
             [9, "B3"],
@@ -344,12 +351,12 @@ describe("Dongle", () => {
         const t = setup();
         expect(t.updater.built_with).toEqual([null, null, null, null]);
         t.updater.emit("hid-send-dongle", [0x11, 0x01]);
-        t.updater.emit("dongle-updates-res", 1);
+        t.updater.emit(DongleSignals.UPDATES_RES, 1);
         t.dongle.parseUpdateEvent({ sub_command: 1, ack: 1 });
         t.dongle.setChannel({ name: "stable" } as any);
         expect(t.take()).toEqual([
             ["hid-send-dongle", "DNG-SN-1", [0x11, 0x01]],
-            ["dongle-updates-res", 1],
+            [DongleSignals.UPDATES_RES, 1],
         ]);
         expect(t.updater.acks).toEqual([{ sub_command: 1, ack: 1 }]);
         expect(t.updater.channels).toHaveLength(1);

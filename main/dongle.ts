@@ -1,6 +1,8 @@
 // The Dask dongle: one object per connected dongle and per connection. It never talks to the SDK or the
 // page itself; it raises events that the device manager turns into SDK calls and page messages, and it
 // gets the dongle's replies and the page's intents back from the device manager.
+import { DeviceEvents } from "../common/device_defs.js";
+import { HidSignals } from "../common/hid_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { formatBTAddr } from "../common/utils.js";
@@ -32,7 +34,7 @@ import {
     PROP,
     type PairingDevice,
     SET_AUTO_PAIRING,
-} from "./dongle_defs.js";
+} from "../common/dongle_defs.js";
 import { type DongleUpdater, type DongleUpdaterFactory, DongleUpdaterSignals } from "./dongle_updater.js";
 import { Emitter } from "./emitter.js";
 import type { TrackingRegister } from "./register.js";
@@ -44,7 +46,7 @@ export {
     type DongleUpdateEvent,
     type PairingDevice,
     PendingPairingMode,
-} from "./dongle_defs.js";
+} from "../common/dongle_defs.js";
 
 export type Data = number | string | number[] | Uint8Array;
 export type FormatedData = number | string;
@@ -62,13 +64,13 @@ export interface DongleCallback {
 
 /** Events the dongle raises toward the device manager. */
 export const DongleObjSignals = {
-    HID_SEND_DONGLE: "hid-send-dongle",
+    HID_SEND_DONGLE: HidSignals.HID_SEND_DONGLE,
     PROP_GET: "nimbra-dongle-prop-get",
-    DEVICE_FOUND: "device-found-dongle",
+    DEVICE_FOUND: DeviceEvents.FOUND_DONGLE,
     UI_UPDATE: UiEvents.UI_UPDATE_DONGLE,
     COMMAND_BTN: UiSignals.UI_DONGLE_CMD_BTN,
-    DEVICE_DISCONNECTED: "device-disconnected",
-    HID_RECEIVE_FWD: "hid-receive-fwd",
+    DEVICE_DISCONNECTED: DeviceEvents.DEVICE_DISCONNECTED,
+    HID_RECEIVE_FWD: HidSignals.HID_RECEIVE_FWD,
 } as const;
 
 const BT_ADDR_RE = /^[0-9a-fA-F]{12}$/;

@@ -1,5 +1,6 @@
 // Second-family dongles: reached through the SDK's property protocol like a headset, not through raw
 // commands. `DongleRuxaBase` holds what the regular dongle and the first-batch dongle share.
+import { DeviceEvents } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
@@ -13,7 +14,13 @@ import {
     type TrackedProperties,
     type TrackingRegister,
 } from "./dongle.js";
-import { DNG_RUXA_FACTORY_RESET, DongleSignals, PROP, DNG_GET_FW_VERS, DNG_GET_DEV_ADDR } from "./dongle_defs.js";
+import {
+    DNG_RUXA_FACTORY_RESET,
+    DongleSignals,
+    PROP,
+    DNG_GET_FW_VERS,
+    DNG_GET_DEV_ADDR,
+} from "../common/dongle_defs.js";
 import {
     type DongleRuxaUpdater,
     type DongleRuxaUpdaterFactory,
@@ -32,7 +39,7 @@ export const IdMap: ReadonlyMap<RuxaUiKey, number> = new Map<RuxaUiKey, number>(
 ]);
 
 export const DongleRuxaObjSignals = {
-    DEVICE_FOUND: "device-found-dongle",
+    DEVICE_FOUND: DeviceEvents.FOUND_DONGLE,
     UI_UPDATE: UiEvents.UI_UPDATE_DONGLE,
     COMMAND_BTN: UiSignals.UI_DONGLE_CMD_BTN,
     PROP_GET: "dongle-ruxa-prop-get",

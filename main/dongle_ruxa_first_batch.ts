@@ -3,7 +3,7 @@
 // a firmware to write. Its reset button stays disabled.
 import type { ChannelInfo } from "../common/records.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { DNG_RUXA_FACTORY_RESET } from "./dongle_defs.js";
+import { DNG_RUXA_FACTORY_RESET } from "../common/dongle_defs.js";
 import { type DongleRuxaArgs, DongleRuxaBase, DongleRuxaObjSignals } from "./dongle_ruxa.js";
 
 export const FIRST_BATCH_VERSION = "0.0.0";

@@ -1,6 +1,7 @@
 // The Ruxa dongles' firmware updater, as the dongle objects use it. The updater itself (firmware
 // source, DFU engine, post-reboot steps) is built with the update services; only its shape is fixed here.
 import type { EventEmitter } from "node:events";
+import { DongleSignals } from "../common/dongle_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateSignals } from "../common/update_defs.js";
 
@@ -8,7 +9,7 @@ export const DongleRuxaUpdaterSignals = {
     /** (bytes): byte 0 is the HID report id, 0x03 upgrade command or 0x05 upgrade data. */
     DFU_PACKET: UpdateSignals.UPDATE_RUXA_DFU_PACKET,
     /** (res): -1 failed, 0 up to date or post-reboot steps done, 1 writing. */
-    UPDATES_RES: "dongle-updates-res",
+    UPDATES_RES: DongleSignals.UPDATES_RES,
 } as const;
 
 /**

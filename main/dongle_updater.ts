@@ -3,12 +3,13 @@
 // until then only its shape is fixed here.
 import type { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
-import type { DongleUpdateEvent } from "./dongle_defs.js";
+import { DongleSignals, type DongleUpdateEvent } from "../common/dongle_defs.js";
+import { HidSignals } from "../common/hid_defs.js";
 
 /** Events of the updater: a packet [0x11, sub-command 1..7, payload] for the dongle, and its result. */
 export const DongleUpdaterSignals = {
-    HID_SEND_DONGLE: "hid-send-dongle",
-    UPDATES_RES: "dongle-updates-res",
+    HID_SEND_DONGLE: HidSignals.HID_SEND_DONGLE,
+    UPDATES_RES: DongleSignals.UPDATES_RES,
 } as const;
 
 /** -1 failed, 0 up to date, 1 an image is being written. */

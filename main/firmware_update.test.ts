@@ -8,7 +8,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReleaseNoteSignals } from "../common/release_note_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
-import { UpdateBtns, UpdateCommands, UpdateEngineSignals } from "../common/update_defs.js";
+import { UpdateBtns, UpdateCommands, UpdateEngineSignals, UpdateSignals } from "../common/update_defs.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { useBackendEnv } from "../testkit/backend_env.js";
 import { STD_CHANNEL } from "../testkit/fake_server/index.js";
@@ -378,7 +378,7 @@ describe("update flow", () => {
         serveImage("1.9.0-0-0");
         const t = controller();
         t.engine.onTask = () => {
-            for (let i = 0; i <= 5000; i++) t.engine.emit("progress_fw", 2, i / 5000);
+            for (let i = 0; i <= 5000; i++) t.engine.emit(UpdateSignals.UPDATE_PROGRESS_FW, 2, i / 5000);
         };
         await t.offered("1.5.0-0-0");
         await t.update();

@@ -5,6 +5,7 @@ import type http from "node:http";
 import https from "node:https";
 import axios, { type AxiosError } from "axios";
 import { HttpsProxyAgent } from "https-proxy-agent";
+import type { MainToPageChannel } from "../common/page_messages.js";
 import { Config } from "./config.js";
 import { NetworkError, RequestError, ResponseError, type VessaError } from "./errors/index.js";
 
@@ -15,15 +16,18 @@ export const HTTPSignals = {
     HTTP_ERROR: "http-error",
 } as const;
 
+/** Where a download's progress or end goes on the main page. */
 export interface ProgressSignal {
     id: string;
-    channel: string;
+    channel: MainToPageChannel;
     type: string;
 }
 
 export interface ProgressItem {
     module_id: string;
+    /** Sent (id, fraction) as the file comes in. */
     sig_progress: ProgressSignal;
+    /** Sent (type, id, 1) when the body has ended. */
     sig_finish: ProgressSignal;
 }
 

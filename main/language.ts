@@ -1,11 +1,12 @@
 // Texts the main process itself sends in the user's language, until the language tables exist.
+import { CLIPBOARD_COPY } from "../common/clipboard.js";
 import { Config } from "./config.js";
 
 type LangTable = Readonly<Record<string, string>>;
 
 const TEXTS: Readonly<Record<string, LangTable>> = {
     fr: {
-        "clipboard-copy": "Copié !",
+        [CLIPBOARD_COPY]: "Copié !",
         "nimbra-updating": "Mise à jour en cours... N'éteignez pas votre Nimbra.",
         "nimbra-step-dl-error": "Problème lors du téléchargement",
         "nimbra-step-check-error": "Problème lors de la vérification du firmware",
@@ -15,7 +16,7 @@ const TEXTS: Readonly<Record<string, LangTable>> = {
         "notif-nimbra-update": "NimbraDask® - Mise à jour disponible",
     },
     en: {
-        "clipboard-copy": "Copied !",
+        [CLIPBOARD_COPY]: "Copied !",
         "nimbra-updating": "Updating... Please don't turn off headset.",
         "nimbra-step-dl-error": "Problem during download",
         "nimbra-step-check-error": "Problem during firmware check",
@@ -26,7 +27,7 @@ const TEXTS: Readonly<Record<string, LangTable>> = {
         "notif-nimbra-ruxa-update": "NimbraRuxa® - Update available",
     },
     de: {
-        "clipboard-copy": "Kopiert!",
+        [CLIPBOARD_COPY]: "Kopiert!",
         "nimbra-updating": "Aktualisierung… Bitte schalten Sie das Headset nicht aus.",
         "nimbra-step-dl-error": "Störung während des Herunterladens",
         "nimbra-step-check-error": "Störung während der Überprüfung der Firmware",

@@ -1,8 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { OnetimeSignals } from "../common/onetime_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { setShell } from "../platform/shell/index.js";
-import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
+import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { Onetime } from "./onetime.js";
 import { VersionCheck } from "./version_check.js";
@@ -19,7 +21,7 @@ beforeEach(() => {
     vc = new VersionCheck();
 });
 
-const build = () => new Onetime(receiver, vc);
+const build = () => new Onetime(receiver.guard, vc);
 const stored = () => JSON.parse(fs.readFileSync(file, "utf8"));
 function seed(text: string): void {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -32,19 +34,19 @@ describe("Onetime", () => {
         expect(fs.readFileSync(file, "utf8")).toBe(JSON.stringify({ closed_widgets: [] }, null, 4));
         seed(JSON.stringify({ closed_widgets: ["0", "3"] }));
         build();
-        receiver.deliver("ui-ready");
-        receiver.deliver("ui-ready");
-        expect(receiver.page.argsOf("onetime-init")).toEqual([[[]], [["0", "3"]], [[]], [["0", "3"]]]);
+        receiver.deliver(UiSignals.UI_READY);
+        receiver.deliver(UiSignals.UI_READY);
+        expect(receiver.page.argsOf(OnetimeSignals.ONETIME_INIT)).toEqual([[[]], [["0", "3"]], [[]], [["0", "3"]]]);
     });
 
     it("echoes a close to its sender first, keeps each id once and writes every time", () => {
         const onetime = build();
-        const page = new FakePage();
-        receiver.deliver("onetime-close", ["0"], page);
+        const page = receiver.page;
+        receiver.deliver(OnetimeSignals.ONETIME_CLOSE, ["0"], page);
         // A second close of the same widget adds nothing but still rewrites the file.
         fs.writeFileSync(file, "changed by hand");
-        receiver.deliver("onetime-close", ["0"], page);
-        expect(page.argsOf("onetime-close")).toEqual([["0"], ["0"]]);
+        receiver.deliver(OnetimeSignals.ONETIME_CLOSE, ["0"], page);
+        expect(page.argsOf(OnetimeSignals.ONETIME_CLOSE)).toEqual([["0"], ["0"]]);
         expect(onetime.onetime_doc.closed_widgets).toEqual(["0"]);
         expect(stored()).toEqual({ closed_widgets: ["0"] });
     });
@@ -64,10 +66,11 @@ describe("Onetime", () => {
     it("drops ids that are no text, and ignores a close without an id", () => {
         seed('{"closed_widgets": ["0", 7, null]}');
         const onetime = build();
-        receiver.deliver("onetime-close", [{ evil: 1 }]);
-        receiver.deliver("onetime-close", []);
+        receiver.deliverRaw(OnetimeSignals.ONETIME_CLOSE, [{ evil: 1 }]);
+        receiver.deliverRaw(OnetimeSignals.ONETIME_CLOSE, []);
+        receiver.deliver(OnetimeSignals.ONETIME_CLOSE, [Number.NaN]);
         expect(onetime.onetime_doc.closed_widgets).toEqual(["0"]);
-        expect(receiver.page.argsOf("onetime-close")).toEqual([]);
+        expect(receiver.page.argsOf(OnetimeSignals.ONETIME_CLOSE)).toEqual([]);
     });
 
     it("empties the list and writes it on new-version", () => {

@@ -2,11 +2,13 @@
 // list is forgotten whenever the application version changes.
 import fs from "node:fs";
 import path from "node:path";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
-import { getShell } from "../platform/shell/index.js";
+import { OnetimeSignals } from "../common/onetime_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
+import { quoted } from "../platform/log/index.js";
+import { getShell } from "../platform/shell/index.js";
 import { writeFileAtomic } from "./config.js";
 import { Emitter } from "./emitter.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
 import { VersionCheck } from "./version_check.js";
 
 export interface OnetimeDocument {
@@ -16,19 +18,17 @@ export interface OnetimeDocument {
 export class Onetime extends Emitter {
     static readonly ONETIME_FILENAME = path.join("config", "onetime.json");
     static ONETIME_PATH = "";
-    static readonly ONETIME_INIT = "onetime-init";
-    static readonly ONETIME_CLOSE = "onetime-close";
-    static readonly SIG_HIDE_SHORTCUT = "sig-hide-shortcut";
+    static readonly ONETIME_INIT = OnetimeSignals.ONETIME_INIT;
+    static readonly ONETIME_CLOSE = OnetimeSignals.ONETIME_CLOSE;
+    static readonly SIG_HIDE_SHORTCUT = OnetimeSignals.SIG_HIDE_SHORTCUT;
 
     onetime_doc: OnetimeDocument = { closed_widgets: [] };
 
-    constructor(receiver: PageReceiver, version_check: VersionCheck) {
+    constructor(receiver: PageMessages, version_check: Pick<VersionCheck, "on">) {
         super("ONE_TIME");
         Onetime.ONETIME_PATH = path.join(getShell().app.getPath("userData"), Onetime.ONETIME_FILENAME);
-        receiver.on(UiSignals.UI_READY, (evt: IpcMainEvent) =>
-            evt.reply(Onetime.ONETIME_INIT, [...this.onetime_doc.closed_widgets]),
-        );
-        receiver.on(Onetime.ONETIME_CLOSE, (evt: IpcMainEvent, id: unknown) => this.onClose(evt, id));
+        receiver.on(UiSignals.UI_READY, (evt) => evt.reply(Onetime.ONETIME_INIT, [...this.onetime_doc.closed_widgets]));
+        receiver.on(Onetime.ONETIME_CLOSE, (evt, id) => this.onClose(evt, id));
         try {
             fs.mkdirSync(path.dirname(Onetime.ONETIME_PATH), { recursive: true });
         } catch (err) {
@@ -64,12 +64,12 @@ export class Onetime extends Emitter {
         }
     }
 
-    private onClose(evt: IpcMainEvent, id: unknown): void {
-        if (typeof id === "number" && Number.isFinite(id)) id = String(id);
-        if (typeof id !== "string") {
-            this.log.warn("onetime-close without a widget id; ignored");
+    private onClose(evt: PageEvent, raw: number | string): void {
+        if (typeof raw === "number" && !Number.isFinite(raw)) {
+            this.log.warn(`${Onetime.ONETIME_CLOSE} with the widget id ${quoted(String(raw))}; ignored`);
             return;
         }
+        const id = String(raw);
         evt.reply(Onetime.ONETIME_CLOSE, id);
         if (!this.onetime_doc.closed_widgets.includes(id)) this.onetime_doc.closed_widgets.push(id);
         this.write();

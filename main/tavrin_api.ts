@@ -1,7 +1,13 @@
 // The single client of the maker's web API: fourteen operations under "/v0", each one request
 // that completes with the server's {data, code} envelope or fails with a network or API error.
 import axios, { type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
-import type { ApiVersionItem, ChannelInfo, ConfigItem, DeviceConfigGroupItem } from "../common/records.js";
+import type {
+    ApiVersionItem,
+    ChannelInfo,
+    ConfigItem,
+    DeviceConfigGroupItem,
+    ToneMaskItem,
+} from "../common/records.js";
 import { ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { ApiError, ApiNotEnabledError, errorLogText, type VessaError } from "./errors/index.js";
@@ -15,6 +21,8 @@ import {
 } from "./http_defs.js";
 import type { UserAlerts } from "./user_alerts.js";
 import { Version } from "./version.js";
+
+export type { ToneMaskDoc, ToneMaskItem } from "../common/records.js";
 
 /**
  * Build default of the API address: "https", the host and the port written out. The host is
@@ -98,15 +106,6 @@ export interface Softphone {
 }
 export interface SoftphoneItem {
     array: Softphone[];
-}
-export interface ToneMaskDoc {
-    key: string;
-    base: boolean;
-    mask: string;
-    icon: string;
-}
-export interface ToneMaskItem {
-    array: ToneMaskDoc[];
 }
 
 export type Query = Record<string, string | number>;

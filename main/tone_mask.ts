@@ -10,11 +10,7 @@ import type { ApiResult, ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
 
 export type { ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
 
-export const ToneMaskEvents = {
-    FILL: "tone-mask-fill",
-    READY: "tone-mask-ready",
-    START: "tone-mask-start",
-} as const;
+export { ToneMaskEvents } from "../common/tone_mask_defs.js";
 
 /** What the device manager and the headset objects ask of the catalogue. */
 export interface ToneMaskService {

@@ -7,6 +7,9 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DeviceEvents } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import type { MainToPageChannel } from "../common/page_messages.js";
 import { UpdateEngineSignals } from "../common/update_defs.js";
 import { DeviceManager, FIRST_BATCH_SERIAL } from "../platform/sdk_nimbra/index.js";
 import {
@@ -55,14 +58,14 @@ function world(scenario: Scenario) {
     const clock = new ManualClock().skip(IS_VALID_DFU_STEP_DELAY_MS, IS_VALID_DFU_STEP_FREQ_MS);
     const headsets = engineControllerFactory({ clock });
     const dongles = dongleEngineUpdaterFactory({ clock });
-    const ui = new UiManager(new FakeReceiver());
+    const ui = new UiManager(new FakeReceiver().guard);
     const pages = new EventEmitter();
     const reply = ui.replyEvt.bind(ui);
-    ui.replyEvt = (channel: string, ...args: unknown[]) => {
-        reply(channel, ...args);
+    ui.replyEvt = ((channel: MainToPageChannel, ...args: unknown[]) => {
+        reply(channel, ...(args as never));
         pages.emit(channel, ...args);
-    };
-    const devices = new Devices(new FakeReceiver(), ui, null, null, null, null, null, null, null, {
+    }) as UiManager["replyEvt"];
+    const devices = new Devices(new FakeReceiver().guard, ui, null, null, null, null, null, null, null, {
         sdk: () => new DeviceManager(sim),
         is_first_launch: () => FirstLaunch.FALSE,
         tone_mask: () => ({
@@ -141,7 +144,7 @@ describe("file transfer into a simulated Dask headset", () => {
             seed: sector,
         });
         const ctl = w.headsetCtl(await w.entry("H1"));
-        const booted = w.page("device-version", (v) => v === "1.11.0");
+        const booted = w.page(DeviceEvents.VERSION, (v) => v === "1.11.0");
         expect(await ctl.run(file)).toBe(true);
         await booted;
         const p = fileTransferProtocol(w.sim.device("H1"));
@@ -211,7 +214,7 @@ describe("DFU into simulated Ruxa devices", () => {
             });
             const first = w.headsetCtl(await w.entry("R1"));
             const outcome = w.postReset(w.headsets.events);
-            const committed = w.page("device-version", (v) => v === "2.5.0");
+            const committed = w.page(DeviceEvents.VERSION, (v) => v === "2.5.0");
             void first.run(file);
             expect(await outcome).toBe("success");
             await committed;
@@ -231,7 +234,7 @@ describe("DFU into simulated Ruxa devices", () => {
         const w = world({ devices: [{ kind, sn }] });
         const { path: file, image } = await writeFirmwareImage(dir, "dongle.bin", { version: "1.4.0", size: 30_000 });
         const upd = w.dongleUpd(await w.until(() => w.devices.device_list.find((e) => e.id === sn)));
-        const done = w.page("dongle-updates-res", (t, res) => t === type && res === 0);
+        const done = w.page(DongleSignals.UPDATES_RES, (t, res) => t === type && res === 0);
         void upd.run(file);
         await done;
         const p = ruxaDfuProtocol(w.sim.device(sn));
@@ -278,7 +281,7 @@ describe("DFU into simulated Ruxa devices", () => {
         const { path: file } = await writeFirmwareImage(dir, "d.bin", { version: "1.5.0", size: 5_000 });
         const upd = w.dongleUpd(await w.until(() => w.devices.device_list.find((e) => e.id === "RD1")));
         w.sim.control({ op: "upgradeFault", id: "RD1", at: "pr_sync", action: "error" });
-        const failed = w.page("dongle-updates-res", (_t, res) => res === -1);
+        const failed = w.page(DongleSignals.UPDATES_RES, (_t, res) => res === -1);
         void upd.run(file);
         await failed;
         const state = w.sim.control({ op: "upgradeState", id: "RD1" }) as { installed: unknown; pending: unknown };

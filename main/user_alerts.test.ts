@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LangSignals } from "../common/lang_defs.js";
+import { TabEvents } from "../common/tab_defs.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { UiManager } from "./ui_manager.js";
 import { type AlertSource, AlertsSignals, UserAlertBtn, UserAlertLevel, UserAlerts } from "./user_alerts.js";
@@ -12,7 +15,7 @@ function err(code: number, level: number, shown = true): AlertSource {
 
 function pageReady(): void {
     const ui = (alerts as any).ui as UiManager;
-    ui.onUiReady({ sender: rx.page, reply: (ch: string, ...a: unknown[]) => rx.page.send(ch, ...a) });
+    ui.onUiReady(rx.mainEvent);
     rx.deliver(AlertsSignals.UI_READY);
 }
 
@@ -23,7 +26,7 @@ function buildAll(): void {
 
 beforeEach(() => {
     rx = new FakeReceiver();
-    alerts = new UserAlerts(new UiManager(rx));
+    alerts = new UserAlerts(new UiManager(rx.guard));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -77,21 +80,21 @@ describe("sending to the page", () => {
 
     it("displays the alert built first on a click of the updates tab, and hides on any other tab", () => {
         pageReady();
-        rx.deliver("tab-clicked", [{ "tab-id": 3 }]);
+        rx.deliver(TabEvents.CLICKED, [{ "tab-id": 3 }]);
         expect(rx.page.sent).toHaveLength(0);
         const low = alerts.create({ message: "low", code: 1, level: UserAlertLevel.INFO });
         buildAll();
         alerts.create({ message: "high", code: 2, level: UserAlertLevel.ERROR });
         buildAll();
         rx.page.clear();
-        rx.deliver("tab-clicked", [{ "tab-id": "3" }]);
+        rx.deliver(TabEvents.CLICKED, [{ "tab-id": "3" }]);
         expect(rx.page.sent).toEqual([
-            { channel: "lang:translate", args: [] },
-            { channel: "tooltip-update", args: [] },
+            { channel: LangSignals.LANG_TRANSLATE, args: [] },
+            { channel: TooltipSignals.UPDATE, args: [] },
             { channel: AlertsSignals.DISPLAY, args: [low] },
         ]);
         rx.page.clear();
-        rx.deliver("tab-clicked", [{ "tab-id": 1 }]);
+        rx.deliver(TabEvents.CLICKED, [{ "tab-id": 1 }]);
         expect(rx.page.channels()).toEqual([AlertsSignals.HIDE]);
     });
 
@@ -132,6 +135,6 @@ describe("timers", () => {
     it("only warns when an unknown alert is reported displayed", () => {
         pageReady();
         rx.deliver(AlertsSignals.UI_DISPLAYED, ["nope"]);
-        expect(rx.page.channels()).toEqual(["lang:translate", "tooltip-update"]);
+        expect(rx.page.channels()).toEqual([LangSignals.LANG_TRANSLATE, TooltipSignals.UPDATE]);
     });
 });

@@ -4,6 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { UiSignals } from "../common/ui_signals.js";
 
 const sent: unknown[][] = [];
 vi.mock("./bridge.js", () => ({
@@ -128,7 +129,7 @@ describe("section import", () => {
     });
 });
 
-describe("ui-ready", () => {
+describe(UiSignals.UI_READY, () => {
     it.each([
         ["the sections are in before the modules have loaded", true],
         ["the modules have loaded before the sections are in", false],
@@ -145,9 +146,9 @@ describe("ui-ready", () => {
             imports.modulesLoaded();
             expect(sent).toEqual([]);
         }
-        await vi.waitFor(() => expect(sent).toEqual([["ui-ready"]]));
+        await vi.waitFor(() => expect(sent).toEqual([[UiSignals.UI_READY]]));
         expect(document.querySelectorAll(".page-section")).toHaveLength(3);
         imports.modulesLoaded();
-        expect(sent).toEqual([["ui-ready"]]);
+        expect(sent).toEqual([[UiSignals.UI_READY]]);
     });
 });

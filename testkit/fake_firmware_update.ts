@@ -2,6 +2,7 @@
 // raise the controller's events.
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
+import { UpdateSignals } from "../common/update_defs.js";
 import type { FirmwareEngineDesc, FirmwareUpdateFactory, FirmwareUpdateItf } from "../main/firmware_update.js";
 
 export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateItf {
@@ -23,8 +24,8 @@ export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateIt
     onDeviceConnected(): void {
         this.record("onDeviceConnected");
         // The real controller clears the update page and shows the headset section here.
-        this.emit("update-flow-clear", 1);
-        this.emit("update-show-device");
+        this.emit(UpdateSignals.UPDATE_FLOW_CLEAR, 1);
+        this.emit(UpdateSignals.UPDATE_SHOW_DEVICE);
     }
     onDeviceDisconnected(): void {
         this.record("onDeviceDisconnected");
