@@ -140,7 +140,7 @@ export function isDiff(device: PropValue | undefined, other: PropValue | undefin
     return !isSame(device, other);
 }
 
-/** Until the update service lands: a controller that never finds an update and never writes. */
+/** Without a controller factory (a headset object built alone): one that never finds an update and never writes. */
 function inertFirmwareUpdate(): FirmwareUpdateItf {
     const em = new Emitter("FW_UPD");
     return Object.assign(em, {
