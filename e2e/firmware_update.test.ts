@@ -2,11 +2,13 @@
 // lists, storage) and the simulator, the update page in Chromium, the user pressing its button. The
 // simulated headsets' own record of what they received shows what was written.
 import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
+import { cleanupApps, launchWithSim, tempFolder } from "../testkit/app_driver.js";
 import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
 import { buildFirmwareImage } from "../testkit/firmware_images.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
@@ -41,10 +43,14 @@ function offer(family: "dask" | "ruxa", tag: string, size = 20_000): { file: str
     return { file, image };
 }
 
-async function startApp() {
+async function startApp(env: Record<string, string> = {}) {
     const { app, sim } = await launchWithSim(
         { timings: { linkMs: 20, rebootMs: 300 }, devices: [] },
-        { env: fb.env, prefix: "vessa-fwupd-e2e-", userData: { "config/config.json": JSON.stringify({ lang: "en" }) } },
+        {
+            env: { ...fb.env, ...env },
+            prefix: "vessa-fwupd-e2e-",
+            userData: { "config/config.json": JSON.stringify({ lang: "en" }) },
+        },
     );
     const rec = await pageFrames(app);
     // The update page is the section of tab 3.
@@ -53,7 +59,8 @@ async function startApp() {
             s.classList.toggle("is-shown", s.dataset.tabId === "3");
         }
     });
-    const plug = (kind: SimDeviceDesc["kind"], sn: string) => sim({ op: "plug", device: { kind, sn } });
+    const plug = (kind: SimDeviceDesc["kind"], sn: string, properties?: Record<string, unknown>) =>
+        sim({ op: "plug", device: { kind, sn, properties } });
     return { app, sim, rec, page: rec.page, plug };
 }
 
@@ -145,5 +152,41 @@ describe("headset firmware update end to end", () => {
         await rec.next(is(U.UPDATE_FLOW_CLEAR, 1), "a new connection", again);
         await rec.next(is(U.UPDATE_NEW_FW, true, true, "1.11.0-0-0"), "offered again", again);
         expect(await page.locator('[data-btn-id="3"]').isEnabled()).toBe(true);
+    });
+
+    it("writes a firmware file picked in developer mode, with the write step alone", async () => {
+        const custom = path.join(tempFolder("vessa-fwfile-"), "fw_dev.par");
+        const image = buildFirmwareImage({ version: "1.12.0-0-0", size: 12_000, seed: 9 });
+        fs.writeFileSync(custom, image);
+        const { app, sim, rec, page, plug } = await startApp({ DEV_MODE: "1" });
+        await plug("dask_headset", DASK);
+        await rec.next(is(U.UPDATE_NEW_FW, true, false), "up to date on the server's list");
+        await app.action("dialog-preset", { kind: "open", answer: { canceled: false, filePaths: [custom] } });
+        await page.locator(".update-fw-dir").click();
+        await rec.next(is(U.UPDATE_NEW_FW, true, true, "fw_dev.par"), "the file offered");
+
+        const mark = rec.mark();
+        await pressUpdate(page);
+        await rec.next(is(U.UPDATE_STEP_FINISH, 1, 2, true, "#ff6bff"), "written", mark);
+        expect(rec.frames.slice(mark).some(is(U.UPDATE_STEP_START, 1, 0))).toBe(false);
+        await rec.next(is(UiEvents.UI_UPDATE, PROPERTY.VERSION, "1.12.0-0-0"), "the headset runs it", mark);
+        expect((await sim({ op: "upgradeState", id: DASK })).installed).toMatchObject({ size: image.length });
+    });
+
+    it("runs the manual procedure for Dask firmware below 1.4.4: box, video, folder", async () => {
+        const { file } = offer("dask", "1.11.0-0-0");
+        const { app, sim, rec, page, plug } = await startApp();
+        await plug("dask_headset", DASK, { VERSION: "v1.4.3-0-0" });
+        await rec.next(is(U.UPDATE_NEW_FW, true, true, "1.11.0-0-0"), "the update offered");
+        await app.action("dialog-preset", { kind: "message", answer: { response: 0 } });
+        const mark = rec.mark();
+        await pressUpdate(page);
+        await rec.next(is(U.UPDATE_STEP_FINISH, 1, 2, false, "#ff6bff"), "no automatic write", mark);
+        const folder = path.join(app.userDataDir, "fw");
+        await expect.poll(async () => (await app.state()).opened).toContainEqual({ kind: "path", target: folder });
+        const box = (await app.state()).dialogs.history.find((d: { kind: string }) => d.kind === "message");
+        expect(box.options).toMatchObject({ type: "info", message: expect.stringContaining("before v1.4.4") });
+        expect(fs.readdirSync(folder).sort()).toEqual([file, "procedure.mp4"].sort());
+        expect((await sim({ op: "upgradeState", id: DASK })).files).toEqual({});
     });
 });
