@@ -145,6 +145,8 @@ export const DONGLE_MAIN_TO_PAGE = {
     /** The acknowledged `PendingPairingMode`, or false once the headset connection opens. */
     [DongleSignals.PAIRING_MODE]: msg(Arg.either(Arg.num, Arg.bool)),
     [DongleSignals.PAIRING_TIMEOUT]: msg(),
+    /** The tab model's answer to a pairing shortcut: the pairing frame scrolled into view. */
+    [DongleSignals.SCROLL_TO_PAIRING]: msg(),
     /** (dongle type, -1 failed, 0 up to date, 1 updating) */
     [DongleSignals.UPDATES_RES]: msg(
         Arg.oneOf(DeviceType.NIMBRA_DASK_DONGLE, DeviceType.NIMBRA_RUXA_DONGLE),

@@ -4,6 +4,7 @@
 // table; this module only gathers them (one spread line per half-map).
 //
 // Loaded by both processes: no Node, no DOM.
+import { BANNER_MAIN_TO_PAGE, BANNER_PAGE_TO_MAIN } from "./banner_defs.js";
 import { CLIPBOARD_MAIN_TO_PAGE, CLIPBOARD_PAGE_TO_MAIN } from "./clipboard.js";
 import { CONFIG_MAIN_TO_PAGE } from "./config_defs.js";
 import { DEV_MODE_MAIN_TO_PAGE, DEV_MODE_PAGE_TO_MAIN } from "./dev_mode_defs.js";
@@ -35,6 +36,7 @@ export const PAGE_TO_MAIN = {
     ...TONE_MASK_PAGE_TO_MAIN,
     ...DONGLE_PAGE_TO_MAIN,
     ...UPDATE_PAGE_TO_MAIN,
+    ...BANNER_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
@@ -53,6 +55,7 @@ export const MAIN_TO_PAGE = {
     ...DONGLE_MAIN_TO_PAGE,
     ...TRAY_MAIN_TO_PAGE,
     ...UPDATE_MAIN_TO_PAGE,
+    ...BANNER_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

@@ -67,10 +67,16 @@ describe("device discovery end to end", () => {
         await sim({ op: "unplug", id: DONGLE });
         await next(mark, DeviceEvents.LOST_DONGLE, DONGLE);
         await sim({ op: "unplug", id: HS });
-        await next(mark, DeviceEvents.LOST, HS, false);
+        const hs_lost = await next(mark, DeviceEvents.LOST, HS, false);
         const losses = page.frames.slice(mark).filter((f) => DEVICE_CHANNELS.has(f.channel));
         expect(losses.some((f) => f.args.includes(HS_BT))).toBe(false);
-        expect(lossChannels(page.frames.slice(mark))).toEqual([DeviceEvents.LOST_DONGLE, DeviceEvents.LOST]);
+        expect(lossChannels(page.frames.slice(mark, hs_lost + 1))).toEqual([
+            DeviceEvents.LOST_DONGLE,
+            DeviceEvents.LOST,
+        ]);
+        // The page's device picker selects the Ruxa dongle left, which the main process renders.
+        await next(hs_lost, DeviceEvents.SHOW_BANNER_DONGLE);
+        await next(hs_lost, UpdateSignals.UPDATE_HIDE_DEVICE);
 
         mark = page.mark();
         await sim({ op: "unplug", id: RUXA_DONGLE });

@@ -339,6 +339,28 @@ describe("changes, Save and Cancel", () => {
         expect(h.events).toEqual([
             [UiEvents.UI_UPDATE, PROPERTY.WEAR_DETECT, 1],
             [UiEvents.UI_SAVE_BUTTONS, 1, true],
+            [MODE_EVT, null],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, true, false],
+        ]);
+    });
+
+    it("brings its own audio mode and unpair state to every render", () => {
+        const h = makeDevice();
+        h.read(PROPERTY.MODE, 7);
+        h.dev.onCommand(CID.UNPAIR);
+        const render = () => {
+            h.events.length = 0;
+            h.dev.updateUIAll();
+            return h.events.filter((e) => e[0] !== UiEvents.UI_UPDATE && e[0] !== UiEvents.UI_SAVE_BUTTONS);
+        };
+        expect(render()).toEqual([
+            [MODE_EVT, 7],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, false, false],
+        ]);
+        h.dev.onCommandResponse({ status: STATUS.OK, cid: CID.UNPAIR, data: {} });
+        expect(render()).toEqual([
+            [MODE_EVT, 7],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, true, false],
         ]);
     });
 

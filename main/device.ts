@@ -196,6 +196,8 @@ export class Device extends Emitter {
     /** Locked properties already written a second time in this connection because the headset kept another value. */
     private readonly config_rewritten = new Set<number>();
     private readonly saved_choices: Set<string>;
+    /** An unpair was sent and its answer has not come yet. */
+    private unpair_pending = false;
     private readonly fw_listeners: [string, (...args: any[]) => void][] = [];
     private readonly index_of: ReadonlyMap<number, number>;
 
@@ -445,6 +447,7 @@ export class Device extends Emitter {
             this.log.warn("ui-command: command", cid, "is not offered to the page, dropped");
             return;
         }
+        if (cid === CID.UNPAIR) this.unpair_pending = true;
         this.emit(DeviceObjSignals.COMMAND, cid, []);
         this.emit(UiSignals.UI_CMD_BTN, cid, false);
     }
@@ -488,6 +491,10 @@ export class Device extends Emitter {
         for (const p of this.option_list) {
             if (p.value !== null) this.emitUi(p.id, p.value);
         }
+        // The pages hold one unpair button and one audio-mode flag for whichever headset is on
+        // display: a headset rendered anew brings its own, or the last one's would stay.
+        this.emit(DeviceObjSignals.MODE_EVT, this.deviceEntry(PROPERTY.MODE).value);
+        this.emit(UiSignals.UI_CMD_BTN, CID.UNPAIR, !this.unpair_pending, false);
     }
 
     // ---- device configuration (the policy half held by each headset)
@@ -686,6 +693,7 @@ export class Device extends Emitter {
     }
 
     private onUnpairResponse(reply: Response): void {
+        this.unpair_pending = false;
         // A refused unpair must not look done: the button comes back without its confirmation mark.
         this.emit(UiSignals.UI_CMD_BTN, CID.UNPAIR, true, reply.status === STATUS.OK);
     }

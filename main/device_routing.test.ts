@@ -493,3 +493,36 @@ describe("dongle events", () => {
         ]);
     });
 });
+
+describe("two dongles", () => {
+    it("shows the values and the scan of the dongle on display only; button states and update results of both", async () => {
+        const h = harness([
+            { kind: "dask_dongle", sn: DONGLE },
+            { kind: "dask_dongle", sn: "DSKD000000000002" },
+        ]);
+        h.dm.init();
+        await h.donglesReady(2);
+        const [a, b] = h.entries;
+        h.setActive(a);
+        h.sent.length = 0;
+        const candidate = { name: "Dask 50", addr: "9e2b04aabbcc", rssi: -50 };
+        for (const e of [b, a]) {
+            e.core.emit(UiEvents.UI_UPDATE_DONGLE, 4357, e.id);
+            e.core.emit(DongleSignals.PAIRING_MODE, 1);
+            e.core.emit(DongleSignals.PAIRING_DEVICE, { ...candidate, name: e.id });
+            e.core.emit(DongleSignals.PAIRING_TIMEOUT);
+            e.core.emit(UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false);
+            e.core.emit(DongleSignals.UPDATES_RES, 0);
+        }
+        expect(h.sent).toEqual([
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false],
+            [DongleSignals.UPDATES_RES, DeviceType.NIMBRA_DASK_DONGLE, 0],
+            [UiEvents.UI_UPDATE_DONGLE, 4357, a.id],
+            [DongleSignals.PAIRING_MODE, 1],
+            [DongleSignals.PAIRING_DEVICE, { ...candidate, name: a.id }],
+            [DongleSignals.PAIRING_TIMEOUT],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false],
+            [DongleSignals.UPDATES_RES, DeviceType.NIMBRA_DASK_DONGLE, 0],
+        ]);
+    });
+});

@@ -281,8 +281,14 @@ export class DeviceRouting {
         const pass = <C extends MainToPageChannel>(channel: C) =>
             on(channel, (...args: MainToPage[C]) => this.page(channel, ...args));
 
+        // The dongle pages show one dongle: the values and the scan of another would overwrite it.
+        // A dongle brings all of them again when it is rendered.
+        const shown = <C extends MainToPageChannel>(channel: C) =>
+            on(channel, (...args: MainToPage[C]) => {
+                if (ctx.showingDongle() === core) this.page(channel, ...args);
+            });
         on(DongleObjSignals.DEVICE_FOUND, () => this.page(DeviceEvents.FOUND_DONGLE, entry.id, type));
-        pass(UiEvents.UI_UPDATE_DONGLE);
+        shown(UiEvents.UI_UPDATE_DONGLE);
         pass(UiSignals.UI_DONGLE_CMD_BTN);
         on(DongleSignals.UPDATES_RES, (result: -1 | 0 | 1) => this.page(DongleSignals.UPDATES_RES, type, result));
         on(FirmwareUpdateEvents.DFU_PACKET, (bytes: Bytes) => this.sendUpgradePacket(entry.id, bytes));
@@ -292,9 +298,9 @@ export class DeviceRouting {
                 this.answer(ctx.sdk.sendPacket(serial, entry.id, bytes), core.sn),
             );
             on(DongleObjSignals.DEVICE_DISCONNECTED, () => ctx.onHfpDisconnected(entry.id));
-            pass(DongleSignals.PAIRING_DEVICE);
-            pass(DongleSignals.PAIRING_MODE);
-            pass(DongleSignals.PAIRING_TIMEOUT);
+            shown(DongleSignals.PAIRING_DEVICE);
+            shown(DongleSignals.PAIRING_MODE);
+            shown(DongleSignals.PAIRING_TIMEOUT);
             on(DongleObjSignals.PROP_GET, (cmd: number) =>
                 this.answer(ctx.sdk.donglePropertyGet(entry.id, cmd), core.sn),
             );

@@ -321,7 +321,10 @@ describe("Dongle", () => {
     it("replays five page values before any answer and seven after the identity", () => {
         const t = setup();
         t.dongle.updateUIAll();
-        expect(t.take()).toEqual([10, 11, 12, 4357, 4362].map((id) => [UiEvents.UI_UPDATE_DONGLE, id, null]));
+        expect(t.take()).toEqual([
+            ...[10, 11, 12, 4357, 4362].map((id) => [UiEvents.UI_UPDATE_DONGLE, id, null]),
+            [DongleSignals.PAIRING_MODE, false],
+        ]);
         for (const [prop_id, payload] of [
             [5, "1.4.2"],
             [9, "B3"],
@@ -331,7 +334,32 @@ describe("Dongle", () => {
             t.reply(0x11, { prop_id, payload });
         t.take();
         t.dongle.updateUIAll();
-        expect(t.take().map((e) => e[1])).toEqual([10, 11, 12, 4357, 4360, 4361, 4362]);
+        expect(t.take().map((e) => e[1])).toEqual([10, 11, 12, 4357, 4360, 4361, 4362, false]);
+    });
+
+    it("brings its scan to a render: the state last shown and the candidates of the scan under way", () => {
+        const t = setup();
+        const scan = (addr: string, rssi: number) => t.reply(0x18, { evt_id: 4, addr, name: "Dask 50", rssi });
+        const render = () => {
+            t.take();
+            t.dongle.updateUIAll();
+            return t.take().filter((e) => e[0] !== UiEvents.UI_UPDATE_DONGLE);
+        };
+        t.dongle.onCommand(0x01);
+        t.reply(0x01, 1);
+        scan(HS_ADDR, -60);
+        scan("9e2b04000001", -70);
+        scan(HS_ADDR, -40);
+        expect(render()).toEqual([
+            [DongleSignals.PAIRING_MODE, 1],
+            [DongleSignals.PAIRING_DEVICE, { name: "Dask 50", addr: HS_ADDR, rssi: -40 }],
+            [DongleSignals.PAIRING_DEVICE, { name: "Dask 50", addr: "9e2b04000001", rssi: -70 }],
+        ]);
+        t.reply(0x18, { evt_id: 5 });
+        expect(render()).toEqual([[DongleSignals.PAIRING_MODE, false]]);
+        t.dongle.onPairingCancel();
+        t.reply(0x01, 1);
+        expect(render()).toEqual([[DongleSignals.PAIRING_MODE, 0]]);
     });
 
     it("warns about a reply it has no handler for and changes nothing", () => {

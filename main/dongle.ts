@@ -131,8 +131,13 @@ export class Dongle extends Emitter {
     readonly register: TrackingRegister;
     device_bt_addr_str: string;
     pending_pairing_mode: PendingPairingMode;
-    /** Addresses (lower case) of the candidates of the scan under way; a bond is accepted only for one of them. */
-    readonly scan_candidates = new Set<string>();
+    /**
+     * The candidates of the scan under way, by address in lower case; a bond is accepted only for
+     * one of them. Kept with their last report, so that the page gets them again at a render.
+     */
+    readonly scan_candidates = new Map<string, PairingDevice>();
+    /** The pairing state the page was last given ("dongle-pairing-mode"); false: no scan shown. */
+    private pairing_shown: PendingPairingMode | false = false;
 
     constructor(
         sn: string,
@@ -260,6 +265,9 @@ export class Dongle extends Emitter {
         for (const id of [...this.ui_properties.keys()].sort((a, b) => a - b)) {
             this.emit(DongleObjSignals.UI_UPDATE, id, this.ui_properties.get(id) ?? null);
         }
+        // The page shows the scan of the dongle on display only: a dongle rendered anew brings its own.
+        this.emit(DongleSignals.PAIRING_MODE, this.pairing_shown);
+        for (const candidate of this.scan_candidates.values()) this.emit(DongleSignals.PAIRING_DEVICE, candidate);
     }
 
     // ---- replies from the SDK
@@ -356,6 +364,7 @@ export class Dongle extends Emitter {
     private parsePairingModeAck(ack: unknown): void {
         if (typeof ack !== "number" || ack === 0) return;
         const mode = this.pending_pairing_mode;
+        this.pairing_shown = mode;
         this.emit(DongleSignals.PAIRING_MODE, mode);
         this.enableButtonCommand(DNG_PAIRING_MODE, mode === PendingPairingMode.OFF, mode === PendingPairingMode.ON);
     }
@@ -421,6 +430,7 @@ export class Dongle extends Emitter {
 
     private onHFPOpened(): void {
         this.scan_candidates.clear();
+        this.pairing_shown = false;
         this.emit(DongleSignals.PAIRING_MODE, false);
         this.enableButtonCommand(DNG_PAIRING_MODE, true);
         this.retrieve(DNG_GET_DEV_ADDR);
@@ -438,13 +448,14 @@ export class Dongle extends Emitter {
         const { name, addr, rssi } = evt;
         if (typeof addr !== "string" || !addr.toLowerCase().startsWith(TAVRIN_BT_NAP)) return;
         if (typeof name !== "string" || name === "" || addr === "" || typeof rssi !== "number") return;
-        this.scan_candidates.add(addr.toLowerCase());
         const candidate: PairingDevice = { name, addr, rssi };
+        this.scan_candidates.set(addr.toLowerCase(), candidate);
         this.emit(DongleSignals.PAIRING_DEVICE, candidate);
     }
 
     private onPairingTimeout(): void {
         this.scan_candidates.clear();
+        this.pairing_shown = false;
         this.emit(DongleSignals.PAIRING_TIMEOUT);
         this.enableButtonCommand(DNG_PAIRING_MODE, true);
     }

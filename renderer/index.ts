@@ -10,13 +10,13 @@ import "./titlebar_renderer.js";
 // 6 svg_handler
 // 7 tab_renderer
 // 8 renderer
-// 9 dongle_renderer
-// 10 dongle_command_buttons
-// 11 dongle_pairing
-// 12 command_buttons
-// 13 banner
-// 14 banner_device_select
-// 15 device_selection
+import "./dongle_renderer.js";
+import "./dongle_command_buttons.js";
+import "./dongle_pairing.js";
+import "./command_buttons.js";
+import "./banner.js";
+import "./banner_device_select.js";
+import "./device_selection.js";
 import "./updates.js";
 // 17 vessa_settings_render
 // 18 channel_password_render

@@ -14,10 +14,16 @@ import type {
 
 type AnyListener = (event: BridgeEvent, ...args: any[]) => void;
 
-const handlers = new Map<string, AnyListener[]>();
+type Sent = [PageToMainChannel, ...unknown[]];
+
+// Kept on the global object, so that a test which loads the page modules afresh (vi.resetModules)
+// still talks to the same fake as the modules do.
+const shared = globalThis as { __vessa_fake_bridge?: { handlers: Map<string, AnyListener[]>; sent: Sent[] } };
+shared.__vessa_fake_bridge ??= { handlers: new Map(), sent: [] };
+const handlers = shared.__vessa_fake_bridge.handlers;
 
 /** Every `send` of the page, as [channel, ...args]; clear it with `sent.length = 0`. */
-export const sent: [PageToMainChannel, ...unknown[]][] = [];
+export const sent: Sent[] = shared.__vessa_fake_bridge.sent;
 
 export function send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): void {
     sent.push([channel, ...args]);
