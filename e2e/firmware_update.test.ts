@@ -5,11 +5,11 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { cleanupApps, launchWithSim, tempFolder } from "../testkit/app_driver.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
+import { launchWithSim, tempFolder } from "../testkit/app_driver.js";
+import { useFakeServer } from "../testkit/fake_server_fixture.js";
 import { buildFirmwareImage } from "../testkit/firmware_images.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
 import { DeviceEvents } from "../common/device_defs.js";
@@ -21,15 +21,7 @@ const RUXA = "RUXH000000000002";
 /** The DFU engine waits this long after the last data packet before it asks whether the image is valid. */
 const DFU_RUN_MS = 60_000;
 
-let fb: FakeBackend;
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-afterEach(async () => {
-    await cleanupApps();
-    fb.reset();
-});
+const server = useFakeServer();
 
 const sha1 = (b: Buffer) => createHash("sha1").update(b).digest("hex");
 
@@ -37,9 +29,9 @@ const sha1 = (b: Buffer) => createHash("sha1").update(b).digest("hex");
 function offer(family: "dask" | "ruxa", tag: string, size = 20_000): { file: string; image: Buffer } {
     const image = buildFirmwareImage({ version: tag, size, seed: 7 });
     const file = `fw_${family}_${tag}.bin`;
-    fb.putFile(family, `firmwares/${file}`, image);
+    server.fb.putFile(family, `firmwares/${file}`, image);
     const item = { version_vessa: "1.0.0", tag, file, sha: sha1(image) };
-    fb.state.firmware_versions.std = { channel: "std", [family === "dask" ? "items" : "ruxa_items"]: [item] };
+    server.fb.state.firmware_versions.std = { channel: "std", [family === "dask" ? "items" : "ruxa_items"]: [item] };
     return { file, image };
 }
 
@@ -47,7 +39,7 @@ async function startApp(env: Record<string, string> = {}) {
     const { app, sim } = await launchWithSim(
         { timings: { linkMs: 20, rebootMs: 300 }, devices: [] },
         {
-            env: { ...fb.env, ...env },
+            env: { ...server.fb.env, ...env },
             prefix: "vessa-fwupd-e2e-",
             userData: { "config/config.json": JSON.stringify({ lang: "en" }) },
         },
@@ -116,7 +108,7 @@ describe("headset firmware update end to end", () => {
 
     it("fails the check step on a corrupted download and writes nothing", async () => {
         const { file } = offer("dask", "1.11.0-0-0");
-        fb.putFile("dask", `firmwares/${file}`, Buffer.from("not the listed image"));
+        server.fb.putFile("dask", `firmwares/${file}`, Buffer.from("not the listed image"));
         const { sim, rec, page, plug } = await startApp();
         await plug("dask_headset", DASK);
         await rec.next(is(U.UPDATE_NEW_FW, true, true, "1.11.0-0-0"), "the update offered");

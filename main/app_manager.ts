@@ -128,11 +128,11 @@ export class AppManager extends Emitter {
         app.setPath("userData", userData);
 
         // 4. Version check; logs the version before logging is set up.
-        this.version_check = new VersionCheck();
+        this.version_check = new VersionCheck(userData);
         this.version_check.displayVersion();
 
         // 5. Encrypted store, then the first-launch flag decided from it.
-        this.store_manager = new StoreManager();
+        this.store_manager = new StoreManager({ cwd: userData });
         this.launch_count_manager = new LaunchCountManager(this.store_manager);
 
         // 6. Variables already set in the environment keep their values.
@@ -231,9 +231,10 @@ export class AppManager extends Emitter {
         // 2. const navbar = new Navbar(receiver, ui);
 
         // 3. Subscribed to "new-version" before the check runs.
-        const version_check = this.version_check ?? new VersionCheck();
+        const user_data = getShell().app.getPath("userData");
+        const version_check = this.version_check ?? new VersionCheck(user_data);
         this.version_check = version_check;
-        new Onetime(receiver, version_check);
+        new Onetime(receiver, version_check, user_data);
         void version_check.checkVersion();
 
         // 4. Developer mode from the configuration's `dev` or DEV_MODE.
@@ -261,32 +262,28 @@ export class AppManager extends Emitter {
         const http_client = new HTTPClient(receiver, ui);
 
         // 13.
-        const reg_db = new RegDB(tavrin_api);
+        const reg_db = new RegDB(tavrin_api, user_data);
 
         // 14.
         new VessaRegistration(reg_db, http_client, channel_subscription);
 
-        // 15. The device manager builds the configuration policy and the tone-mask catalogue itself.
-        this.devices = new Devices(
+        // 15. The device manager builds the configuration policy and the tone-mask catalogue itself;
+        // the device objects it builds take what they use of the same record.
+        this.devices = new Devices({
             receiver,
             ui,
-            this.sig_tray,
-            this.sig_rel_note,
-            channel_subscription,
-            tavrin_api,
+            sig_tray: this.sig_tray,
+            sig_rel_note: this.sig_rel_note,
+            sig_channel_info: channel_subscription,
+            api: tavrin_api,
             reg_db,
             local_server,
-            user_alerts,
-            {
-                device_deps: {
-                    register: makeRegister,
-                    saved_choices: new Set(),
-                    firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
-                },
-                dongle_deps: { register: makeRegister },
-                dongle_ruxa_deps: { register: makeRegister },
-            },
-        );
+            alerts: user_alerts,
+            user_data,
+            register: makeRegister,
+            saved_choices: new Set(),
+            firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
+        });
 
         // 16. new TabSwitcher(receiver, ui, this.deep_link_manager, this.devices, this.sig_tab, this.sig_tray);
 

@@ -9,17 +9,16 @@ import { UpdateSignals } from "../common/update_defs.js";
 import { Log } from "../platform/log/index.js";
 import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import type { DaskDongleCore, HeadsetCore } from "./device_core.js";
+import { type DaskDongleCore, type DeviceKind, DeviceObject, type HeadsetCore } from "./device_core.js";
 import { DEVICE_CHANGE, type DeviceObjectFactories, Devices, type DeviceWithID } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 import { UiManager } from "./ui_manager.js";
 
 type Rec = unknown[];
-type Kind = "headset" | "dask_dongle" | "ruxa_dongle" | "first_batch";
-
 /** A device object that records what the manager asks of it; its update state is set by the test. */
-class FakeCore extends EventEmitter implements HeadsetCore, DaskDongleCore {
+class FakeCore extends DeviceObject implements HeadsetCore, DaskDongleCore {
     readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
     updating = false;
@@ -34,14 +33,14 @@ class FakeCore extends EventEmitter implements HeadsetCore, DaskDongleCore {
     };
 
     constructor(
-        readonly kind: Kind,
+        readonly kind: DeviceKind,
         public sn: string,
         readonly journal: Rec[],
         readonly args: unknown[],
         type = "",
         dongle_sn: string | null = null,
     ) {
-        super();
+        super("FAKE_CORE");
         // A dongle has no headset type: the empty text stands for none.
         this.device_type = type as DeviceType;
         this.dongle_sn = dongle_sn;
@@ -110,25 +109,13 @@ class FakeCore extends EventEmitter implements HeadsetCore, DaskDongleCore {
     onPairingCancel(): void {
         this.calls.push(["onPairingCancel"]);
     }
-    isDevice(): boolean {
-        return this.kind === "headset";
-    }
-    isDongle(): boolean {
-        return this.kind === "dask_dongle" || this.kind === "ruxa_dongle";
-    }
-    isDongleRuxa(): boolean {
-        return this.kind === "ruxa_dongle" || this.kind === "first_batch";
-    }
-    isViaDongle(): boolean {
-        return this.dongle_sn !== null;
-    }
-    getConnectedDongleSn(): string | null {
+    override getConnectedDongleSn(): string | null {
         return this.dongle_sn;
     }
-    isRuxaUpgradeResetStep(): boolean {
+    override isRuxaUpgradeResetStep(): boolean {
         return this.reset_step;
     }
-    isUpdating(): boolean {
+    override isUpdating(): boolean {
         return this.updating;
     }
 }
@@ -165,7 +152,7 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
     /** Resolves on the next page message of that channel. */
     const page = (channel: MainToPageChannel) =>
         new Promise<unknown[]>((r) => pages.once(channel, (...a: unknown[]) => r(a)));
-    const make = (kind: Kind, sn: string, args: unknown[], type = "", dongle_sn: string | null = null) => {
+    const make = (kind: DeviceKind, sn: string, args: unknown[], type = "", dongle_sn: string | null = null) => {
         const o = new FakeCore(kind, sn, journal, args, type, dongle_sn);
         objects.push(o);
         return o;
@@ -174,9 +161,9 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
         device: (...a) => make("headset", a[1], a, a[2], a[3]),
         dongle: (...a) => make("dask_dongle", a[0], a),
         dongleRuxa: (...a) => make("ruxa_dongle", a[0], a),
-        dongleRuxaFirstBatch: (...a) => make("first_batch", a[0], a),
+        dongleRuxaFirstBatch: (...a) => make("ruxa_dongle_first_batch", a[0], a),
     };
-    const devices = new Devices(new FakeReceiver().guard, ui, null, null, null, null, null, null, null, {
+    const devices = new Devices(deviceServices({ ui }), {
         sdk: () => new DeviceManager(sim),
         objects: opts.fakes === false ? {} : fakes,
         is_first_launch: () => FirstLaunch.FALSE,
@@ -230,7 +217,7 @@ describe("discovery", () => {
             ["D1", "D1", "dask_dongle"],
             ["RD", "RD", "ruxa_dongle"],
             ["R1", "R1", "headset"],
-            [FIRST_BATCH_SERIAL, FIRST_BATCH_SERIAL, "first_batch"],
+            [FIRST_BATCH_SERIAL, FIRST_BATCH_SERIAL, "ruxa_dongle_first_batch"],
             ["H1", "H1@D1", "headset"],
             ["R2", "R2@RD", "headset"],
         ]);
@@ -251,7 +238,7 @@ describe("discovery", () => {
         [
             "module name wins over a headset pid",
             { kind: "ruxa_headset", module_name: "RUXA_DONGLE_FIRST_BATCH" },
-            "first_batch",
+            "ruxa_dongle_first_batch",
             "",
         ],
         ["Ruxa dongle pid", { kind: "dask_headset", pid: 0x0421 }, "ruxa_dongle", ""],
@@ -273,7 +260,8 @@ describe("discovery", () => {
         expect(t.objects[0].calls).toEqual([["fw.onTabUpdatesClicked"]]);
         const args = t.objects[0].args;
         expect(args.slice(0, 6)).toEqual(["DEVICE", "H1", DeviceType.NIMBRA_DASK, null, [], FirstLaunch.FALSE]);
-        expect(args[15]).toBeUndefined();
+        // No post-reset marker: the headset did not come back from a DFU reboot.
+        expect(args[8]).toBeUndefined();
     });
 
     it("sends the tone-mask catalogue when it can be fetched", async () => {
@@ -451,7 +439,7 @@ describe("memory of devices rebooting inside a DFU update", () => {
         t.sim.reboot("R1");
         await t.changed(3);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual(["R1"]);
-        expect(t.objects[1].args[15]).toBe("R1");
+        expect(t.objects[1].args[8]).toBe("R1");
         t.sim.unplug("R1");
         await t.changed(4);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual([]);
@@ -481,7 +469,7 @@ describe("memory of devices rebooting inside a DFU update", () => {
         t.sim.reboot(FIRST_BATCH_SERIAL);
         await t.changed(3);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual(memory);
-        expect(t.objects[1].args[9]).toBe(reset_step ? FIRST_BATCH_SERIAL : undefined);
+        expect(t.objects[1].args[2]).toBe(reset_step ? FIRST_BATCH_SERIAL : undefined);
     });
 
     it("forgets the first-batch serial once the post-reboot steps end", async () => {

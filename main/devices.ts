@@ -3,7 +3,9 @@
 // active entry, handles every way a device can go, and releases everything at quit.
 import type { EventEmitter } from "node:events";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
+import { DongleSignals, type PairingDevice } from "../common/dongle_defs.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { UpdateSignals } from "../common/update_defs.js";
 import {
     DeviceManager,
     DeviceSignals as SdkDeviceSignals,
@@ -16,8 +18,8 @@ import {
     USB_PID_NIMBRA_RUXA,
     USB_PID_NIMBRA_RUXA_DONGLE,
 } from "../platform/sdk_nimbra/index.js";
-import { Device, type DeviceDeps } from "./device.js";
-import { DeviceConfig, type DeviceConfigService } from "./device_config.js";
+import { Device } from "./device.js";
+import { DeviceConfig } from "./device_config.js";
 import {
     type DeviceCore,
     type DongleCore,
@@ -26,90 +28,42 @@ import {
     isDongleCore,
     isHeadsetCore,
 } from "./device_core.js";
+import { DeviceList, type DeviceWithID } from "./device_list.js";
 import { DeviceRouting } from "./device_routing.js";
-import { Dongle, type DongleDeps } from "./dongle.js";
-import { DongleSignals, type PairingDevice } from "../common/dongle_defs.js";
-import { UpdateSignals } from "../common/update_defs.js";
-import { DongleRuxa, type DongleRuxaDeps } from "./dongle_ruxa.js";
+import type { DeviceModelServices } from "./device_services.js";
+import { Dongle } from "./dongle.js";
+import { DongleRuxa, type DongleRuxaArgs } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
-import { Emitter } from "./emitter.js";
 import { FirmwareUpdateEvents } from "./firmware_update.js";
 import { type FirstLaunch, LaunchCountManager } from "./launch_count_manager.js";
 import type { PageMessages } from "./page_guard.js";
 import { ToneMask, ToneMaskEvents, type ToneMaskService } from "./tone_mask.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 
 export { DeviceType } from "../common/device_defs.js";
 export type { DeviceCore, HeadsetCore } from "./device_core.js";
 
-/** One list entry: the serial the SDK reported at connection (never changes) and the device object. */
-export interface DeviceWithID {
-    id: string;
-    core: DeviceCore;
-}
+export type { DeviceWithID } from "./device_list.js";
 
 export type UiBanner = "device" | "dongle" | "placeholder";
 
 /** Raised on the manager itself after every connection and every detach. */
 export const DEVICE_CHANGE = "device-change";
 
-/** Builders of the device objects, in the argument order of each class's constructor. */
+/** Builders of the device objects, with each class's constructor arguments. */
 export interface DeviceObjectFactories {
-    device(
-        module_name: string,
-        sn: string,
-        device_type: DeviceType,
-        dongle_sn: string | null,
-        device_config: DeviceConfigItem[],
-        first_launch: FirstLaunch,
-        tone_mask: ToneMaskService,
-        reg_db: unknown,
-        sig_tray: EventEmitter | null,
-        sig_rel_note: EventEmitter | null,
-        api: unknown,
-        channel: ChannelInfo | undefined,
-        local_server: unknown,
-        alerts: unknown,
-        sig_channel_info: unknown,
-        post_reset: string | undefined,
-    ): HeadsetCore;
-    dongleRuxa(...args: DongleRuxaArgs): DeviceCore;
-    dongleRuxaFirstBatch(...args: DongleRuxaArgs): DeviceCore;
-    dongle(
-        sn: string,
-        ui: UiManager | null,
-        reg_db: unknown,
-        channel: ChannelInfo | undefined,
-        api: unknown,
-        local_server: unknown,
-        alerts: unknown,
-    ): DeviceCore;
+    device(...args: ConstructorParameters<typeof Device>): HeadsetCore;
+    dongleRuxa(...args: DongleRuxaArgs): DongleCore;
+    dongleRuxaFirstBatch(...args: DongleRuxaArgs): DongleCore;
+    dongle(...args: ConstructorParameters<typeof Dongle>): DongleCore;
 }
 
-type DongleRuxaArgs = [
-    sn: string,
-    ui: UiManager | null,
-    reg_db: unknown,
-    channel: ChannelInfo | undefined,
-    sig_tray: EventEmitter | null,
-    sig_rel_note: EventEmitter | null,
-    api: unknown,
-    local_server: unknown,
-    alerts: unknown,
-    post_reset: string | undefined,
-];
-
-/** What the manager is built on besides its constructor arguments; tests and later services fill it in. */
+/** Seams of the manager for tests: the SDK, the tone-mask catalogue, the first-launch state, the objects. */
 export interface DevicesDeps {
     sdk?: () => DeviceManager;
-    device_config?: (ui: UiManager | null, api: unknown) => DeviceConfigService;
-    tone_mask?: (api: unknown) => ToneMaskService;
+    tone_mask?: (api: DeviceModelServices["api"]) => ToneMaskService;
     is_first_launch?: () => FirstLaunch;
     objects?: Partial<DeviceObjectFactories>;
-    /** Services the device objects build their updaters and registers with. */
-    device_deps?: DeviceDeps;
-    dongle_deps?: DongleDeps;
-    dongle_ruxa_deps?: DongleRuxaDeps;
 }
 
 function isHeadsetEntry(entry: DeviceWithID): entry is DeviceWithID & { core: HeadsetCore } {
@@ -120,31 +74,29 @@ function isDongleEntry(entry: DeviceWithID): entry is DeviceWithID & { core: Don
     return isDongleCore(entry.core);
 }
 
-function defaultFactories(deps: DevicesDeps): DeviceObjectFactories {
-    return {
-        device: (...a) => new Device(...a, deps.device_deps),
-        dongleRuxa: (...a) => new DongleRuxa(...a, deps.dongle_ruxa_deps),
-        dongleRuxaFirstBatch: (...a) => new DongleRuxaFirstBatch(...a, deps.dongle_ruxa_deps),
-        dongle: (...a) => new Dongle(...a, deps.dongle_deps),
-    };
-}
+const DEFAULT_FACTORIES: DeviceObjectFactories = {
+    device: (...a) => new Device(...a),
+    dongleRuxa: (...a) => new DongleRuxa(...a),
+    dongleRuxaFirstBatch: (...a) => new DongleRuxaFirstBatch(...a),
+    dongle: (...a) => new Dongle(...a),
+};
 
-export class Devices extends Emitter {
+export class Devices extends DeviceList {
+    /** What the device objects are built with. */
+    readonly services: DeviceModelServices;
     readonly ipcReceiver: PageMessages;
-    readonly UiManager: UiManager;
+    readonly UiManager: MainPageEndpoint;
     readonly sig_tray: EventEmitter | null;
     readonly sig_rel_note: EventEmitter | null;
-    readonly sig_channel_info: EventEmitter | null;
-    readonly TavrinApi: unknown;
-    readonly RegDB: unknown;
-    readonly LocalServer: unknown;
-    readonly UserAlerts: unknown;
+    readonly sig_channel_info: DeviceModelServices["sig_channel_info"];
+    readonly TavrinApi: DeviceModelServices["api"];
+    readonly RegDB: DeviceModelServices["reg_db"];
+    readonly LocalServer: DeviceModelServices["local_server"];
+    readonly UserAlerts: DeviceModelServices["alerts"];
 
     readonly DeviceManager: DeviceManager;
-    readonly deviceConfig: DeviceConfigService;
+    readonly deviceConfig: DeviceConfig;
     readonly ToneMask: ToneMaskService;
-    device_list: DeviceWithID[];
-    active_device: DeviceWithID | null;
     /** Serials of Ruxa devices that left while their DFU update waited for the reboot; memory only. */
     ruxa_upgrade_reset_step: string[];
     current_ui_banner: UiBanner;
@@ -156,36 +108,24 @@ export class Devices extends Emitter {
     /** Headset objects whose firmware update is running now (from its flow start to its last step). */
     private readonly updates_running = new WeakSet<DeviceCore>();
 
-    constructor(
-        ipcReceiver: PageMessages,
-        ui: UiManager,
-        sig_tray: EventEmitter | null,
-        sig_rel_note: EventEmitter | null,
-        sig_channel_info: EventEmitter | null,
-        api: unknown,
-        reg_db: unknown,
-        local_server: unknown,
-        alerts: unknown,
-        deps: DevicesDeps = {},
-    ) {
+    constructor(services: DeviceModelServices, deps: DevicesDeps = {}) {
         super("DEVICES");
+        this.services = services;
         this.DeviceManager = (deps.sdk ?? (() => new DeviceManager()))();
-        this.ipcReceiver = ipcReceiver;
-        this.UiManager = ui;
-        this.sig_tray = sig_tray;
-        this.sig_rel_note = sig_rel_note;
-        this.sig_channel_info = sig_channel_info;
-        this.TavrinApi = api;
-        this.RegDB = reg_db;
-        this.LocalServer = local_server;
-        this.UserAlerts = alerts;
-        this.factories = { ...defaultFactories(deps), ...deps.objects };
+        this.ipcReceiver = services.receiver;
+        this.UiManager = services.ui;
+        this.sig_tray = services.sig_tray;
+        this.sig_rel_note = services.sig_rel_note;
+        this.sig_channel_info = services.sig_channel_info;
+        this.TavrinApi = services.api;
+        this.RegDB = services.reg_db;
+        this.LocalServer = services.local_server;
+        this.UserAlerts = services.alerts;
+        this.factories = { ...DEFAULT_FACTORIES, ...deps.objects };
         this.is_first_launch = deps.is_first_launch ?? (() => LaunchCountManager.isFirstLaunch());
 
-        this.deviceConfig = (deps.device_config ?? ((u, a) => new DeviceConfig(u, a)))(ui, api);
-        this.device_list = [];
-        this.ToneMask = (deps.tone_mask ?? ((a) => new ToneMask(a)))(api);
-        this.active_device = null;
+        this.deviceConfig = new DeviceConfig(services.ui, services.api);
+        this.ToneMask = (deps.tone_mask ?? ((api) => new ToneMask(api, services.user_data)))(services.api);
         this.ruxa_upgrade_reset_step = [];
         this.current_ui_banner = "placeholder";
 
@@ -245,7 +185,6 @@ export class Devices extends Emitter {
 
     /** Page and in-process listeners of the routing between pages, device objects and the SDK. */
     registerEvtListeners(): void {
-        const config = this.deviceConfig as unknown as Partial<EventEmitter>;
         this.routing = new DeviceRouting({
             receiver: this.ipcReceiver,
             ui: this.UiManager,
@@ -253,7 +192,7 @@ export class Devices extends Emitter {
             entries: () => this.device_list,
             showingHeadset: () => this.showingHeadset(),
             showingDongle: () => this.showingDongle(),
-            isShowingDevice: (entry) => this.isShowingDevice(entry as DeviceWithID),
+            isShowingDevice: (entry) => this.isShowingDevice(entry),
             setActive: (sn) => this.setActive(sn),
             renderActiveDevice: () => this.renderActiveDevice(),
             onTabUpdatesClicked: () => this.onTabUpdatesClicked(),
@@ -261,7 +200,7 @@ export class Devices extends Emitter {
             onChannel: () => this.onChannel(),
             applyDeviceConfig: (list) => this.applyDeviceConfig(list),
             removeResetStep: (sn) => this.removeResetStep(sn),
-            device_config: typeof config.on === "function" ? (config as EventEmitter) : null,
+            device_config: this.deviceConfig,
             sig_channel_info: this.sig_channel_info,
             state: this,
         });
@@ -302,15 +241,9 @@ export class Devices extends Emitter {
             this.deviceConfig.getDeviceConfig(),
             this.is_first_launch(),
             this.ToneMask,
-            this.RegDB,
-            this.sig_tray,
-            this.sig_rel_note,
-            this.TavrinApi,
             this.channel,
-            this.LocalServer,
-            this.UserAlerts,
-            this.sig_channel_info,
             this.postResetMarker(serial),
+            this.services,
         );
         this.trackUpdateRun(core);
         this.connect(serial, core, (e) => this.initEvtDevice(e));
@@ -328,7 +261,7 @@ export class Devices extends Emitter {
         this.log.debug("Dongle RUXA First Batch connected", serial);
         const args = this.dongleRuxaArgs(serial);
         const core = this.factories.dongleRuxaFirstBatch(...args);
-        if (args[9] !== undefined) {
+        if (args[2] !== undefined) {
             // The fixed serial is shared by every first-batch dongle: once this one's post-reboot steps
             // are over, well or not, no later dongle may be taken for one coming back from a reboot.
             core.once(DongleSignals.UPDATES_RES, () => this.removeResetStep(FIRST_BATCH_SERIAL));
@@ -338,31 +271,12 @@ export class Devices extends Emitter {
 
     onDongleConnected(dongle: NimbraDongle): void {
         const serial = dongle.getSn();
-        const core = this.factories.dongle(
-            serial,
-            this.UiManager,
-            this.RegDB,
-            this.channel,
-            this.TavrinApi,
-            this.LocalServer,
-            this.UserAlerts,
-        );
+        const core = this.factories.dongle(serial, this.channel, this.services);
         this.connect(serial, core, (e) => this.initEvtDongle(e));
     }
 
     private dongleRuxaArgs(serial: string): DongleRuxaArgs {
-        return [
-            serial,
-            this.UiManager,
-            this.RegDB,
-            this.channel,
-            this.sig_tray,
-            this.sig_rel_note,
-            this.TavrinApi,
-            this.LocalServer,
-            this.UserAlerts,
-            this.postResetMarker(serial),
-        ];
+        return [serial, this.channel, this.postResetMarker(serial), this.services];
     }
 
     private connect(serial: string, core: DeviceCore, wire: (entry: DeviceWithID) => void): void {
@@ -389,93 +303,6 @@ export class Devices extends Emitter {
         return core.isRuxaUpgradeResetStep() || (core.isUpdating() && this.updates_running.has(core));
     }
 
-    // ---- Lookups ---------------------------------------------------------------------------------
-
-    getDevice(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDevice());
-    }
-
-    getUsbDevice(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDevice() && !e.core.isViaDongle());
-    }
-
-    getBtDevice(sn: string | null, dongle_sn: string | null): DeviceWithID | undefined {
-        return this.device_list.find(
-            (e) =>
-                e.core.isDevice() &&
-                e.core.isViaDongle() &&
-                ((sn !== null && e.id === sn) || e.core.getConnectedDongleSn() === dongle_sn),
-        );
-    }
-
-    getDongle(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDongle());
-    }
-
-    getDongleRuxa(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDongleRuxa());
-    }
-
-    getAssociatedDevice(entry: DeviceWithID | undefined | null): DeviceWithID | undefined {
-        if (!entry?.core.isDongle()) return undefined;
-        return this.device_list.find((e) => e.core.isViaDongle() && e.core.getConnectedDongleSn() === entry.id);
-    }
-
-    getAssociatedDongle(entry: DeviceWithID | undefined | null): DeviceWithID | undefined {
-        if (!entry || entry.core.isDongle()) return undefined;
-        const sn = entry.core.sn;
-        const bt = this.device_list.find(
-            (e) => e.core.sn === sn && e.core.isViaDongle() && e.core.getConnectedDongleSn(),
-        );
-        const dongle_sn = bt?.core.getConnectedDongleSn();
-        return dongle_sn ? this.getDongle(dongle_sn) : undefined;
-    }
-
-    getShowingDevice(): DeviceCore | undefined {
-        const active = this.active_device;
-        if (!active) return undefined;
-        if (active.core.isDongle()) return this.getAssociatedDevice(active)?.core;
-        return active.core;
-    }
-
-    getShowingDongle(): DeviceCore | undefined {
-        const active = this.active_device;
-        if (!active) return undefined;
-        if (active.core.isDevice()) return this.getAssociatedDongle(active)?.core;
-        return active.core;
-    }
-
-    /** The headset the headset pages show: the showing device when it is a headset. */
-    showingHeadset(): HeadsetCore | undefined {
-        const core = this.getShowingDevice();
-        return core && isHeadsetCore(core) ? core : undefined;
-    }
-
-    /** The dongle the dongle page shows, of any kind. */
-    showingDongle(): DongleCore | undefined {
-        const core = this.getShowingDongle();
-        return core && isDongleCore(core) ? core : undefined;
-    }
-
-    isActiveDevice(entry: DeviceWithID): boolean {
-        if (entry === this.active_device) return true;
-        if (this.active_device) this.log.verbose(`Ignoring (active device: ${this.active_device.id})`);
-        return false;
-    }
-
-    isShowingDevice(entry: DeviceWithID): boolean {
-        const active = this.active_device;
-        if (!active) return false;
-        if (entry === active) return true;
-        if (active.core.isDongle()) return entry === this.getAssociatedDevice(active);
-        if (active.core.isDevice()) return entry === this.getAssociatedDongle(active);
-        return false;
-    }
-
-    isDeviceListEmpty(): boolean {
-        return this.device_list.length === 0;
-    }
-
     /**
      * Where an upgrade reply goes: a headset listed twice gets it on the entry whose update is under
      * way, whichever interface it came through; otherwise the first entry with that serial.
@@ -490,31 +317,6 @@ export class Devices extends Emitter {
     }
 
     // ---- List changes and the active entry -------------------------------------------------------
-
-    addDevice(entry: DeviceWithID): void {
-        this.device_list.push(entry);
-    }
-
-    removeDevice(entry: DeviceWithID | undefined): void {
-        if (entry) this.device_list = this.device_list.filter((e) => e !== entry);
-    }
-
-    removeUsbDeviceBySn(sn: string): void {
-        this.removeDevice(this.getUsbDevice(sn));
-    }
-
-    removeBtDeviceBySn(sn: string | null, dongle_sn: string | null): void {
-        this.removeDevice(this.getBtDevice(sn, dongle_sn));
-    }
-
-    removeDongleBySn(sn: string): void {
-        this.removeDevice(this.getDongle(sn));
-    }
-
-    removeDongleRuxaBySn(sn: string): void {
-        this.removeDevice(this.getDongleRuxa(sn));
-    }
-
     setActive(sn: string): void {
         const entry = this.device_list.find((e) => e.id === sn);
         if (entry) this.setActiveDevice(entry);

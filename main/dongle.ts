@@ -35,10 +35,10 @@ import {
     type PairingDevice,
     SET_AUTO_PAIRING,
 } from "../common/dongle_defs.js";
-import { type DongleUpdater, type DongleUpdaterFactory, DongleUpdaterSignals } from "./dongle_updater.js";
-import { Emitter } from "./emitter.js";
-import type { TrackingRegister } from "./register.js";
-import type { UiManager } from "./ui_manager.js";
+import { type DaskDongleCore, DeviceObject } from "./device_core.js";
+import type { DongleServices } from "./device_services.js";
+import { type DongleUpdater, DongleUpdaterSignals, noDongleUpdater } from "./dongle_updater.js";
+import { buildRegister, type RegisterDescription, type TrackingRegister } from "./register.js";
 
 export {
     BT_ADDR_NULL,
@@ -78,15 +78,7 @@ const BT_ADDR_RE = /^[0-9a-fA-F]{12}$/;
 export type { TrackingRegister } from "./register.js";
 
 /** How to build one identity register: its log tags, the tracked kind and its names in order. */
-export interface DongleRegisterDesc {
-    tag: string;
-    remote_tag: string;
-    local_tag: string;
-    kind: "dongle" | "dongle_ruxa";
-    names: readonly string[];
-}
-
-export type DongleRegisterFactory = (desc: DongleRegisterDesc, reg_db: unknown) => TrackingRegister;
+export type DongleRegisterDesc = RegisterDescription<"dongle" | "dongle_ruxa">;
 
 export const DONGLE_REGISTER: DongleRegisterDesc = Object.freeze({
     tag: "DNG_REG",
@@ -96,29 +88,8 @@ export const DONGLE_REGISTER: DongleRegisterDesc = Object.freeze({
     names: Object.freeze(["sn", "uuid", "version", "headset_bt_addr", "bt_addr"]),
 });
 
-/** A register with no trackers yet: values go nowhere. */
-export function inertRegister(): TrackingRegister {
-    return { updateProperty: () => {} };
-}
-
-export interface DongleDeps {
-    /** Builds the firmware updater; the dongle-update service provides it. */
-    updater?: DongleUpdaterFactory;
-    /** Builds the identity register with its remote tracker, then its local one. */
-    register?: DongleRegisterFactory;
-}
-
-/** An updater that knows no firmware source yet: it never writes and never reports. */
-function inertUpdater(): DongleUpdater {
-    const em = new Emitter("DNG_UPD");
-    return Object.assign(em, {
-        setVersionCurrent: () => {},
-        setChannel: () => {},
-        parseEvt: () => {},
-    });
-}
-
-export class Dongle extends Emitter {
+export class Dongle extends DeviceObject implements DaskDongleCore {
+    readonly kind = "dask_dongle";
     readonly sn: string;
     readonly dongle_updater: DongleUpdater;
     readonly dongle_callbacks: Map<number, DongleCallback>;
@@ -139,20 +110,11 @@ export class Dongle extends Emitter {
     /** The pairing state the page was last given ("dongle-pairing-mode"); false: no scan shown. */
     private pairing_shown: PendingPairingMode | false = false;
 
-    constructor(
-        sn: string,
-        _ui: UiManager | null,
-        reg_db: unknown,
-        channel: ChannelInfo | null | undefined,
-        api: unknown,
-        local_server: unknown,
-        alerts: unknown,
-        deps: DongleDeps = {},
-    ) {
+    constructor(sn: string, channel: ChannelInfo | null | undefined, services: DongleServices) {
         super("DONGLE");
         this.sn = sn;
         this.device_bt_addr_str = "";
-        this.dongle_updater = (deps.updater ?? inertUpdater)(channel, api, local_server, alerts);
+        this.dongle_updater = services.dongle_updater ? services.dongle_updater(channel, services) : noDongleUpdater();
         this.pending_pairing_mode = PendingPairingMode.UNDEFINED;
 
         this.dongle_callbacks = new Map<number, DongleCallback>([
@@ -206,7 +168,7 @@ export class Dongle extends Emitter {
             { id: DNG_GET_FW_VERS, name: "version", format: text },
         ];
 
-        this.register = (deps.register ?? inertRegister)(DONGLE_REGISTER, reg_db);
+        this.register = buildRegister(DONGLE_REGISTER, services);
 
         this.dongle_updater.on(DongleUpdaterSignals.HID_SEND_DONGLE, (packet: number[]) =>
             this.emit(DongleObjSignals.HID_SEND_DONGLE, this.sn, packet),
@@ -214,30 +176,6 @@ export class Dongle extends Emitter {
         this.dongle_updater.on(DongleUpdaterSignals.UPDATES_RES, (res: number) =>
             this.emit(DongleSignals.UPDATES_RES, res),
         );
-    }
-
-    // ---- identity, for the device manager's lookups
-
-    isDongle(): boolean {
-        return true;
-    }
-    isDevice(): boolean {
-        return false;
-    }
-    isDongleRuxa(): boolean {
-        return false;
-    }
-    isViaDongle(): boolean {
-        return false;
-    }
-    getConnectedDongleSn(): string | null {
-        return null;
-    }
-    isRuxaUpgradeResetStep(): boolean {
-        return false;
-    }
-    isUpdating(): boolean {
-        return false;
     }
 
     // ---- lifecycle
@@ -320,20 +258,8 @@ export class Dongle extends Emitter {
         this.setPairingMode(false);
     }
 
-    // ---- headset members with no meaning for a dongle
-
+    /** A first-family dongle takes no upgrade reports: its image goes through its own command packets. */
     onDfuUpgrRes(_data: Uint8Array | number[]): void {}
-    onCommandResponse(_response: unknown): void {}
-    onPropertyGetResponse(response: unknown): void {
-        this.log.debug("Property response", JSON.stringify(response));
-    }
-    onPropertyEvent(_event: unknown): void {}
-    cancelProperties(): void {}
-    liveProperty(_id: number): void {}
-    setProperties(): void {}
-    setProperty(_id: number): void {}
-    UISlideCallback(_id: number, _value: unknown): void {}
-    UIChangedCallback(_id: number, _value: unknown): void {}
 
     static makeForwardPacket(data: number[], len: number): number[] {
         return [DNG_FWD, len, ...data];

@@ -5,15 +5,9 @@ import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
 import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
-import {
-    type Data,
-    type DongleRegisterFactory,
-    type DongleRegisterDesc,
-    type FormatedData,
-    inertRegister,
-    type TrackedProperties,
-    type TrackingRegister,
-} from "./dongle.js";
+import { DeviceObject, type RuxaDongleCore } from "./device_core.js";
+import type { DongleServices } from "./device_services.js";
+import type { Data, DongleRegisterDesc, FormatedData, TrackedProperties } from "./dongle.js";
 import {
     DNG_RUXA_FACTORY_RESET,
     DongleSignals,
@@ -21,13 +15,8 @@ import {
     DNG_GET_FW_VERS,
     DNG_GET_DEV_ADDR,
 } from "../common/dongle_defs.js";
-import {
-    type DongleRuxaUpdater,
-    type DongleRuxaUpdaterFactory,
-    DongleRuxaUpdaterSignals,
-} from "./dongle_ruxa_updater.js";
-import { Emitter } from "./emitter.js";
-import type { UiManager } from "./ui_manager.js";
+import { type DongleRuxaUpdater, DongleRuxaUpdaterSignals, noDongleRuxaUpdater } from "./dongle_ruxa_updater.js";
+import { buildRegister, type TrackingRegister } from "./register.js";
 
 /** Page-value keys: property numbers, and the connected-headset line of the dongle page. */
 export type RuxaUiKey = number | "dv_bt_addr";
@@ -46,28 +35,6 @@ export const DongleRuxaObjSignals = {
     CMD: "dongle-ruxa-cmd",
 } as const;
 
-export interface DongleRuxaDeps {
-    /** Builds the firmware updater; the dongle-update service provides it. */
-    updater?: DongleRuxaUpdaterFactory;
-    /** Builds the identity register with its remote tracker, then its local one. */
-    register?: DongleRegisterFactory;
-}
-
-/** An updater without a firmware source yet: it never writes and never reports. */
-function inertRuxaUpdater(): DongleRuxaUpdater {
-    const em = new Emitter("DNG_RUXA_UPD");
-    return Object.assign(em, {
-        init: () => {},
-        deinit: () => {},
-        setChannel: () => {},
-        setVersionCurrent: () => {},
-        onProperty: () => {},
-        onDfuUpgrRes: () => {},
-        isUpdating: () => false,
-        isRuxaUpgradeResetStep: () => false,
-    });
-}
-
 export const DONGLE_RUXA_REGISTER: DongleRegisterDesc = Object.freeze({
     tag: "DNG_RUXA_REG",
     remote_tag: "DNG_RUXA_REM",
@@ -82,22 +49,20 @@ export function formatVersion(value: unknown): string {
     return String(value);
 }
 
-/** The device manager's arguments for a Ruxa dongle object, the same for both kinds. */
+/**
+ * The device manager's arguments for a Ruxa dongle object, the same for both kinds: the serial,
+ * the channel, the post-reset marker (the serial of a dongle coming back from a DFU reboot) and
+ * the services.
+ */
 export type DongleRuxaArgs = [
     serial: string,
-    ui: UiManager | null,
-    reg_db: unknown,
     channel: ChannelInfo | null | undefined,
-    sig_tray: unknown,
-    sig_rel_note: unknown,
-    api: unknown,
-    local_server: unknown,
-    alerts: unknown,
-    marker?: string,
-    deps?: DongleRuxaDeps,
+    marker: string | undefined,
+    services: DongleServices,
 ];
 
-export abstract class DongleRuxaBase extends Emitter {
+export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleCore {
+    abstract override readonly kind: "ruxa_dongle" | "ruxa_dongle_first_batch";
     readonly sn: string;
     readonly dongle_ruxa_updater: DongleRuxaUpdater;
     device_bt_addr_str: string | null = null;
@@ -110,10 +75,12 @@ export abstract class DongleRuxaBase extends Emitter {
 
     protected constructor(tag: string, ui_properties: Record<string, unknown>, args: DongleRuxaArgs) {
         super(tag);
-        const [serial, , , channel, , , api, local_server, , marker, deps = {}] = args;
+        const [serial, channel, marker, services] = args;
         this.sn = serial;
         this.ui_properties = ui_properties;
-        this.dongle_ruxa_updater = (deps.updater ?? inertRuxaUpdater)(channel, api, local_server, marker);
+        this.dongle_ruxa_updater = services.dongle_ruxa_updater
+            ? services.dongle_ruxa_updater(channel, services, marker)
+            : noDongleRuxaUpdater();
         this.registerEvtListeners();
     }
 
@@ -128,25 +95,10 @@ export abstract class DongleRuxaBase extends Emitter {
         this.emit(DongleSignals.UPDATES_RES, res);
     }
 
-    // ---- identity, for the device manager's lookups
-
-    abstract isDongle(): boolean;
-    isDevice(): boolean {
-        return false;
-    }
-    isDongleRuxa(): boolean {
-        return true;
-    }
-    isViaDongle(): boolean {
-        return false;
-    }
-    getConnectedDongleSn(): string | null {
-        return null;
-    }
-    isUpdating(): boolean {
+    override isUpdating(): boolean {
         return this.dongle_ruxa_updater.isUpdating();
     }
-    isRuxaUpgradeResetStep(): boolean {
+    override isRuxaUpgradeResetStep(): boolean {
         return this.dongle_ruxa_updater.isRuxaUpgradeResetStep();
     }
 
@@ -191,16 +143,8 @@ export abstract class DongleRuxaBase extends Emitter {
         this.log.debug("Pairing button clicked");
     }
 
-    // The device manager routes the headset pages' messages to the entry it shows, which can be a
-    // first-batch dongle: they mean nothing here.
+    /** The factory reset's answer is not waited for (the button stays disabled until the next connection). */
     onCommandResponse(_response: unknown): void {}
-    onPropertyEvent(_event: unknown): void {}
-    cancelProperties(): void {}
-    setProperties(): void {}
-    liveProperty(_id: number): void {}
-    setProperty(_id: number): void {}
-    UIChangedCallback(_id: number, _value: unknown): void {}
-    UISlideCallback(_id: number, _value: unknown): void {}
 
     // ---- internals
 
@@ -246,9 +190,11 @@ export abstract class DongleRuxaBase extends Emitter {
 
 /** The regular Ruxa dongle: reads its version and unique id, offers a factory reset, tracks its identity. */
 export class DongleRuxa extends DongleRuxaBase {
+    readonly kind = "ruxa_dongle";
+
     constructor(...args: DongleRuxaArgs) {
         super("DONGLE_RUXA", { [PROPERTY.VERSION]: null, [PROPERTY.UID]: null }, args);
-        const [, , reg_db, , , , , , , , deps = {}] = args;
+        const services = args[3];
         this.format_cb.push({ id: PROPERTY.VERSION, cb: formatVersion });
         this.dongle_commands.set(DNG_RUXA_FACTORY_RESET, () => this.factoryReset());
         const text = (_id: number, data: Data) => (data === null || data === undefined ? data : formatVersion(data));
@@ -257,11 +203,7 @@ export class DongleRuxa extends DongleRuxaBase {
             { id: PROPERTY.VERSION, name: "version", format: text as TrackedProperties["format"] },
             { id: PROPERTY.BT_ADDR, name: "bt_addr", format: text as TrackedProperties["format"] },
         );
-        this.register = (deps.register ?? inertRegister)(DONGLE_RUXA_REGISTER, reg_db);
-    }
-
-    isDongle(): boolean {
-        return true;
+        this.register = buildRegister(DONGLE_RUXA_REGISTER, services);
     }
 
     init(): void {

@@ -5,6 +5,8 @@ import type { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
 import { DongleSignals, type DongleUpdateEvent } from "../common/dongle_defs.js";
 import { HidSignals } from "../common/hid_defs.js";
+import type { DongleUpdateServices } from "./device_services.js";
+import { Emitter } from "./emitter.js";
 
 /** Events of the updater: a packet [0x11, sub-command 1..7, payload] for the dongle, and its result. */
 export const DongleUpdaterSignals = {
@@ -16,7 +18,7 @@ export const DongleUpdaterSignals = {
 export type DongleUpdatesRes = -1 | 0 | 1;
 
 /**
- * Built by the dongle object with (channel, web API client, local content folder, alert queue);
+ * Built by the dongle object with the channel and (web API client, local content folder, alert queue);
  * log tag "DNG_UPD". It updates the dongle by itself once it knows both the current version and a channel.
  */
 export interface DongleUpdater extends Pick<EventEmitter, "on" | "removeAllListeners" | "listenerCount"> {
@@ -30,7 +32,14 @@ export interface DongleUpdater extends Pick<EventEmitter, "on" | "removeAllListe
 
 export type DongleUpdaterFactory = (
     channel: ChannelInfo | null | undefined,
-    api: unknown,
-    local_server: unknown,
-    alerts: unknown,
+    services: DongleUpdateServices,
 ) => DongleUpdater;
+
+/** An updater that knows no firmware source yet: it never writes and never reports. */
+export function noDongleUpdater(): DongleUpdater {
+    return Object.assign(new Emitter("DNG_UPD"), {
+        setVersionCurrent: () => {},
+        setChannel: () => {},
+        parseEvt: () => {},
+    });
+}

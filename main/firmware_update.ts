@@ -29,15 +29,17 @@ import type { Shell } from "../platform/shell/api.js";
 import { DIR_DASK, DIR_RUXA, isPlainFileName, storageFileUrl } from "./aws_servers.js";
 import { Config, ConfigKeys, ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
-import { errorLogText } from "./errors/index.js";
+import { ApiNotEnabledError, errorLogText } from "./errors/index.js";
 import { type UpdateMode, type UpdateProperties, type VersionItem, isSha1Hex } from "./fw_update_modes.js";
 import { FwUpdateLocal, type LocalContent } from "./fw_update_local.js";
 import { type FirmwareApi, FwUpdateRemote } from "./fw_update_remote.js";
 import { getCurrentLanguageText } from "./language.js";
+import { InvalidPathError } from "./local_server.js";
 import { MinHttpClient, MinHttpSignals } from "./min_http_client.js";
 import { RuxaDfuUpdater } from "./ruxa_dfu_updater.js";
 import { TAVCOM_COMMANDS, TavcomUpdater } from "./tavcom_updater.js";
 import type { EngineOptions, Updater } from "./updater.js";
+import type { UpdateServices } from "./device_services.js";
 
 export { UpdateCommands } from "../common/update_defs.js";
 
@@ -87,15 +89,11 @@ export function createUpdateEngine(desc: FirmwareEngineDesc, options?: EngineOpt
     return desc.kind === "tavcom" ? new TavcomUpdater(options) : new RuxaDfuUpdater(desc.post_reset, options);
 }
 
-/** Constructor arguments of the controller, in order. */
+/** Builds one headset connection's controller: (device type, services, channel, engine). */
 export type FirmwareUpdateFactory = (
-    device_type: string,
-    sig_tray: EventEmitter | null,
-    sig_rel_note: EventEmitter | null,
-    api: unknown,
+    device_type: DeviceType,
+    services: UpdateServices,
     channel: ChannelInfo | null | undefined,
-    local_server: unknown,
-    alerts: unknown,
     engine: FirmwareEngineDesc,
 ) => FirmwareUpdateItf;
 
@@ -139,18 +137,30 @@ export interface FirmwareUpdateDeps {
     engine_options?: EngineOptions;
 }
 
+/** A model built without a web API client: the remote source answers that the API is off. */
+const NO_API: FirmwareApi = {
+    getFirmwareVersions: () => Promise.reject(new ApiNotEnabledError()),
+    getFirmwareReleaseNote: () => Promise.reject(new ApiNotEnabledError()),
+};
+
+/** A model built without a local content folder: the local source finds none. */
+const NO_LOCAL_CONTENT: LocalContent = {
+    isReady: () => true,
+    once: () => NO_LOCAL_CONTENT as never,
+    getPath: () => Promise.reject(new InvalidPathError(null)),
+};
+
 /** The factory the device model builds every headset's controller with. */
 export function firmwareUpdateFactory(deps: FirmwareUpdateDeps = {}): FirmwareUpdateFactory {
-    // The device manager hands on the web API client and the local content folder it was built with.
-    return (device_type, sig_tray, sig_rel_note, api, channel, local_server, alerts, engine) =>
+    return (device_type, services, channel, engine) =>
         new FirmwareUpdate(
             device_type,
-            sig_tray,
-            sig_rel_note,
-            api as FirmwareApi,
+            services.sig_tray,
+            services.sig_rel_note,
+            services.api ?? NO_API,
             channel,
-            local_server as LocalContent,
-            alerts,
+            services.local_server ?? NO_LOCAL_CONTENT,
+            services.alerts,
             createUpdateEngine(engine, deps.engine_options),
             deps,
         );
@@ -811,4 +821,22 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             row.fw_path = dir;
         });
     }
+}
+
+/** Without a controller factory (a headset object built alone): one that never finds an update and never writes. */
+export function noFirmwareUpdate(): FirmwareUpdateItf {
+    return Object.assign(new Emitter("FW_UPD"), {
+        updating: false,
+        onDeviceConnected: () => {},
+        onDeviceDisconnected: () => {},
+        onProperty: () => {},
+        setChannel: () => {},
+        onTabUpdatesClicked: () => {},
+        onUpdateBtnClicked: () => {},
+        onFwDir: () => {},
+        onParseResponse: () => {},
+        onDfuUpgrRes: () => {},
+        isRuxaUpgradeResetStep: () => false,
+        deinit: () => {},
+    });
 }

@@ -12,16 +12,18 @@ import { VersionCheck } from "./version_check.js";
 let file: string;
 let receiver: FakeReceiver;
 let vc: VersionCheck;
+let user_data: string;
 
 beforeEach(() => {
     const shell = new FakeShell();
     setShell(shell);
-    file = path.join(shell.app.getPath("userData"), "config", "onetime.json");
+    user_data = shell.app.getPath("userData");
+    file = path.join(user_data, "config", "onetime.json");
     receiver = new FakeReceiver();
-    vc = new VersionCheck();
+    vc = new VersionCheck(user_data);
 });
 
-const build = () => new Onetime(receiver.guard, vc);
+const build = () => new Onetime(receiver.guard, vc, user_data);
 const stored = () => JSON.parse(fs.readFileSync(file, "utf8"));
 function seed(text: string): void {
     fs.mkdirSync(path.dirname(file), { recursive: true });

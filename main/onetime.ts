@@ -5,7 +5,6 @@ import path from "node:path";
 import { OnetimeSignals } from "../common/onetime_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { quoted } from "../platform/log/index.js";
-import { getShell } from "../platform/shell/index.js";
 import { writeFileAtomic } from "./config.js";
 import { Emitter } from "./emitter.js";
 import type { PageEvent, PageMessages } from "./page_guard.js";
@@ -24,9 +23,9 @@ export class Onetime extends Emitter {
 
     onetime_doc: OnetimeDocument = { closed_widgets: [] };
 
-    constructor(receiver: PageMessages, version_check: Pick<VersionCheck, "on">) {
+    constructor(receiver: PageMessages, version_check: Pick<VersionCheck, "on">, user_data: string) {
         super("ONE_TIME");
-        Onetime.ONETIME_PATH = path.join(getShell().app.getPath("userData"), Onetime.ONETIME_FILENAME);
+        Onetime.ONETIME_PATH = path.join(user_data, Onetime.ONETIME_FILENAME);
         receiver.on(UiSignals.UI_READY, (evt) => evt.reply(Onetime.ONETIME_INIT, [...this.onetime_doc.closed_widgets]));
         receiver.on(Onetime.ONETIME_CLOSE, (evt, id) => this.onClose(evt, id));
         try {

@@ -49,9 +49,14 @@ interface Entry {
     pages: ReadonlySet<PageKey>;
 }
 
-function originOf(page: WebContents): string | null {
+/** Scheme and host of an address: a custom scheme (the Electron shell's app://) has no URL origin. */
+function siteOf(url: URL): string {
+    return `${url.protocol}//${url.host}`;
+}
+
+function siteOfPage(page: WebContents): string | null {
     try {
-        return new URL(page.getURL()).origin;
+        return siteOf(new URL(page.getURL()));
     } catch {
         return null;
     }
@@ -98,7 +103,7 @@ export class PageGuard<In extends Tuples = PageToMain, Out extends Tuples = Main
         // Only the main window's page is the main page, whatever another window has loaded.
         if (key === null || key === "main") return null;
         // A window whose page left the application's origin is no page of ours any more.
-        return url.origin === originOf(this.main) ? key : null;
+        return siteOf(url) === siteOfPage(this.main) ? key : null;
     }
 
     accepts(sender: WebContents | null | undefined, channel: string): boolean {

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
+import { announce } from "../platform/shell/moments.js";
 import { Emitter } from "./emitter.js";
 import { ResponseError } from "./errors/index.js";
 import { replaceFile } from "./register.js";
@@ -38,10 +38,10 @@ export class RegDB extends Emitter {
     private uuid_promise: Promise<string> | undefined;
     private idlers: (() => void)[] = [];
 
-    constructor(api: RegistrationApi, user_data?: string) {
+    constructor(api: RegistrationApi, user_data: string) {
         super("REG_DB");
         this.api = api;
-        this.UUID_PATH = path.join(user_data ?? getShell().app.getPath("userData"), UUID_FILE_NAME);
+        this.UUID_PATH = path.join(user_data, UUID_FILE_NAME);
     }
 
     register(update_doc: DBUpdateDoc): void {
@@ -76,19 +76,24 @@ export class RegDB extends Emitter {
 
     private async send(doc: DBUpdateDoc): Promise<void> {
         const uuid = await this.getUUID();
+        let created = false;
         try {
             await this.api.updateRegister(uuid, doc);
-            return;
         } catch (err) {
             // Only an answer outside 2xx means the server may not know this installation yet;
             // without an answer there is nothing to create. The client has logged the failure.
-            if (!isResponseError(err)) return;
+            if (isResponseError(err)) created = await this.create({ ...doc.$set, uuid, date_open_first: new Date() });
         }
-        const creation = { ...doc.$set, uuid, date_open_first: new Date() };
+        announce("registration-sent", { uuid, keys: Object.keys(doc.$set), created });
+    }
+
+    private async create(creation: Record<string, unknown>): Promise<boolean> {
         try {
             await this.api.postRegister(creation);
+            return true;
         } catch {
             // Dropped: the client logged it, and the next document goes on.
+            return false;
         }
     }
 

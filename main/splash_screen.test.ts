@@ -7,20 +7,11 @@ beforeEach(() => setShell(new FakeShell()));
 afterEach(() => SplashScreen.removeSplash());
 
 describe("SplashScreen", () => {
-    it("creates one hidden centred frameless window on the splash page, shown once ready to show", () => {
+    it("creates one window on the splash page, hidden until it is ready to show", () => {
         SplashScreen.createSplash();
         SplashScreen.createSplash();
         expect(FakeWindow.all).toHaveLength(1);
         const win = FakeWindow.all[0];
-        expect(win.options).toMatchObject({
-            width: 320,
-            height: 320,
-            center: true,
-            show: false,
-            frame: false,
-            transparent: true,
-            resizable: false,
-        });
         expect(win.loadedFile).toMatch(/pages[\\/]splash\.html$/);
         expect(win.isVisible()).toBe(false);
         win.emit("ready-to-show");

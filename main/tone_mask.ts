@@ -3,10 +3,9 @@
 // reachable. Reads come most significant byte first; writes go least significant byte first.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
 import { Emitter } from "./emitter.js";
 import { replaceFile } from "./register.js";
-import type { ApiResult, ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
+import type { TavrinApi, ToneMaskDoc } from "./tavrin_api.js";
 
 export type { ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
 
@@ -19,9 +18,8 @@ export interface ToneMaskService {
     getToneMask(keys: string[]): Uint8Array | number[] | null | undefined;
 }
 
-interface ToneMaskApi {
-    getToneMask(): ApiResult<ToneMaskItem>;
-}
+/** What the catalogue asks of the web API client. */
+export type ToneMaskApi = Pick<TavrinApi, "getToneMask">;
 
 export const TONE_MASK_DIR_NAME = "tone_mask";
 export const TONE_MASK_FILE_NAME = "tone_mask.json";
@@ -61,10 +59,10 @@ export class ToneMask extends Emitter implements ToneMaskService {
     private selectable: Entry[] = [];
     private base: Entry[] = [];
 
-    constructor(api: unknown, user_data?: string) {
+    constructor(api: ToneMaskApi | null, user_data: string) {
         super("TONE_MSK");
-        this.api = typeof (api as ToneMaskApi | null)?.getToneMask === "function" ? (api as ToneMaskApi) : null;
-        this.TONE_MASK_DIR = path.join(user_data ?? getShell().app.getPath("userData"), TONE_MASK_DIR_NAME);
+        this.api = api;
+        this.TONE_MASK_DIR = path.join(user_data, TONE_MASK_DIR_NAME);
         this.TONE_MASK_FILE = path.join(this.TONE_MASK_DIR, TONE_MASK_FILE_NAME);
     }
 

@@ -8,11 +8,13 @@ import { VersionCheck } from "./version_check.js";
 import { Version } from "./version.js";
 
 let file: string;
+let user_data: string;
 
 beforeEach(() => {
     const shell = new FakeShell();
     setShell(shell);
-    file = path.join(shell.app.getPath("userData"), "version");
+    user_data = shell.app.getPath("userData");
+    file = path.join(user_data, "version");
 });
 const entries = useLogCapture((e) => e.tag === "VERS");
 
@@ -21,7 +23,7 @@ async function run(content: string | null): Promise<{ events: number; vc: Versio
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, content);
     }
-    const vc = new VersionCheck();
+    const vc = new VersionCheck(user_data);
     let events = 0;
     vc.on(VersionCheck.NEW_VERSION, () => events++);
     await vc.checkVersion();
@@ -30,7 +32,7 @@ async function run(content: string | null): Promise<{ events: number; vc: Versio
 
 describe("VersionCheck", () => {
     it("logs the version and the revision", () => {
-        new VersionCheck().displayVersion();
+        new VersionCheck(user_data).displayVersion();
         expect(entries.map((e) => [e.level, e.text])).toEqual([
             [2, "v" + Version.tag],
             [2, Version.commit],

@@ -3,7 +3,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import semver from "semver";
-import { getShell } from "../platform/shell/index.js";
 import { Emitter } from "./emitter.js";
 import { Version } from "./version.js";
 
@@ -13,9 +12,9 @@ export class VersionCheck extends Emitter {
 
     readonly VERSION_PATH: string;
 
-    constructor() {
+    constructor(user_data: string) {
         super("VERS");
-        this.VERSION_PATH = path.join(getShell().app.getPath("userData"), VersionCheck.VERSION_FILENAME);
+        this.VERSION_PATH = path.join(user_data, VersionCheck.VERSION_FILENAME);
     }
 
     displayVersion(): void {

@@ -67,7 +67,7 @@ export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateIt
 /** A factory that keeps every controller it builds, newest last. */
 export function fakeFirmwareUpdateFactory(): { factory: FirmwareUpdateFactory; built: FakeFirmwareUpdate[] } {
     const built: FakeFirmwareUpdate[] = [];
-    const factory: FirmwareUpdateFactory = (device_type, _t, _r, _a, _c, _l, _u, engine) => {
+    const factory: FirmwareUpdateFactory = (device_type, _services, _channel, engine) => {
         const fw = new FakeFirmwareUpdate(device_type, engine);
         built.push(fw);
         return fw;

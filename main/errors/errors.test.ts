@@ -85,8 +85,11 @@ afterEach(() => {
 });
 
 describe("error catalogue", () => {
-    it("has 18 classes", () => {
-        expect(catalogue).toHaveLength(18);
+    it("covers every error class the module exports", () => {
+        const exported = Object.entries(E)
+            .filter(([, v]) => typeof v === "function" && v.prototype instanceof VessaError)
+            .map(([name]) => name);
+        expect(catalogue.map((c) => c[0]).sort()).toEqual(exported.sort());
     });
 
     it.each(catalogue)("%s: name, signed code, user message, level", (name, make, code, user_msg, level) => {
