@@ -10,9 +10,11 @@ import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { launchWithSim, tempFolder } from "../testkit/app_driver.js";
 import { useFakeServer } from "../testkit/fake_server_fixture.js";
+import { showTab, waitForNavbar } from "../testkit/screenshots.js";
 import { buildFirmwareImage } from "../testkit/firmware_images.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
 import { DeviceEvents } from "../common/device_defs.js";
+import { TabDefs } from "../common/tab_defs.js";
 import { UiEvents } from "../common/ui_signals.js";
 import { UpdateSignals as U } from "../common/update_defs.js";
 
@@ -45,12 +47,8 @@ async function startApp(env: Record<string, string> = {}) {
         },
     );
     const rec = await pageFrames(app);
-    // The update page is the section of tab 3.
-    await rec.page.evaluate(() => {
-        for (const s of document.querySelectorAll<HTMLElement>(".page-section")) {
-            s.classList.toggle("is-shown", s.dataset.tabId === "3");
-        }
-    });
+    await waitForNavbar(rec.page);
+    if (!(await showTab(rec.page, TabDefs.TAB_UPDATES))) throw new Error("the updates tab did not show");
     const plug = (kind: SimDeviceDesc["kind"], sn: string, properties?: Record<string, unknown>) =>
         sim({ op: "plug", device: { kind, sn, properties } });
     return { app, sim, rec, page: rec.page, plug };

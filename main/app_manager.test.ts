@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,6 +9,7 @@ import { DeviceType } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { LangSignals } from "../common/lang_defs.js";
 import { OnetimeSignals } from "../common/onetime_defs.js";
+import { TabEvents } from "../common/tab_defs.js";
 import { TooltipSignals } from "../common/tooltip_defs.js";
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import { useLogCapture } from "../testkit/log_capture.js";
@@ -185,10 +187,13 @@ describe("the ui-ready handshake", () => {
 
         shell.ipcMain.deliver(UiSignals.UI_READY, [], page);
         const first = page.channels();
-        // The echo, the start-up queue in call order, then the services built by the manager,
-        // and last the listener registered after them.
-        expect(first.slice(0, 3)).toEqual([
+        // The echo, the start-up queue in call order (what the services queued while they were
+        // built, then the test's), then the services built by the manager, and last the listener
+        // registered after them.
+        expect(first.slice(0, 5)).toEqual([
             UiSignals.UI_READY,
+            TabEvents.ENABLE,
+            TabEvents.ENABLE,
             OnetimeSignals.SIG_HIDE_SHORTCUT,
             LangSignals.LANG_TRANSLATE,
         ]);
@@ -290,7 +295,7 @@ describe("second instance and open URL", () => {
                 platform,
                 argv: ["node", "vessa", "--silent"],
                 before: (m) => {
-                    m.deep_link_manager = { onEvent };
+                    m.deep_link_manager = Object.assign(new EventEmitter(), { onEvent });
                 },
             });
             onEvent.mockClear();
@@ -315,7 +320,10 @@ describe("second instance and open URL", () => {
 
     it("ignores open-url outside macOS", async () => {
         const onEvent = vi.fn();
-        const { shell } = start({ platform: "linux", before: (m) => (m.deep_link_manager = { onEvent }) });
+        const { shell } = start({
+            platform: "linux",
+            before: (m) => (m.deep_link_manager = Object.assign(new EventEmitter(), { onEvent })),
+        });
         onEvent.mockClear();
         shell.app.emit("open-url", { preventDefault() {} }, link);
         expect(onEvent).not.toHaveBeenCalled();

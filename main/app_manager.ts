@@ -20,7 +20,9 @@ import { Emitter } from "./emitter.js";
 import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
+import { Language } from "./language.js";
 import { LocalServer } from "./local_server.js";
+import { Navbar } from "./navbar.js";
 import type { ModalWindow } from "./modal_window.js";
 import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
@@ -28,8 +30,10 @@ import { type PageEvent, type PageGuard, pageReceiver } from "./page_guard.js";
 import { RegDB } from "./reg_db.js";
 import { makeRegister } from "./register.js";
 import { SplashScreen } from "./splash_screen.js";
+import { TabSwitcher } from "./tab_switcher.js";
 import { StoreManager } from "./store_manager.js";
 import { TavrinApi } from "./tavrin_api.js";
+import { Tooltip } from "./tooltip.js";
 import { sendToPage, UiManager } from "./ui_manager.js";
 import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
@@ -45,8 +49,8 @@ export const NO_DEVICES: DeviceRelease = {
     deinit: async () => {},
 };
 
-/** What the manager hands deep links to. */
-export interface DeepLinkHandler {
+/** What the manager hands deep links to; the tab model hears the commands it raises. */
+export interface DeepLinkHandler extends Pick<EventEmitter, "on"> {
     onEvent(event: unknown, args: string[]): void;
 }
 
@@ -228,7 +232,8 @@ export class AppManager extends Emitter {
         new Config(receiver, ui);
         this.config = Config.getConfig();
 
-        // 2. const navbar = new Navbar(receiver, ui);
+        // 2. Slot 21 hands it to the softphone tutorials, which may hide one of its icons.
+        new Navbar(receiver, ui, getShell().shell);
 
         // 3. Subscribed to "new-version" before the check runs.
         const user_data = getShell().app.getPath("userData");
@@ -254,9 +259,11 @@ export class AppManager extends Emitter {
 
         // 9. new Theme(ui);
 
-        // 10. new Language(receiver, ui, this.sig_lang);
+        // 10.
+        new Language(receiver, ui, this.sig_lang);
 
-        // 11. new Tooltip(receiver, ui);
+        // 11.
+        new Tooltip(receiver, ui);
 
         // 12.
         const http_client = new HTTPClient(receiver, ui);
@@ -269,7 +276,7 @@ export class AppManager extends Emitter {
 
         // 15. The device manager builds the configuration policy and the tone-mask catalogue itself;
         // the device objects it builds take what they use of the same record.
-        this.devices = new Devices({
+        const devices = new Devices({
             receiver,
             ui,
             sig_tray: this.sig_tray,
@@ -285,7 +292,10 @@ export class AppManager extends Emitter {
             firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
         });
 
-        // 16. new TabSwitcher(receiver, ui, this.deep_link_manager, this.devices, this.sig_tab, this.sig_tray);
+        this.devices = devices;
+
+        // 16.
+        new TabSwitcher(receiver, ui, this.deep_link_manager!, devices, this.sig_tab, this.sig_tray);
 
         // 17. const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription);
 

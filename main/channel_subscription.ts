@@ -8,6 +8,7 @@ import { createHash } from "node:crypto";
 import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
+import { getCurrentLanguageText } from "./language.js";
 import { NetworkError, VessaError } from "./errors/index.js";
 import type { TavrinApi } from "./tavrin_api.js";
 import type { MainPageEndpoint } from "./ui_manager.js";
@@ -17,13 +18,7 @@ export { DBSignals } from "../common/records.js";
 
 export const CONN_RETRY_FREQ = 15000;
 
-// Text of the key "password-nok" in each language. It stands in for the text tables' lookup
-// (`getCurrentLanguageText`) until those tables are part of the build.
-const PASSWORD_NOK: Readonly<Record<string, string>> = { fr: "INVALIDE", en: "INVALID", de: "UNGÜLTIG" };
-
-function passwordNokText(): string | undefined {
-    return PASSWORD_NOK[Config.getLang() ?? "fr"];
-}
+const PASSWORD_NOK = "password-nok";
 
 /** SHA-256 of the password's UTF-8 bytes, as 64 lower-case hexadecimal characters. */
 export function getHash(password: string): string {
@@ -103,7 +98,7 @@ export class ChannelSubscription extends Emitter {
             // every cause is reported alike below
         }
         if (!rec) {
-            this.ui.replyEvt(DBSignals.PASSWORD_RES, false, passwordNokText());
+            this.ui.replyEvt(DBSignals.PASSWORD_RES, false, getCurrentLanguageText(PASSWORD_NOK));
             this.emitSafely(DBSignals.CHANNEL_INFO, null);
             return false;
         }

@@ -1,46 +1,61 @@
-// Texts the main process itself sends in the user's language, until the language tables exist.
-import { CLIPBOARD_COPY } from "../common/clipboard.js";
-import { Config } from "./config.js";
+// The user's language: stored on a choice from the navbar flags, told to the main page (which
+// translates itself from its own copy of the text tables) and to the tray. Every text the main
+// process itself shows is looked up in the configured language at the moment of use.
+import type { EventEmitter } from "node:events";
+import { isLangCode, LangClass, type LangCode, LangSignals } from "../common/lang_defs.js";
+import { getLanguageText, getLanguageTooltipText } from "../common/translations.js";
+import { UiSignals } from "../common/ui_signals.js";
+import { quoted } from "../platform/log/index.js";
+import { Config, ConfigKeys } from "./config.js";
+import { Emitter } from "./emitter.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
-type LangTable = Readonly<Record<string, string>>;
+/**
+ * The language texts are shown in: the configured one, or English when the configuration names
+ * a language without tables (an edited file or an administrator's post-install setting), so the
+ * user never faces a window without a single text.
+ */
+export const FALLBACK_LANG: LangCode = "en";
 
-const TEXTS: Readonly<Record<string, LangTable>> = {
-    fr: {
-        [CLIPBOARD_COPY]: "Copié !",
-        "nimbra-updating": "Mise à jour en cours... N'éteignez pas votre Nimbra.",
-        "nimbra-step-dl-error": "Problème lors du téléchargement",
-        "nimbra-step-check-error": "Problème lors de la vérification du firmware",
-        "nimbra-step-write-error": "Problème lors de l'écriture du firmware",
-        "manual-update":
-            "Les firmwares avant v1.4.4 ne supportent pas la mise à jour automatique. Merci de suivre la procédure manuelle ouverte dans votre explorateur. Cela ne prendra que quelques minutes.",
-        "notif-nimbra-update": "NimbraDask® - Mise à jour disponible",
-    },
-    en: {
-        [CLIPBOARD_COPY]: "Copied !",
-        "nimbra-updating": "Updating... Please don't turn off headset.",
-        "nimbra-step-dl-error": "Problem during download",
-        "nimbra-step-check-error": "Problem during firmware check",
-        "nimbra-step-write-error": "Problem during firmware write",
-        "manual-update":
-            "Firmwares before v1.4.4 do not allow auto update. Please follow the manual procedure opened in your file explorer. It will only take a few minutes.",
-        "notif-nimbra-dask-update": "NimbraDask® - Update available",
-        "notif-nimbra-ruxa-update": "NimbraRuxa® - Update available",
-    },
-    de: {
-        [CLIPBOARD_COPY]: "Kopiert!",
-        "nimbra-updating": "Aktualisierung… Bitte schalten Sie das Headset nicht aus.",
-        "nimbra-step-dl-error": "Störung während des Herunterladens",
-        "nimbra-step-check-error": "Störung während der Überprüfung der Firmware",
-        "nimbra-step-write-error": "Störung während des Schreibens der Firmware",
-        "manual-update":
-            "Firmwares vor v1.4.4 erlauben keine automatische Aktualisierung. Bitte folgen Sie dem manuellen Verfahren, das in Ihrem Datei-Explorer geöffnet ist. Es wird nur ein paar Minuten dauern.",
-        "notif-nimbra-update": "NimbraDask®-Update verfügbar",
-    },
-};
-
-/** The text of `key` in the configured language, read at each call; nothing for an unknown key or language. */
-export function getCurrentLanguageText(key: string): string | undefined {
+export function displayLang(): LangCode {
     const lang = Config.getLang();
-    const table = lang !== undefined && Object.hasOwn(TEXTS, lang) ? TEXTS[lang] : undefined;
-    return table && Object.hasOwn(table, key) ? table[key] : undefined;
+    return isLangCode(lang) ? lang : FALLBACK_LANG;
+}
+
+/** The text of `key` in the configured language, read at each call; nothing for an unknown key. */
+export function getCurrentLanguageText(key: string): string | undefined {
+    return getLanguageText(displayLang(), key);
+}
+
+/** The tooltip text of `key` in the configured language, read at each call; nothing for an unknown key. */
+export function getCurrentLanguageTooltipText(key: string): string | undefined {
+    return getLanguageTooltipText(displayLang(), key);
+}
+
+export class Language extends Emitter {
+    constructor(
+        receiver: PageMessages,
+        readonly ui: MainPageReplies,
+        readonly sig_lang: EventEmitter,
+    ) {
+        super("LANG");
+        receiver.on(LangSignals.LANG_CHANGE, (_evt, code) => this.onLangChange(code));
+        receiver.on(UiSignals.UI_READY, () => ui.replyEvt(LangSignals.LANG_TRANSLATE, displayLang()));
+        // Elements with texts were added to a page after its first pass: it translates them in
+        // the language it already holds.
+        receiver.on(LangSignals.LANG_TRANSLATE, (evt) => evt.reply(LangSignals.LANG_TRANSLATE));
+    }
+
+    private onLangChange(code: unknown): void {
+        // The page's choice is stored in the configuration and names the tray's texts: only a
+        // language that has tables is taken.
+        if (!isLangCode(code)) {
+            this.log.warn(`lang:change to ${quoted(code)} ignored: not one of ${LangClass.join(", ")}`);
+            return;
+        }
+        Config.setConfig(ConfigKeys.LANG, code);
+        this.ui.replyEvt(LangSignals.LANG_TRANSLATE, code);
+        this.sig_lang.emit(LangSignals.LANG_CHANGE, code);
+    }
 }

@@ -6,9 +6,9 @@
 // 2 theme_render
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";
-// 5 navbar_render
-// 6 svg_handler
-// 7 tab_renderer
+import "./navbar_render.js";
+import "./svg_handler.js";
+import "./tab_renderer.js";
 // 8 renderer
 import "./dongle_renderer.js";
 import "./dongle_command_buttons.js";
@@ -20,12 +20,12 @@ import "./device_selection.js";
 import "./updates.js";
 // 17 vessa_settings_render
 // 18 channel_password_render
-// 19 language_render
+import "./language_render.js";
 // 20 dark_mode
-// 21 tooltip_render
+import "./tooltip_render.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
-// 24 shortcut_render
+import "./shortcut_render.js";
 import "./alerts_render.js";
 // 26 components/sliders
 import "./components/progress.js";

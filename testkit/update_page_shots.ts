@@ -11,11 +11,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
+import { TabDefs } from "../common/tab_defs.js";
 import { UpdateSignals } from "../common/update_defs.js";
+import { CIRCLE_DURATION_MS } from "../renderer/components/progress.js";
 import { cleanupApps, launchWithSim } from "./app_driver.js";
 import { createFakeBackend } from "./fake_server/index.js";
 import { buildFirmwareImage } from "./firmware_images.js";
 import { is, pageFrames } from "./page_frames.js";
+import { setTheme, settle, showTab, waitForNavbar } from "./screenshots.js";
 
 const SIZES = [
     { width: 900, height: 700 },
@@ -24,29 +27,14 @@ const SIZES = [
 const THEMES = ["light", "dark"] as const;
 const HS = "DSKH000000000001";
 const TAG = "1.11.0-0-0";
-// Page scripts go as text: a test runner's transform may name inner functions with helpers the page lacks.
-const SETTLE = `(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(r));
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
-    // The progress circles animate on their own frames, for 800 ms at most.
-    await new Promise((r) => setTimeout(r, 900));
-})()`;
-
 async function shoot(page: Page, out: string, state: string): Promise<void> {
-    await page.evaluate(() => {
-        for (const s of document.querySelectorAll<HTMLElement>(".page-section")) {
-            s.classList.toggle("is-shown", s.dataset.tabId === "3");
-        }
-    });
     for (const size of SIZES) {
         await page.setViewportSize(size);
         for (const theme of THEMES) {
-            await page.evaluate((t) => {
-                document.body.classList.remove("theme-light", "theme-dark");
-                document.body.classList.add(`theme-${t}`);
-            }, theme);
-            await page.evaluate(SETTLE);
+            await setTheme(page, theme);
+            await settle(page);
+            // The progress circles draw on animation frames of their own, for 800 ms at most.
+            await page.waitForTimeout(CIRCLE_DURATION_MS + 100);
             await page.screenshot({
                 path: path.join(out, `updates-${state}-${theme}-${size.width}x${size.height}.png`),
             });
@@ -76,6 +64,8 @@ export async function updatePageShots(out: string): Promise<void> {
     try {
         const rec = await pageFrames(app);
         const page = rec.page;
+        await waitForNavbar(page);
+        if (!(await showTab(page, TabDefs.TAB_UPDATES))) throw new Error("the updates tab did not show");
         const plug = async () => {
             const mark = rec.mark();
             await sim({ op: "plug", device: { kind: "dask_headset", sn: HS } });
