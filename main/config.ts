@@ -10,6 +10,7 @@ import { UiSignals } from "../common/ui_signals.js";
 import { type Doc, isPlainRecord, mergeDocs } from "../common/utils.js";
 import { Log, type Logger } from "../platform/log/index.js";
 import { getShell } from "../platform/shell/index.js";
+import { announce } from "../platform/shell/moments.js";
 import type { PageMessages } from "./page_guard.js";
 import type { MainPageEndpoint } from "./ui_manager.js";
 import { Version } from "./version.js";
@@ -268,6 +269,7 @@ export class Config {
     static writeConfigFile(doc: ConfigDocument): void {
         try {
             writeFileAtomic(Config.CONFIG_PATH, JSON.stringify(doc, null, 4));
+            announce("config-written");
         } catch (err) {
             Config.log.error(`cannot write ${Config.CONFIG_PATH}: ${(err as Error).message}`);
         }

@@ -3,7 +3,7 @@
 // them synchronously one after another; the template import (3) starts at once, and the page
 // sends "ui-ready" only after the last module here has loaded.
 // 1 double_listener_render
-// 2 theme_render
+import "./theme_render.js";
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";
 import "./navbar_render.js";
@@ -18,10 +18,10 @@ import "./banner.js";
 import "./banner_device_select.js";
 import "./device_selection.js";
 import "./updates.js";
-// 17 vessa_settings_render
-// 18 channel_password_render
+import "./vessa_settings_render.js";
+import "./channel_password_render.js";
 import "./language_render.js";
-// 20 dark_mode
+import "./dark_mode.js";
 import "./tooltip_render.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
