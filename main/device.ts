@@ -20,7 +20,7 @@ import { DeviceObject, type HeadsetCore } from "./device_core.js";
 import type { HeadsetServices } from "./device_services.js";
 import {
     type FirmwareEngineDesc,
-    type FirmwareUpdate,
+    type FirmwareUpdateItf,
     FirmwareUpdateEvents,
     noFirmwareUpdate,
     SIG_COMMAND,
@@ -126,7 +126,7 @@ export class Device extends DeviceObject implements HeadsetCore {
     sn: string;
     readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
-    readonly firmware_update: FirmwareUpdate;
+    readonly firmware_update: FirmwareUpdateItf;
     readonly option_list: OptionList[];
     readonly option_list_ui: OptionList[];
     device_config: DeviceConfigItem[];
@@ -624,6 +624,7 @@ export class Device extends DeviceObject implements HeadsetCore {
         for (const evt of [
             FirmwareUpdateEvents.SHOW_DEVICE,
             FirmwareUpdateEvents.NEW_FW,
+            FirmwareUpdateEvents.CHECK_FAILED,
             FirmwareUpdateEvents.FLOW_START,
             FirmwareUpdateEvents.STEP_START,
             FirmwareUpdateEvents.DESC,
