@@ -18,6 +18,7 @@ import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
+import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { Language } from "./language.js";
@@ -299,6 +300,7 @@ export class AppManager extends Emitter {
             user_data,
             register: makeRegister,
             saved_choices: new Set(),
+            firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
         });
 
         this.devices = devices;

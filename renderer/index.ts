@@ -17,7 +17,7 @@ import "./command_buttons.js";
 import "./banner.js";
 import "./banner_device_select.js";
 import "./device_selection.js";
-// 16 updates
+import "./updates.js";
 import "./vessa_settings_render.js";
 import "./channel_password_render.js";
 import "./language_render.js";
@@ -28,7 +28,7 @@ import "./onetime_render.js";
 import "./shortcut_render.js";
 import "./alerts_render.js";
 import "./components/sliders.js";
-// 27 components/progress
+import "./components/progress.js";
 // 28 components/carousel
 import "./components/property_lock.js";
 import "./components/tone_mask_render.js";
