@@ -67,6 +67,14 @@ export const UpdateEngineSignals = Object.freeze({
     POST_RESET_FAILURE: "post_reset_failure",
 } as const);
 
+/** The update page's buttons. */
+export const UpdateBtns = Object.freeze({
+    BTN_VESSA_REL_NOTE: 0,
+    BTN_VESSA_UPDATE: 1,
+    BTN_NIMBRA_REL_NOTE: 2,
+    BTN_NIMBRA_UPDATE: 3,
+} as const);
+
 /** Page to main, the headset flow's own: the showing headset's controller gets them. */
 export const FW_DIR = "fw-dir";
 
@@ -75,6 +83,10 @@ const flow = Arg.oneOf(UpdateFlows.SW, UpdateFlows.FW);
 export const UPDATE_PAGE_TO_MAIN = {
     /** (button id) */
     [UpdateSignals.UPDATE_NIMBRA_BTN_CLICKED]: msg(Arg.num),
+    /** (button id) the application's release-note and update buttons. */
+    [UpdateSignals.UPDATE_VESSA_BTN_CLICKED]: msg(
+        Arg.oneOf(UpdateBtns.BTN_VESSA_REL_NOTE, UpdateBtns.BTN_VESSA_UPDATE),
+    ),
     [FW_DIR]: msg(),
 } satisfies Contract;
 
@@ -83,6 +95,8 @@ export const UPDATE_MAIN_TO_PAGE = {
     [UpdateSignals.UPDATE_DESC]: msg(flow, Arg.text, Arg.text),
     [UpdateSignals.UPDATE_SHOW_DEVICE]: msg(),
     [UpdateSignals.UPDATE_HIDE_DEVICE]: msg(),
+    /** (available, version text or null) the application's own update. */
+    [UpdateSignals.UPDATE_NEW_SW]: msg(Arg.bool, Arg.opt(Arg.either(Arg.text, Arg.null))),
     /** (enabled: the headset is on USB, available, version tag or file name when available) */
     [UpdateSignals.UPDATE_NEW_FW]: msg(Arg.bool, Arg.bool, Arg.opt(Arg.text)),
     /** (button id, enabled) */

@@ -36,6 +36,7 @@ import { Tooltip } from "./tooltip.js";
 import { sendToPage, UiManager } from "./ui_manager.js";
 import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
+import { VessaUpdate } from "./vessa_update.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -296,9 +297,22 @@ export class AppManager extends Emitter {
         new TabSwitcher(receiver, ui, this.deep_link_manager!, devices, this.sig_tab, this.sig_tray);
 
         // 17. const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription);
+        // Until then nothing raises a settings change.
+        const vessa_settings = new EventEmitter();
 
-        // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
-        //         this.sig_tray, this.sig_rel_note, user_alerts);
+        // 18.
+        new VessaUpdate(
+            tavrin_api,
+            receiver,
+            devices,
+            ui,
+            vessa_settings,
+            this.config.updates,
+            this.sig_tray,
+            this.sig_rel_note,
+            user_alerts,
+            { platform: this.platform },
+        );
 
         // 19. this.modal_listeners.push(new News(tavrin_api, receiver, ui, this.sig_main_win,
         //         channel_subscription, http_client));
