@@ -9,6 +9,7 @@ import { TabConsts, TabEvents } from "../common/tab_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { UpdateBtns, UpdateSignals } from "../common/update_defs.js";
+import { VESSA_SETTING_CHANGED } from "../common/vessa_settings_defs.js";
 import { LogLevel } from "../platform/log/index.js";
 import { getShell, setShell } from "../platform/shell/index.js";
 import { FakeAppUpdateLibrary, updateInfo } from "../testkit/fake_app_update_library.js";
@@ -21,7 +22,7 @@ import { TavrinApi } from "./tavrin_api.js";
 import { UiManager } from "./ui_manager.js";
 import { setAppUpdateLibrary } from "./updater_std.js";
 import { Version } from "./version.js";
-import { channelRule, proxyRule, VESSA_SETTING_CHANGED, VessaUpdate } from "./vessa_update.js";
+import { channelRule, proxyRule, VessaUpdate } from "./vessa_update.js";
 
 let fb: FakeBackend;
 beforeAll(async () => {
@@ -182,7 +183,7 @@ describe("checks", () => {
             await waitFor(is("rel", ReleaseNoteSignals.SIG_REL_NOTE_SETUP), mark);
             expect(lib.checks).toBe(0);
             expect(lib.proxies).toEqual([]);
-            expect(warnings()).toEqual(["NoCheckForUpdateError: Check for update OFF in config. (0x80640003)"]);
+            expect(warnings()).toEqual(['NoCheckForUpdateError: "Check for update OFF in config." (0x80640003)']);
             expect(seq.some(is("page", UpdateSignals.UPDATE_NEW_SW))).toBe(false);
         },
     );
@@ -250,7 +251,7 @@ describe("checks", () => {
         rx.deliver(UiSignals.UI_READY);
         await waitFor(is("page", UpdateSignals.UPDATE_NEW_SW, false, null));
         await waitFor(is("rel", ReleaseNoteSignals.SIG_REL_NOTE_SETUP));
-        expect(warnings()).toContain("NoUpdateAvailError: No update available. (0x80640001)");
+        expect(warnings()).toContain('NoUpdateAvailError: "No update available." (0x80640001)');
 
         tray.on(TraySignals.TRAY_NOTIF, () => {
             throw new Error("tray gone");

@@ -14,6 +14,7 @@ import { TabConsts, TabDefs, TabEvents, type TabClicked } from "../common/tab_de
 import { TraySignals } from "../common/tray_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { UpdateFlows, UpdateSignals } from "../common/update_defs.js";
+import { VESSA_SETTING_CHANGED } from "../common/vessa_settings_defs.js";
 import { quoted } from "../platform/log/index.js";
 import { Config, ConfigKeys, type UpdatesDocument } from "./config.js";
 import { Emitter } from "./emitter.js";
@@ -29,9 +30,6 @@ import { UpdaterLinux } from "./updater_linux.js";
 import { type AppUpdateLibrary, appUpdateLibrary, UpdaterStd } from "./updater_std.js";
 import type { UserAlerts } from "./user_alerts.js";
 import { Version } from "./version.js";
-
-/** In-process, on the application settings: (group key, the changed entries of that group). */
-export const VESSA_SETTING_CHANGED = "vessa-setting-changed";
 
 /** The tray title of an update ready to install. */
 export const NOTIF_KEY = "notif-vessa-update";

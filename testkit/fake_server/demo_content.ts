@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Version } from "../../main/version.js";
+import { imageHeader } from "../firmware_images.js";
 import type { FakeChannelInfo, FakeState } from "./types.js";
 
 export const DEMO_BETA_PASSWORD = "beta";
@@ -58,6 +59,13 @@ export function demoFirmware(name: string, size = 4096): Buffer {
 
 const DASK_FW = "dask_1.10.0.bin";
 const RUXA_FW = "ruxa_2.4.0.bin";
+const DASK_TAG = "1.10.0-0-0";
+const RUXA_TAG = "2.4.0-0-0";
+
+/** A headset image the simulated headsets boot, reporting `tag`; the version list's digest matches it. */
+export function demoHeadsetFirmware(name: string, tag: string): Buffer {
+    return Buffer.concat([imageHeader(tag), demoFirmware(name)]);
+}
 const RUXA_DONGLE = "ruxa_dongle_2.0.1.bin";
 
 function releaseNote(version: string, title: string): unknown {
@@ -102,8 +110,22 @@ export function demoState(): FakeState {
     });
     const fwList = (channel: string) => ({
         channel,
-        items: [{ version_vessa: "2.0.0", tag: "1.10.0-0-0", file: DASK_FW, sha: sha1Hex(demoFirmware(DASK_FW)) }],
-        ruxa_items: [{ version_vessa: "2.0.0", tag: "2.4.0-0-0", file: RUXA_FW, sha: sha1Hex(demoFirmware(RUXA_FW)) }],
+        items: [
+            {
+                version_vessa: "2.0.0",
+                tag: DASK_TAG,
+                file: DASK_FW,
+                sha: sha1Hex(demoHeadsetFirmware(DASK_FW, DASK_TAG)),
+            },
+        ],
+        ruxa_items: [
+            {
+                version_vessa: "2.0.0",
+                tag: RUXA_TAG,
+                file: RUXA_FW,
+                sha: sha1Hex(demoHeadsetFirmware(RUXA_FW, RUXA_TAG)),
+            },
+        ],
     });
     const dongles = {
         items: [{ version: "1.2.3", hash: "d1" }],
@@ -184,7 +206,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
             "linux/udev/99-usb-permissions.rules": udevRule("99-usb-permissions.rules"),
         },
         dask: {
-            [`firmwares/${DASK_FW}`]: demoFirmware(DASK_FW),
+            [`firmwares/${DASK_FW}`]: demoHeadsetFirmware(DASK_FW, DASK_TAG),
             "dongle/v1.2.3.fw": demoFirmware("v1.2.3.fw", 2048),
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
@@ -197,7 +219,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
             "softphones/icons/webex.svg": icon("W"),
         },
         ruxa: {
-            [`firmwares/${RUXA_FW}`]: demoFirmware(RUXA_FW),
+            [`firmwares/${RUXA_FW}`]: demoHeadsetFirmware(RUXA_FW, RUXA_TAG),
             [`dongle/${RUXA_DONGLE}`]: demoFirmware(RUXA_DONGLE, 2048),
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
