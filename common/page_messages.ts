@@ -15,6 +15,7 @@ import { LANG_MAIN_TO_PAGE, LANG_PAGE_TO_MAIN } from "./lang_defs.js";
 import { NAVBAR_MAIN_TO_PAGE, NAVBAR_PAGE_TO_MAIN } from "./navbar_defs.js";
 import { ONETIME_MAIN_TO_PAGE, ONETIME_PAGE_TO_MAIN } from "./onetime_defs.js";
 import { type ArgsMap, misfit } from "./page_contract.js";
+import { SLIDER_MAIN_TO_PAGE, SLIDER_PAGE_TO_MAIN } from "./properties_format.js";
 import { DB_MAIN_TO_PAGE, DB_PAGE_TO_MAIN } from "./records.js";
 import { SVG_MAIN_TO_PAGE, SVG_PAGE_TO_MAIN } from "./svg_defs.js";
 import { TAB_MAIN_TO_PAGE, TAB_PAGE_TO_MAIN } from "./tab_defs.js";
@@ -46,6 +47,7 @@ export const PAGE_TO_MAIN = {
     ...LANG_PAGE_TO_MAIN,
     ...THEME_PAGE_TO_MAIN,
     ...VESSA_SETTINGS_PAGE_TO_MAIN,
+    ...SLIDER_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
@@ -70,6 +72,7 @@ export const MAIN_TO_PAGE = {
     ...SVG_MAIN_TO_PAGE,
     ...THEME_MAIN_TO_PAGE,
     ...TRAY_MAIN_TO_PAGE,
+    ...SLIDER_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

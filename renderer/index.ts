@@ -9,7 +9,7 @@ import "./titlebar_renderer.js";
 import "./navbar_render.js";
 import "./svg_handler.js";
 import "./tab_renderer.js";
-// 8 renderer
+import "./renderer.js";
 import "./dongle_renderer.js";
 import "./dongle_command_buttons.js";
 import "./dongle_pairing.js";
@@ -27,12 +27,12 @@ import "./tooltip_render.js";
 import "./onetime_render.js";
 import "./shortcut_render.js";
 import "./alerts_render.js";
-// 26 components/sliders
+import "./components/sliders.js";
 import "./components/progress.js";
 // 28 components/carousel
-// 29 components/property_lock
-// 30 components/tone_mask_render
-// 31 properties/click
+import "./components/property_lock.js";
+import "./components/tone_mask_render.js";
+import "./properties/click.js";
 import "./dev_mode.js";
 
 modulesLoaded();
