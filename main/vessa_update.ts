@@ -89,8 +89,8 @@ export function checkErrorText(err: unknown): string {
 }
 
 export class VessaUpdate extends Emitter {
-    static readonly CHANNEL_DEFAULT = "default";
-    readonly CHANNEL_DEFAULT = VessaUpdate.CHANNEL_DEFAULT;
+    /** The tag of the release note that stands in for a version's own. */
+    readonly CHANNEL_DEFAULT = "default";
 
     readonly api: ReleaseNoteApi;
     readonly event_emitter: PageMessages;
