@@ -16,6 +16,7 @@ import { NAVBAR_MAIN_TO_PAGE, NAVBAR_PAGE_TO_MAIN } from "./navbar_defs.js";
 import { NEWS_MAIN_TO_PAGE, NEWS_PAGE_TO_MAIN } from "./news_defs.js";
 import { ONETIME_MAIN_TO_PAGE, ONETIME_PAGE_TO_MAIN } from "./onetime_defs.js";
 import { type ArgsMap, misfit } from "./page_contract.js";
+import { SLIDER_MAIN_TO_PAGE, SLIDER_PAGE_TO_MAIN } from "./properties_format.js";
 import { DB_MAIN_TO_PAGE, DB_PAGE_TO_MAIN } from "./records.js";
 import { RELEASE_NOTE_MAIN_TO_PAGE } from "./release_note_defs.js";
 import { SOFTPHONES_MAIN_TO_PAGE, SOFTPHONES_PAGE_TO_MAIN } from "./softphones_defs.js";
@@ -51,6 +52,7 @@ export const PAGE_TO_MAIN = {
     ...VESSA_SETTINGS_PAGE_TO_MAIN,
     ...NEWS_PAGE_TO_MAIN,
     ...SOFTPHONES_PAGE_TO_MAIN,
+    ...SLIDER_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
@@ -67,6 +69,7 @@ export const MAIN_TO_PAGE = {
     ...DEVICE_CONFIG_MAIN_TO_PAGE,
     ...TONE_MASK_MAIN_TO_PAGE,
     ...DONGLE_MAIN_TO_PAGE,
+    ...TRAY_MAIN_TO_PAGE,
     ...UPDATE_MAIN_TO_PAGE,
     ...TAB_MAIN_TO_PAGE,
     ...NAVBAR_MAIN_TO_PAGE,
@@ -77,6 +80,7 @@ export const MAIN_TO_PAGE = {
     ...NEWS_MAIN_TO_PAGE,
     ...RELEASE_NOTE_MAIN_TO_PAGE,
     ...SOFTPHONES_MAIN_TO_PAGE,
+    ...SLIDER_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

@@ -11,7 +11,8 @@ import { DEMO_SOFTPHONES, HOSTILE } from "../testkit/fake_server/demo_content.js
 import { useFakeServer } from "../testkit/fake_server_fixture.js";
 import { withOrigin } from "../testkit/fake_server/server.js";
 import { LOCAL_SOFTPHONES, localContentFiles } from "../testkit/local_content.js";
-import { waitForNavbar } from "../testkit/screenshots.js";
+import { showTab, waitForNavbar } from "../testkit/screenshots.js";
+import { TabDefs } from "../common/tab_defs.js";
 import { ReleaseNoteSignals } from "../common/release_note_defs.js";
 
 const server = useFakeServer();
@@ -175,11 +176,14 @@ describe("release notes", () => {
             );
         }
 
-        // The application's slot is still empty: its window opens empty and closes.
-        const empty = await openWindow(app, "release_note", () =>
-            app.action("app-action", { name: ReleaseNoteSignals.SIG_REL_NOTE, slot: 0 }),
+        // The application's slot, opened by the update page's button: the note the self-update set up.
+        await showTab(page, TabDefs.TAB_UPDATES);
+        const app_note = await openWindow(app, "release_note", () =>
+            page.locator('.update-btn-rel-note[data-btn-id="0"]').click(),
         );
-        expect(await empty.locator(".rel-note-block").count()).toBe(0);
+        await app_note.locator(".rel-note-heading").first().waitFor();
+        expect(await app_note.locator(".rel-note-title").textContent()).toMatch(/^Tavrin Vessa/);
+        expect(await app_note.locator(".rel-note-heading").first().textContent()).toBe("Neuigkeiten");
         await closedBy(app, "release_note", () => page.mouse.click(600, 400));
     });
 });

@@ -207,7 +207,12 @@ describe("the ui-ready handshake", () => {
         mgr.ui_manager.replyEvt(DevModeSignals.SIG_DEV, true);
         page.clear();
         shell.ipcMain.deliver(UiSignals.UI_READY, ["x"], page);
-        expect(page.channels()).toEqual(first);
+        // The same again, but for what a reloaded page is told of the devices as they are now.
+        const again = page.channels();
+        expect(again.slice(0, first.length - 1)).toEqual(first.slice(0, -1));
+        expect(again.at(-1)).toBe(TooltipSignals.UPDATE);
+        const sig_dev = (list: string[]) => list.filter((c) => c === DevModeSignals.SIG_DEV);
+        expect(sig_dev(again)).toEqual(sig_dev(first));
         expect(page.argsOf(UiSignals.UI_READY)).toEqual([["x"]]);
     });
 

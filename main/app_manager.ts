@@ -19,6 +19,7 @@ import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
+import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { Language } from "./language.js";
@@ -44,6 +45,7 @@ import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
 import { VessaSettings } from "./vessa_settings.js";
 import { VessaTray } from "./vessa_tray.js";
+import { VessaUpdate } from "./vessa_update.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -310,6 +312,7 @@ export class AppManager extends Emitter {
             user_data,
             register: makeRegister,
             saved_choices: new Set(),
+            firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
         });
 
         this.devices = devices;
@@ -323,8 +326,19 @@ export class AppManager extends Emitter {
         });
         this.vessa_settings = vessa_settings;
 
-        // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
-        //         this.sig_tray, this.sig_rel_note, user_alerts);
+        // 18.
+        new VessaUpdate(
+            tavrin_api,
+            receiver,
+            devices,
+            ui,
+            vessa_settings,
+            this.config.updates,
+            this.sig_tray,
+            this.sig_rel_note,
+            user_alerts,
+            { platform: this.platform },
+        );
 
         // 19.
         this.modal_listeners.push(

@@ -9,8 +9,7 @@ import "./titlebar_renderer.js";
 import "./navbar_render.js";
 import "./svg_handler.js";
 import "./tab_renderer.js";
-// 8 renderer
-import "./main_overlay.js";
+import "./renderer.js";
 import "./dongle_renderer.js";
 import "./dongle_command_buttons.js";
 import "./dongle_pairing.js";
@@ -18,7 +17,7 @@ import "./command_buttons.js";
 import "./banner.js";
 import "./banner_device_select.js";
 import "./device_selection.js";
-// 16 updates
+import "./updates.js";
 import "./vessa_settings_render.js";
 import "./channel_password_render.js";
 import "./language_render.js";
@@ -28,12 +27,12 @@ import "./softphones_panel_render.js";
 import "./onetime_render.js";
 import "./shortcut_render.js";
 import "./alerts_render.js";
-// 26 components/sliders
-// 27 components/progress
+import "./components/sliders.js";
+import "./components/progress.js";
 import "./components/carousel.js";
-// 29 components/property_lock
-// 30 components/tone_mask_render
-// 31 properties/click
+import "./components/property_lock.js";
+import "./components/tone_mask_render.js";
+import "./properties/click.js";
 import "./dev_mode.js";
 
 modulesLoaded();

@@ -39,7 +39,7 @@ describe("web API", () => {
         ["GET", "/v0/news/beta", 200, "Beta programme"],
         ["GET", "/v0/release_notes_vessa/default", 200, "Tavrin Vessa"],
         ["GET", "/v0/softphones", 200, "linea"],
-        ["GET", "/v0/tone_mask", 200, "mask-m1"],
+        ["GET", "/v0/tone_mask", 200, "mask-bluetooth"],
         ["GET", "/v0/device_config", 200, '"group":"std"'],
         ["GET", "/v0/device_config/beta", 200, '"group":"beta"'],
         ["POST", "/v0/channel/subscribe/default", 200, '"name":"std"'],
