@@ -20,6 +20,7 @@ import type {
     UiEventListener,
     WebPreferences,
 } from "../api.js";
+import { openExternalSafely } from "../external_url.js";
 import { isLocalVideoPath, localVideoResponse } from "../local_content.js";
 import { contentTypeOf } from "../content_type.js";
 import { PAGE_CSP } from "../csp.js";
@@ -222,7 +223,11 @@ export async function createElectronShell(appRoot: string = APP_ROOT): Promise<S
         Menu: electron.Menu,
         Notification: electron.Notification as unknown as Shell["Notification"],
         dialog: electron.dialog as unknown as Shell["dialog"],
-        shell: electron.shell,
+        // Links leave through the same filter as in the browser shell.
+        shell: {
+            openExternal: (url: string) => openExternalSafely(url, (href) => electron.shell.openExternal(href)),
+            openPath: (p: string) => electron.shell.openPath(p),
+        },
         clipboard: electron.clipboard,
         nativeImage: electron.nativeImage,
     };
