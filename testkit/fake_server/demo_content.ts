@@ -280,7 +280,7 @@ export function linuxRelease(channel: string, version: string, pkg: Buffer): Rec
 
 /** Storage files named by the demo lists: bucket-relative path -> content. */
 export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, Buffer>> {
-    const video = demoVideo(DEMO_SOFTPHONES[0].key);
+    const video = Buffer.from("demo video");
     const softphones: Record<string, Buffer> = {};
     for (const s of DEMO_SOFTPHONES) {
         softphones[`softphones/videos/${s.key}.mp4`] = demoVideo(s.key);
