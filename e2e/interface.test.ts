@@ -239,7 +239,7 @@ describe("the interface shell", () => {
         const { page, next, frames } = await mainPage(app);
         const hint = page.locator("#icon-home .nav-hint");
         await expect.poll(() => hint.textContent(), { timeout: WAIT_MS }).toBe("Accueil");
-        const shortcut = page.locator('[data-lang="softphones-tuto"]');
+        const shortcut = page.locator('#shortcut-softphones [data-lang="softphones-tuto"]');
         // The closed menu opens on a click anywhere on the flag; then the German flag is chosen.
         await page.locator('.btn-lang[data-lang="fr"]').click({ force: true });
         await page.waitForFunction(() => document.querySelectorAll(".btn-lang.is-shown").length === 3);
