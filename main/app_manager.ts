@@ -16,6 +16,8 @@ import { Config, type ConfigDocument } from "./config.js";
 import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
+import { dongleRuxaUpdaterFactory } from "./dongle_ruxa_updater.js";
+import { dongleUpdaterFactory } from "./dongle_updater.js";
 import { Emitter } from "./emitter.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
@@ -278,8 +280,8 @@ export class AppManager extends Emitter {
             user_alerts,
             {
                 device_deps: { register: makeRegister, saved_choices: new Set() },
-                dongle_deps: { register: makeRegister },
-                dongle_ruxa_deps: { register: makeRegister },
+                dongle_deps: { register: makeRegister, updater: dongleUpdaterFactory() },
+                dongle_ruxa_deps: { register: makeRegister, updater: dongleRuxaUpdaterFactory() },
             },
         );
 

@@ -6,9 +6,9 @@ import { DongleSignals } from "../common/dongle_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Dongle, type TrackingRegister } from "./dongle.js";
-import type { DongleUpdater } from "./dongle_updater.js";
+import type { DongleUpdaterItf } from "./dongle_updater.js";
 
-class UpdaterDouble extends EventEmitter implements DongleUpdater {
+class UpdaterDouble extends EventEmitter implements DongleUpdaterItf {
     versions: string[] = [];
     channels: unknown[] = [];
     acks: DongleUpdateEvent[] = [];
@@ -22,6 +22,7 @@ class UpdaterDouble extends EventEmitter implements DongleUpdater {
     parseEvt(e: DongleUpdateEvent): void {
         this.acks.push(e);
     }
+    deinit(): void {}
 }
 
 type Emitted = [string, ...unknown[]];

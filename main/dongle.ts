@@ -35,7 +35,7 @@ import {
     type PairingDevice,
     SET_AUTO_PAIRING,
 } from "../common/dongle_defs.js";
-import { type DongleUpdater, type DongleUpdaterFactory, DongleUpdaterSignals } from "./dongle_updater.js";
+import { type DongleUpdaterFactory, type DongleUpdaterItf, DongleUpdaterSignals } from "./dongle_updater.js";
 import { Emitter } from "./emitter.js";
 import type { TrackingRegister } from "./register.js";
 import type { UiManager } from "./ui_manager.js";
@@ -108,19 +108,20 @@ export interface DongleDeps {
     register?: DongleRegisterFactory;
 }
 
-/** An updater that knows no firmware source yet: it never writes and never reports. */
-function inertUpdater(): DongleUpdater {
+/** Without an updater factory (a dongle object built alone): one that never writes and never reports. */
+function inertUpdater(): DongleUpdaterItf {
     const em = new Emitter("DNG_UPD");
     return Object.assign(em, {
         setVersionCurrent: () => {},
         setChannel: () => {},
         parseEvt: () => {},
+        deinit: () => {},
     });
 }
 
 export class Dongle extends Emitter {
     readonly sn: string;
-    readonly dongle_updater: DongleUpdater;
+    readonly dongle_updater: DongleUpdaterItf;
     readonly dongle_callbacks: Map<number, DongleCallback>;
     readonly dongle_props_str: Map<number, string>;
     readonly ui_properties: Map<number, unknown>;
@@ -250,6 +251,7 @@ export class Dongle extends Emitter {
     }
 
     deinit(): void {
+        this.dongle_updater.deinit();
         this.deinitEvtListeners();
     }
 

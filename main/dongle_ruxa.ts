@@ -22,7 +22,7 @@ import {
     DNG_GET_DEV_ADDR,
 } from "../common/dongle_defs.js";
 import {
-    type DongleRuxaUpdater,
+    type DongleRuxaUpdaterItf,
     type DongleRuxaUpdaterFactory,
     DongleRuxaUpdaterSignals,
 } from "./dongle_ruxa_updater.js";
@@ -54,7 +54,7 @@ export interface DongleRuxaDeps {
 }
 
 /** An updater without a firmware source yet: it never writes and never reports. */
-function inertRuxaUpdater(): DongleRuxaUpdater {
+function inertRuxaUpdater(): DongleRuxaUpdaterItf {
     const em = new Emitter("DNG_RUXA_UPD");
     return Object.assign(em, {
         init: () => {},
@@ -99,7 +99,7 @@ export type DongleRuxaArgs = [
 
 export abstract class DongleRuxaBase extends Emitter {
     readonly sn: string;
-    readonly dongle_ruxa_updater: DongleRuxaUpdater;
+    readonly dongle_ruxa_updater: DongleRuxaUpdaterItf;
     device_bt_addr_str: string | null = null;
     /** Page values by key. A plain record on purpose: whole-number keys come first, ascending. */
     readonly ui_properties: Record<string, unknown>;
