@@ -25,6 +25,7 @@ import {
     isDaskDongleCore,
     isDongleCore,
     isHeadsetCore,
+    isRuxaDongleCore,
 } from "./device_core.js";
 import { DeviceRouting } from "./device_routing.js";
 import { Dongle, type DongleDeps } from "./dongle.js";
@@ -226,8 +227,10 @@ export class Devices extends Emitter {
         dm.onDeviceEvent((tav, event) => {
             const sn = tav.getSn();
             this.log.verbose("event", sn, JSON.stringify(event));
-            const core = this.getDevice(sn)?.core;
-            if (core && isHeadsetCore(core)) core.onPropertyEvent(event as PropertyEvent);
+            // A Ruxa dongle reports its new version by itself once it has committed an update.
+            const entry = this.getDevice(sn) ?? this.device_list.find((e) => e.id === sn && isRuxaDongleCore(e.core));
+            const core = entry?.core;
+            if (core && (isHeadsetCore(core) || isRuxaDongleCore(core))) core.onPropertyEvent(event as PropertyEvent);
         });
         dm.on(UPGR_RECEIVE_EVENT, (sn: string, bytes: Uint8Array) => {
             this.getUpgradeEntry(sn)?.core.onDfuUpgrRes(bytes);

@@ -3,8 +3,8 @@
 import { DeviceEvents } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
-import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
-import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import type { PropertyEvent, PropertyResponse } from "../platform/sdk_nimbra/types.js";
+import { CID, EID, isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
 import {
     type Data,
     type DongleRegisterFactory,
@@ -191,10 +191,12 @@ export abstract class DongleRuxaBase extends Emitter {
         this.log.debug("Pairing button clicked");
     }
 
+    /** Only the regular dongle takes what the dongle reports: the first-batch dongle keeps its fixed values. */
+    onPropertyEvent(_event: PropertyEvent): void {}
+
     // The device manager routes the headset pages' messages to the entry it shows, which can be a
     // first-batch dongle: they mean nothing here.
     onCommandResponse(_response: unknown): void {}
-    onPropertyEvent(_event: unknown): void {}
     cancelProperties(): void {}
     setProperties(): void {}
     liveProperty(_id: number): void {}
@@ -272,6 +274,15 @@ export class DongleRuxa extends DongleRuxaBase {
     }
 
     /** Both reads leave at once; their answers may come back in either order. */
+    /**
+     * The version the dongle reports by itself once it has committed a firmware update: without it the
+     * page would go on showing the version read before the reboot.
+     */
+    override onPropertyEvent(event: PropertyEvent): void {
+        if (event?.eid !== EID.PROPERTY_UPDATE || event.data?.prop_id !== PROPERTY.VERSION) return;
+        this.tavcomRx({ status: STATUS.OK, cid: CID.PROPERTY_GET, data: event.data } as PropertyResponse);
+    }
+
     private retrieveAll(): void {
         for (const key of Object.keys(this.ui_properties)) {
             if (/^\d+$/.test(key)) this.emit(DongleRuxaObjSignals.PROP_GET, Number(key));
