@@ -72,6 +72,7 @@ function offer(...items: { version: string; image?: Buffer; hash?: string }[]): 
     };
 }
 
+const skipped = (why: string) => env.logs.filter((e) => e.text === "Update check skipped: " + why).length;
 const storageReads = () => env.fb.requestsOf("storage").map((r) => r.path);
 
 describe("choosing the version", () => {
@@ -254,7 +255,7 @@ describe("flashing", () => {
         expect(t.packets()).toHaveLength(4);
         // Written: the version the dongle reported predates it, so this connection checks no more.
         t.u.setChannel(STD_CHANNEL as never);
-        expect(env.fb.requestsOf("dongle_versions")).toHaveLength(1);
+        expect(skipped("this connection's update is written")).toBe(1);
     });
 
     it("fails a run whose acknowledgement never comes, and a later check starts over", async () => {
@@ -295,9 +296,9 @@ describe("flashing", () => {
         await t.firstPacket();
         t.u.setChannel(STD_CHANNEL as never);
         t.u.setVersionCurrent("1.0.0");
+        expect(skipped("an image is being written")).toBe(2);
         t.u.parseEvt({ sub_command: 1, ack: 1 });
         expect(t.packets().map((p) => p[1])).toEqual([0x01, 0x02]);
-        expect(env.fb.requestsOf("dongle_versions")).toHaveLength(1);
         expect(t.results()).toEqual([1]);
     });
 
