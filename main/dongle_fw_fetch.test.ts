@@ -2,7 +2,7 @@
 // the local content folder on real files, and the checks an image's name and bytes must pass.
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { useBackendEnv } from "../testkit/backend_env.js";
 import { sha1Hex, sha256Hex } from "../testkit/dongle_images.js";
 import { STD_CHANNEL } from "../testkit/fake_server/index.js";
@@ -13,16 +13,10 @@ import { ApiNotEnabledError, ChannelNullError, ResponseError } from "./errors/in
 import { LocalServer } from "./local_server.js";
 import { TavrinApi } from "./tavrin_api.js";
 
-const env = useBackendEnv({ tmp: "vessa-dngfetch-" });
+const env = useBackendEnv({ tmp: "vessa-dngfetch-", server_env: true });
 
-let saved_env: NodeJS.ProcessEnv;
 beforeEach(() => {
-    saved_env = { ...process.env };
-    Object.assign(process.env, env.fb.env);
     Config.config.server_mode = ServerMode.SERVER_REMOTE;
-});
-afterEach(() => {
-    process.env = saved_env;
 });
 
 const api = (mode: number = ServerMode.SERVER_REMOTE) => new TavrinApi(mode, undefined, { baseURL: env.fb.apiBase });

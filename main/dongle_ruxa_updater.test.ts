@@ -1,7 +1,7 @@
 // The Ruxa dongle updater against the fake maker server, with its DFU engine's packets caught instead of
 // sent: what it picks and writes, what it refuses, when it checks, and what it reports.
 import fs from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UpdateEngineSignals, UpdateSignals } from "../common/update_defs.js";
 import { LogLevel } from "../platform/log/index.js";
@@ -17,17 +17,11 @@ import { DongleRuxaUpdater } from "./dongle_ruxa_updater.js";
 import { TavrinApi } from "./tavrin_api.js";
 import { STEP_TIMEOUT_MS } from "./updater.js";
 
-const env = useBackendEnv({ tmp: "vessa-dngrx-" });
+const env = useBackendEnv({ tmp: "vessa-dngrx-", server_env: true });
 
-let saved_env: NodeJS.ProcessEnv;
 beforeEach(() => {
-    saved_env = { ...process.env };
-    Object.assign(process.env, env.fb.env);
     Config.config.server_mode = ServerMode.SERVER_REMOTE;
     env.fb.state.dongle_versions = {};
-});
-afterEach(() => {
-    process.env = saved_env;
 });
 
 type Rec = ["res", number] | ["packet", Uint8Array];
@@ -178,7 +172,7 @@ describe("when it checks", () => {
         await t.firstPacket();
         t.u.setChannel(STD_CHANNEL as never);
         t.u.setVersionCurrent("1.5.0");
-        const skipped = env.logs.filter((e) => e.text === "Update check skipped: an image is being transferred");
+        const skipped = env.logs.filter((e) => e.text === "Update check skipped: an image is being written");
         expect(skipped).toHaveLength(2);
         expect(t.packets()).toHaveLength(1);
         // The dongle never answers the transport request.

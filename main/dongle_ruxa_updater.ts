@@ -10,17 +10,10 @@ import type { ChannelInfo } from "../common/records.js";
 import { UpdateEngineSignals, UpdateSignals } from "../common/update_defs.js";
 import { quoted } from "../platform/log/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import {
-    DongleFwFetch,
-    type DongleVersionItem,
-    checkVersionList,
-    coerced,
-    digestAlgorithm,
-    readVerifiedImage,
-} from "./dongle_fw_fetch.js";
+import { DongleFwFetch, type DongleVersionItem, coerced, readVerifiedImage } from "./dongle_fw_fetch.js";
 import type { DongleLocalContent } from "./dongle_fw_fetch_local.js";
 import { type DongleApi, type DongleFwFetchRemoteOptions, DongleRuxaFwFetchRemote } from "./dongle_fw_fetch_remote.js";
-import { Emitter } from "./emitter.js";
+import { DongleUpdateCheck } from "./dongle_update_check.js";
 import { RuxaDfuUpdater } from "./ruxa_dfu_updater.js";
 import type { EngineOptions } from "./updater.js";
 
@@ -65,27 +58,19 @@ export function dongleRuxaUpdaterFactory(options: DongleRuxaUpdaterOptions = {})
 }
 
 /*
- * idle --check: version and channel known--> checking --the list's first differing image, its digest
- *   right--> transferring (1) --the engine's run ends false--> idle (-1)
- *   transferring --the engine at its reboot step--> the dongle reboots; this updater goes with it
- * checking --nothing to write, or a failure--> idle (0 or -1); a trigger that came meanwhile runs one
- *   more check then. Triggers during a transfer are ignored: a second run would restart the engine in
- *   the middle of the data.
- * With the post-reset marker every check is the engine's post-reboot step instead, until its
- *   success (0) --> settled: the version the dongle reported was read before the commit, so this
- *   connection runs no other check; or its failure (-1) --> idle.
+ * Checks as DongleUpdateCheck draws them, once the version and the channel are known; the image is the
+ * list's first that differs from the dongle's, its digest right. Writing ends idle (-1) when the engine's
+ * run ends false; at the engine's reboot step the dongle reboots and this updater goes with it.
+ * With the post-reset marker every check is the engine's post-reboot step instead, until its success
+ * (0, settled) or its failure (-1, idle).
  */
-export class DongleRuxaUpdater extends Emitter implements DongleRuxaUpdaterItf {
+export class DongleRuxaUpdater extends DongleUpdateCheck implements DongleRuxaUpdaterItf {
     version_cur: string | null = null;
     channel: ChannelInfo | null;
     readonly fw_fetch: DongleFwFetch;
     /** True while an image is being transferred. */
     updating = false;
     readonly updater_core: RuxaDfuUpdater;
-
-    private phase: "idle" | "checking" | "transferring" | "settled" = "idle";
-    private recheck = false;
-    private closed = false;
 
     constructor(
         channel: ChannelInfo | null | undefined,
@@ -115,20 +100,7 @@ export class DongleRuxaUpdater extends Emitter implements DongleRuxaUpdaterItf {
             this.updater_core.onDeviceConnected();
             return;
         }
-        if (!this.version_cur || !this.channel) return;
-        switch (this.phase) {
-            case "checking":
-                this.recheck = true;
-                return;
-            case "transferring":
-                this.log.verbose("Update check skipped: an image is being transferred");
-                return;
-            case "settled":
-                this.log.verbose("Update check skipped: this connection's update is committed");
-                return;
-            default:
-                void this.check();
-        }
+        if (this.version_cur && this.channel) this.startCheck();
     }
 
     /** The dongle is gone: the engine's run ends and none of its timers may act any more. */
@@ -168,38 +140,10 @@ export class DongleRuxaUpdater extends Emitter implements DongleRuxaUpdaterItf {
 
     // ---- the check
 
-    private res(result: -1 | 0 | 1): void {
-        if (!this.closed) this.emit(DongleRuxaUpdaterSignals.UPDATES_RES, result);
-    }
-
-    private failed(err: unknown): false {
-        this.log.error(err instanceof Error ? err.message : String(err));
-        this.res(-1);
-        return false;
-    }
-
-    private async check(): Promise<void> {
-        this.phase = "checking";
-        this.recheck = false;
-        const transferring = await this.runCheck();
-        if (transferring || this.closed) return;
-        this.phase = "idle";
-        if (this.recheck) this.init();
-    }
-
     /** True when a transfer has started. */
-    private async runCheck(): Promise<boolean> {
-        let list: DongleVersionItem[];
-        try {
-            list = checkVersionList(await this.fw_fetch.isAvailableUpdates());
-        } catch (err) {
-            return this.failed(err);
-        }
-        if (list.length === 0) {
-            this.log.warn("No version available");
-            this.res(0);
-            return false;
-        }
+    protected async runCheck(): Promise<boolean> {
+        const list = await this.versionList(this.fw_fetch);
+        if (!list) return false;
         const current = this.version_cur ?? "";
         for (const item of list) {
             let order: number;
@@ -209,9 +153,7 @@ export class DongleRuxaUpdater extends Emitter implements DongleRuxaUpdaterItf {
                 return this.failed(err);
             }
             if (order === 0) {
-                this.log.info("Already up to date");
-                this.log.verbose(`${quoted(item.version)} <= ${quoted(current)} (current)`);
-                this.res(0);
+                this.upToDate(item, current);
                 continue;
             }
             // The server's list decides, an older image too (a rollback); it is said loudly.
@@ -223,10 +165,7 @@ export class DongleRuxaUpdater extends Emitter implements DongleRuxaUpdaterItf {
 
     private async transfer(item: DongleVersionItem): Promise<boolean> {
         if (typeof item.filename !== "string") return this.failed(`No image file named for ${quoted(item.version)}`);
-        // A list entry without a digest could be anything: it is never downloaded.
-        if (!digestAlgorithm(item.hash)) {
-            return this.failed(`No usable digest for ${quoted(item.version)}: ${quoted(item.hash)}`);
-        }
+        if (!this.hasDigest(item)) return false;
         let file_path: string;
         try {
             file_path = await this.fw_fetch.getFw(item.filename);
@@ -245,7 +184,7 @@ export class DongleRuxaUpdater extends Emitter implements DongleRuxaUpdaterItf {
         }
         if (this.closed) return false;
         this.updater_core.setupData(path.basename(file_path), image);
-        this.phase = "transferring";
+        this.phase = "writing";
         this.updating = true;
         void this.updater_core.task().then((ok) => {
             if (ok) return;

@@ -29,20 +29,16 @@ import { TavrinApi } from "./tavrin_api.js";
 import { UiManager } from "./ui_manager.js";
 import { STEP_TIMEOUT_MS } from "./updater.js";
 
-const env = useBackendEnv({ tmp: "vessa-dngsim-" });
+const env = useBackendEnv({ tmp: "vessa-dngsim-", server_env: true });
 
-let saved_env: NodeJS.ProcessEnv;
 let live: Devices | null = null;
 beforeEach(() => {
-    saved_env = { ...process.env };
-    Object.assign(process.env, env.fb.env);
     Config.config.server_mode = ServerMode.SERVER_REMOTE;
     env.fb.state.dongle_versions = {};
 });
 afterEach(async () => {
     await live?.deinit();
     live = null;
-    process.env = saved_env;
 });
 
 type Res = [type: string, result: number];

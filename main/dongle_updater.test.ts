@@ -2,7 +2,7 @@
 // place of the dongle: what it picks, fetches, refuses, and the packets it sends, byte for byte.
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DongleSignals, type DongleUpdateEvent, IMAGE_SECTION_FOOTER } from "../common/dongle_defs.js";
 import { HidSignals } from "../common/hid_defs.js";
 import { useBackendEnv } from "../testkit/backend_env.js";
@@ -23,17 +23,11 @@ import { DIRS } from "./local_server.js";
 import { TavrinApi } from "./tavrin_api.js";
 import { STEP_TIMEOUT_MS } from "./updater.js";
 
-const env = useBackendEnv({ tmp: "vessa-dngupd-" });
+const env = useBackendEnv({ tmp: "vessa-dngupd-", server_env: true });
 
-let saved_env: NodeJS.ProcessEnv;
 beforeEach(() => {
-    saved_env = { ...process.env };
-    Object.assign(process.env, env.fb.env);
     Config.config.server_mode = ServerMode.SERVER_REMOTE;
     env.fb.state.dongle_versions = {};
-});
-afterEach(() => {
-    process.env = saved_env;
 });
 
 type Rec = ["res", number] | ["packet", number[]];
@@ -255,7 +249,7 @@ describe("flashing", () => {
         expect(t.packets()).toHaveLength(4);
         // Written: the version the dongle reported predates it, so this connection checks no more.
         t.u.setChannel(STD_CHANNEL as never);
-        expect(skipped("this connection's update is written")).toBe(1);
+        expect(skipped("this connection's update is done")).toBe(1);
     });
 
     it("fails a run whose acknowledgement never comes, and a later check starts over", async () => {

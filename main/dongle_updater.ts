@@ -24,15 +24,13 @@ import { quoted } from "../platform/log/index.js";
 import {
     DongleFwFetch,
     type DongleVersionItem,
-    checkVersionList,
     coerced,
-    digestAlgorithm,
     isDongleVersion,
     readVerifiedImage,
 } from "./dongle_fw_fetch.js";
 import type { DongleLocalContent } from "./dongle_fw_fetch_local.js";
 import { type DongleApi, DongleFwFetchRemote, type DongleFwFetchRemoteOptions } from "./dongle_fw_fetch_remote.js";
-import { Emitter } from "./emitter.js";
+import { DongleUpdateCheck } from "./dongle_update_check.js";
 import { type Clock, STEP_TIMEOUT_MS, TimerSlot, realClock } from "./updater.js";
 
 /** Events of the updater: a packet [0x11, sub-command 1..7, payload] for the dongle, and its result. */
@@ -41,8 +39,7 @@ export const DongleUpdaterSignals = {
     UPDATES_RES: DongleSignals.UPDATES_RES,
 } as const;
 
-/** -1 failed, 0 up to date or written, 1 an image is being written. */
-export type DongleUpdatesRes = -1 | 0 | 1;
+export type { DongleUpdatesRes } from "./dongle_update_check.js";
 
 /** The updater as the dongle object uses it. */
 export interface DongleUpdaterItf extends Pick<EventEmitter, "on" | "removeAllListeners" | "listenerCount"> {
@@ -84,18 +81,14 @@ interface CurrentStage {
 type Transition = { next: Stage } | { cond: () => boolean; next: Stage; fallback: Stage };
 
 /*
- * Updater:  idle --check (list, fetch, digest, structure, version)--> checking
- *           checking --no newer version, or a failure--> idle (-1 or 0); a trigger that came meanwhile
- *           runs one more check then
- *           checking --image accepted--> flashing --commit acknowledged--> written (0); later checks of this
- *           connection are skipped: the version the dongle reported is the one before the update
- *           flashing --no acknowledgement within the time-out--> idle (-1)
- *           triggers during flashing are ignored: a second run would restart the dongle's erase
+ * Checks as DongleUpdateCheck draws them; the image is accepted after its list, fetch, digest, structure
+ * and version checks. Writing ends settled (0) when the commit is acknowledged, idle (-1) when an
+ * acknowledgement does not come within the time-out.
  * Flashing: erase --> (select --> write ... last write)* per present partition, table order --> version
  *           --> validate --> commit --> done; each step sends one packet and waits for {sub_command:
  *           its pending sub-command, ack != 0}
  */
-export class DongleUpdater extends Emitter implements DongleUpdaterItf {
+export class DongleUpdater extends DongleUpdateCheck implements DongleUpdaterItf {
     readonly fw_fetch: DongleFwFetch;
     version_cur = "";
     file: Buffer | null = null;
@@ -109,9 +102,6 @@ export class DongleUpdater extends Emitter implements DongleUpdaterItf {
     readonly update_cond_new_stage: ReadonlyMap<Stage, Transition>;
     readonly update_str: ReadonlyMap<Stage, string>;
 
-    private phase: "idle" | "checking" | "flashing" | "written" = "idle";
-    private recheck = false;
-    private closed = false;
     private readonly watchdog: TimerSlot;
     private readonly ack_timeout_ms: number;
 
@@ -172,20 +162,7 @@ export class DongleUpdater extends Emitter implements DongleUpdaterItf {
 
     /** The update check; at most one runs, and none once an image is being or has been written. */
     init(): void {
-        if (this.closed || !this.startUpdateCond()) return;
-        switch (this.phase) {
-            case "checking":
-                this.recheck = true;
-                return;
-            case "flashing":
-                this.log.verbose("Update check skipped: an image is being written");
-                return;
-            case "written":
-                this.log.verbose("Update check skipped: this connection's update is written");
-                return;
-            default:
-                void this.check();
-        }
+        if (!this.closed && this.startUpdateCond()) this.startCheck();
     }
 
     deinit(): void {
@@ -232,38 +209,10 @@ export class DongleUpdater extends Emitter implements DongleUpdaterItf {
         return this.version_cur !== "" && Boolean(this.fw_fetch.getChannel());
     }
 
-    private async check(): Promise<void> {
-        this.phase = "checking";
-        this.recheck = false;
-        const flashing = await this.runCheck();
-        if (flashing || this.closed) return;
-        this.phase = "idle";
-        if (this.recheck) this.init();
-    }
-
-    private res(result: DongleUpdatesRes): void {
-        if (!this.closed) this.emit(DongleUpdaterSignals.UPDATES_RES, result);
-    }
-
-    private failed(err: unknown): false {
-        this.log.error(err instanceof Error ? err.message : String(err));
-        this.res(-1);
-        return false;
-    }
-
     /** True when the flashing has started. */
-    private async runCheck(): Promise<boolean> {
-        let list: DongleVersionItem[];
-        try {
-            list = checkVersionList(await this.fw_fetch.isAvailableUpdates());
-        } catch (err) {
-            return this.failed(err);
-        }
-        if (list.length === 0) {
-            this.log.warn("No version available");
-            this.res(0);
-            return false;
-        }
+    protected async runCheck(): Promise<boolean> {
+        const list = await this.versionList(this.fw_fetch);
+        if (!list) return false;
         for (const entry of list) {
             let newer: boolean;
             try {
@@ -272,19 +221,14 @@ export class DongleUpdater extends Emitter implements DongleUpdaterItf {
                 return this.failed(err);
             }
             if (newer) return this.fetch(entry);
-            this.log.info("Already up to date");
-            this.log.verbose(`${quoted(entry.version)} <= ${quoted(this.version_cur)} (current)`);
-            this.res(0);
+            this.upToDate(entry, this.version_cur);
         }
         return false;
     }
 
     private async fetch(entry: DongleVersionItem): Promise<boolean> {
         if (!isDongleVersion(entry.version)) return this.failed(`Version not valid: ${quoted(entry.version)}`);
-        // A list entry without a digest could be anything: it is never downloaded.
-        if (!digestAlgorithm(entry.hash)) {
-            return this.failed(`No usable digest for ${quoted(entry.version)}: ${quoted(entry.hash)}`);
-        }
+        if (!this.hasDigest(entry)) return false;
         let file_path: string;
         try {
             file_path = await this.fw_fetch.getFw(entry.version);
@@ -317,7 +261,7 @@ export class DongleUpdater extends Emitter implements DongleUpdaterItf {
             this.clearRun();
             return this.failed(`Image version ${header} is not the listed version ${quoted(entry.version)}`);
         }
-        this.phase = "flashing";
+        this.phase = "writing";
         this.flashErase();
         return true;
     }
@@ -428,7 +372,7 @@ export class DongleUpdater extends Emitter implements DongleUpdaterItf {
     private onUpgradeDone(): void {
         this.setStage(Stage.STATE_FW_UPGRADE_DONE, null);
         this.clearRun();
-        this.phase = "written";
+        this.phase = "settled";
         this.res(0);
     }
 
