@@ -4,17 +4,17 @@
 // and the main process's memory with four simulated headsets connected.
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
-import { DeviceType, DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents } from "../common/device_defs.js";
 import { UiEvents } from "../common/ui_signals.js";
-import { Device, READ_INTERVAL_MS } from "../main/device.js";
+import { type Device, READ_INTERVAL_MS } from "../main/device.js";
 import { DeviceRouting, type RoutedEntry, type RoutingContext } from "../main/device_routing.js";
-import { FirstLaunch } from "../main/launch_count_manager.js";
 import { UiManager } from "../main/ui_manager.js";
 import { Log } from "../platform/log/index.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { type SimDeviceDesc, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY_ORDER } from "../platform/tavcom/index.js";
 import { launchWithSim } from "../testkit/app_driver.js";
+import { deviceServices, headsetOf } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
 import { type BenchResult, median, round } from "./lib.js";
@@ -51,11 +51,9 @@ function mainSide() {
     };
     const routing = new DeviceRouting(ctx);
     routing.registerEvtListeners();
-    const n = null;
+    const services = deviceServices({ rx: receiver, ui });
     dm.onDeviceReady((d) => {
-        const type = d.module_name === "RUXA_HEADSET" ? DeviceType.NIMBRA_RUXA : DeviceType.NIMBRA_DASK;
-        const args = [n, n, n, n, n, n, n, n, n] as const;
-        const dev = new Device("DEVICE", d.getSn(), type, d.getDongleSn(), [], FirstLaunch.FALSE, tone_mask, ...args);
+        const dev = headsetOf(d, tone_mask, services);
         const entry = { id: d.getSn(), core: dev };
         entries.push(entry);
         active = entry;

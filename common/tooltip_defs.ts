@@ -18,4 +18,6 @@ export const TOOLTIP_PAGE_TO_MAIN = {
 export const TOOLTIP_MAIN_TO_PAGE = {
     /** Elements with a tooltip were added: bind them. */
     [TooltipSignals.UPDATE]: msg(),
+    /** (shown, text: none keeps the last one) */
+    [TooltipSignals.DISPLAY]: msg(Arg.bool, Arg.opt(Arg.text)),
 } satisfies Contract;

@@ -3,43 +3,34 @@
 // bridge, which the test plays from Chromium where the page modules do not exist yet.
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import { ToneMaskEvents } from "../common/tone_mask_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { cleanupApps, launchWithSim, tempFolder } from "../testkit/app_driver.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
+import { launchWithSim, tempFolder } from "../testkit/app_driver.js";
+import { useFakeServer } from "../testkit/fake_server_fixture.js";
 import { is, pageBridge } from "../testkit/page_frames.js";
 
 const HS = "DSKH000000000001";
 const RUXA = "RUXH000000000002";
 const { WEAR_DETECT, NIGHT_DISPLAY, DATE } = PROPERTY;
 
-let fb: FakeBackend;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-afterEach(async () => {
-    await cleanupApps();
-    fb.reset();
-});
+const server = useFakeServer();
 
 /** The application on the fake server with a simulator; `profile` keeps the user data across launches. */
 async function startApp(profile: string, devices: SimDeviceDesc[]) {
     const { app, sim, stored } = await launchWithSim(
         { devices },
-        { profile, env: fb.env, prefix: "vessa-devcfg-sim-" },
+        { profile, env: server.fb.env, prefix: "vessa-devcfg-sim-" },
     );
     const bridge = await pageBridge(app);
     return { app, sim, stored, bridge };
 }
 
 function serve(config: unknown[]): void {
-    fb.state.device_configs.std = { group: "std", config };
+    server.fb.state.device_configs.std = { group: "std", config };
 }
 
 describe("device configuration end to end", () => {
@@ -88,14 +79,24 @@ describe("tone-mask catalogue end to end", () => {
         const profile = tempFolder("vessa-tone-");
         const keys = (f: { args: unknown[] }) => (f.args[0] as { key: string }[]).map((d) => d.key);
         const first = await startApp(profile, []);
-        expect(keys(await first.bridge.next(is(ToneMaskEvents.FILL), "the catalogue"))).toEqual(["m1", "m2"]);
+        expect(keys(await first.bridge.next(is(ToneMaskEvents.FILL), "the catalogue"))).toEqual([
+            "bluetooth",
+            "audio",
+            "call",
+            "system",
+        ]);
         await first.app.quit();
         const cache = path.join(first.app.userDataDir, "tone_mask", "tone_mask.json");
-        expect(JSON.parse(fs.readFileSync(cache, "utf8"))).toHaveLength(3);
+        expect(JSON.parse(fs.readFileSync(cache, "utf8"))).toHaveLength(5);
 
-        fb.fault("tone_mask", { status: 503 });
+        server.fb.fault("tone_mask", { status: 503 });
         const second = await startApp(profile, []);
-        expect(keys(await second.bridge.next(is(ToneMaskEvents.FILL), "the cached catalogue"))).toEqual(["m1", "m2"]);
+        expect(keys(await second.bridge.next(is(ToneMaskEvents.FILL), "the cached catalogue"))).toEqual([
+            "bluetooth",
+            "audio",
+            "call",
+            "system",
+        ]);
         await second.app.waitForLog(/TONE_MSK: Using tone mask cache/);
     });
 });
@@ -106,16 +107,15 @@ describe("local tracking end to end", () => {
         const first = await startApp(profile, [{ kind: "dask_headset", sn: HS }]);
         await first.bridge.next(is(UiEvents.UI_UPDATE, DATE), "first read round");
         const file = path.join(first.app.userDataDir, "tracking", "tracking.json");
-        await expect
-            .poll(() => fs.existsSync(file) && JSON.parse(fs.readFileSync(file, "utf8")).nimbra?.bt_name)
-            .toBeTruthy();
+        const whole = (kind: string) => (d: { kind: string; missing: number }) => d.kind === kind && d.missing === 0;
+        await first.app.waitForMoment("tracking-written", { test: whole("nimbra") });
         await first.app.quit();
         const before = JSON.parse(fs.readFileSync(file, "utf8"));
         expect(before.nimbra["S/N"]).toBe(HS);
 
         const second = await startApp(profile, [{ kind: "ruxa_headset", sn: RUXA }]);
         await second.bridge.next(is(UiEvents.UI_UPDATE, DATE), "second read round");
-        await expect.poll(() => JSON.parse(fs.readFileSync(file, "utf8")).nimbra_ruxa?.bt_name ?? null).toBeTruthy();
+        await second.app.waitForMoment("tracking-written", { test: whole("nimbra_ruxa") });
         await second.app.quit();
         const after = JSON.parse(fs.readFileSync(file, "utf8"));
         expect(Object.keys(after)).toEqual(["nimbra", "date", "nimbra_ruxa"]);

@@ -47,12 +47,10 @@ describe("page bridge and loopback server", () => {
                 null,
                 undefined,
             );
-            while (!t.received.some((m: any) => m.channel === echo)) await new Promise((r) => setTimeout(r, 10));
-            const [nan, undef, bytes, negZero, inf, rec, nul, last] = t.received.find(
-                (m: any) => m.channel === echo,
-            ).args;
+            const args = await t.received1(echo);
+            const [nan, undef, bytes, negZero, inf, rec, nul, last] = args;
             return {
-                count: t.received.find((m: any) => m.channel === echo).args.length,
+                count: args.length,
                 nan: Number.isNaN(nan),
                 undef: undef === undefined,
                 bytes: bytes instanceof Uint8Array ? Array.from(bytes) : null,
@@ -97,8 +95,7 @@ describe("page bridge and loopback server", () => {
             async ([boom, survived]) => {
                 const t = (window as any).shellTest;
                 t.send(boom);
-                while (!t.received.some((m: any) => m.channel === survived))
-                    await new Promise((r) => setTimeout(r, 10));
+                await t.received1(survived);
             },
             [S.BOOM, S.BOOM_SURVIVED],
         );

@@ -34,7 +34,8 @@ describe("clipboard responder", () => {
     it.each([
         ["fr", "Copié !"],
         ["de", "Kopiert!"],
-        ["xx", ""],
+        // A configured language without tables is shown in English.
+        ["xx", "Copied !"],
     ])("answers in the configured language (%s)", async (lang, text) => {
         const { registerClipboardResponder } = await import("./clipboard.js");
         const shell = new FakeShell();

@@ -6,10 +6,12 @@ import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { UpdateSignals } from "../common/update_defs.js";
 import { Log, type LogEntry } from "../platform/log/index.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, propertyName } from "../platform/tavcom/index.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { type FakeFirmwareUpdate, fakeFirmwareUpdateFactory } from "../testkit/fake_firmware_update.js";
-import { Device, type RegisterDesc, type ToneMaskCatalogue } from "./device.js";
+import { Device, type ToneMaskCatalogue } from "./device.js";
 import { SIG_COMMAND, UpdateCommands } from "./firmware_update.js";
 import { FirstLaunch } from "./launch_count_manager.js";
+import type { RegisterDescription } from "./register.js";
 
 // Tone-mask catalogue stand-in: key "a" is bit 0, "b" bits 1-2, and bit 63 is always written.
 const MASKS: Record<string, bigint> = { a: 0x1n, b: 0x6n };
@@ -47,7 +49,7 @@ function makeDevice(
 ): Harness {
     const { factory, built } = fakeFirmwareUpdateFactory();
     const tracked: [string, string, unknown][] = [];
-    const register = (desc: RegisterDesc) => ({
+    const register = (desc: RegisterDescription) => ({
         updateProperty: (name: string, value: unknown) => tracked.push([desc.kind, name, value]),
     });
     const dev = new Device(
@@ -59,15 +61,8 @@ function makeDevice(
         opts.first_launch ?? FirstLaunch.FALSE,
         tone_mask,
         null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        { firmware_update: factory, register },
+        undefined,
+        deviceServices({ firmware_update: factory, register }),
     );
     const events: Evt[] = [];
     const emit = dev.emit.bind(dev);
@@ -129,28 +124,8 @@ describe("start of a connection", () => {
         const kinds = [DeviceType.NIMBRA_DASK, DeviceType.NIMBRA_RUXA].map((type) => makeDevice({ type }).fw.engine);
         expect(kinds).toEqual([{ kind: "tavcom" }, { kind: "ruxa_dfu", post_reset: false }]);
         const { factory, built } = fakeFirmwareUpdateFactory();
-        const n = null;
-        new Device(
-            "DEVICE",
-            "S",
-            DeviceType.NIMBRA_RUXA,
-            n,
-            [],
-            FirstLaunch.FALSE,
-            tone_mask,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            "S",
-            {
-                firmware_update: factory,
-            },
-        );
+        const services = deviceServices({ firmware_update: factory });
+        new Device("DEVICE", "S", DeviceType.NIMBRA_RUXA, null, [], FirstLaunch.FALSE, tone_mask, null, "S", services);
         expect(built[0].engine).toEqual({ kind: "ruxa_dfu", post_reset: true });
     });
 });
@@ -191,7 +166,7 @@ describe("receive path", () => {
         h.read(99, 1);
         h.dev.onPropertyEvent({ eid: EID.BUTTON, data: { prop_id: PROPERTY.BATTERY, name: "BATTERY", value: 3 } });
         expect(h.events).toEqual([]);
-        expect(h.logs.some((l) => l.text.includes("Device: PROPERTY 99 unknown"))).toBe(true);
+        expect(h.logs.some((l) => l.text.includes('Device: PROPERTY "99" unknown'))).toBe(true);
         h.dev.onPropertyEvent({ eid: EID.PROPERTY_UPDATE, data: { prop_id: PROPERTY.MUTE, name: "MUTE", value: 1 } });
         expect(h.of(UiEvents.UI_UPDATE)).toEqual([[UiEvents.UI_UPDATE, PROPERTY.MUTE, 1]]);
     });
@@ -208,7 +183,7 @@ describe("receive path", () => {
         h.read(PROPERTY.VERSION, "1.10.0-0-0");
         h.read(PROPERTY.VERSION, "beta");
         expect(h.of(DeviceEvents.VERSION)).toEqual([[DeviceEvents.VERSION, "1.10.0"], [DeviceEvents.VERSION]]);
-        expect(h.logs.some((l) => l.text.startsWith("(HS-REAL-1) VERSION"))).toBe(true);
+        expect(h.logs.some((l) => l.text.startsWith('("HS-REAL-1") "VERSION"'))).toBe(true);
     });
 
     it.each([

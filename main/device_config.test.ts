@@ -9,6 +9,7 @@ import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { useBackendEnv } from "../testkit/backend_env.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { ServerMode } from "./config.js";
 import { checkDeviceConfig, DeviceConfig } from "./device_config.js";
@@ -54,7 +55,7 @@ describe("the configuration list", () => {
 
         env.fb.fault("device_config", { status: 500 });
         await dc.fetchDeviceConfig("std");
-        expect(warned(/^cannot get device_config std$/)).toBe(true);
+        expect(warned(/^cannot get device_config "std"$/)).toBe(true);
         // The locks stay in force through an outage.
         expect(applied.at(-1)).toEqual([{ id: WEAR_DETECT, value: "0", locked: true }]);
 
@@ -95,14 +96,19 @@ describe("the configuration list", () => {
 /** The device manager with real headset objects on a simulator and the web API of the fake server. */
 function start(first_launch: FirstLaunch, saved_choices = new Set<string>()) {
     const sim = new Simulator({ devices: [], timings: { linkMs: 5, rebootMs: 10 } });
-    const receiver = new FakeReceiver();
-    const ui = new UiManager(receiver.guard);
-    ui.onUiReady(receiver.mainEvent);
     const channel = new EventEmitter();
-    const devices = new Devices(receiver.guard, ui, null, null, channel, api(), null, null, null, {
+    const services = deviceServices({
+        sig_channel_info: channel,
+        api: api(),
+        user_data: env.dir,
+        register: makeRegister,
+        saved_choices,
+    });
+    const receiver = services.rx;
+    services.ui.onUiReady(receiver.mainEvent);
+    const devices = new Devices(services, {
         sdk: () => new DeviceManager(sim),
         is_first_launch: () => first_launch,
-        device_deps: { register: makeRegister, saved_choices },
     });
     live = devices;
     const set = vi.spyOn(sim, "propertySet");
@@ -153,7 +159,7 @@ describe("the policy on a headset", () => {
         t.sim.setBehaviour(HS, { keep: ["WEAR_DETECT"] });
         t.channel.emit("channel-info", { group: "std" });
         t.lockReady();
-        await expect.poll(() => warned(/property 31 keeps 1 instead of locked 0/)).toBe(true);
+        await expect.poll(() => warned(/property 31 keeps "1" instead of locked "0"/)).toBe(true);
         expect(t.writes(WEAR_DETECT)).toBe(2);
         // A read of that property later does not start the loop again.
         t.receiver.deliver(ToneMaskEvents.READY);

@@ -11,13 +11,13 @@ import { FW_DIR, UpdateSignals } from "../common/update_defs.js";
 import { DeviceManager, PreferedItf } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, type SimRequest, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { CID, PROPERTY } from "../platform/tavcom/index.js";
+import { deviceServices, headsetOf } from "../testkit/device_services.js";
 import { fakeFirmwareUpdateFactory } from "../testkit/fake_firmware_update.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import { Device } from "./device.js";
+import type { Device } from "./device.js";
 import { isDongleCore, isHeadsetCore } from "./device_core.js";
 import { DeviceRouting, type RoutedEntry, type RoutedSdk, type RoutingContext } from "./device_routing.js";
 import { Dongle, DongleObjSignals } from "./dongle.js";
-import { FirstLaunch } from "./launch_count_manager.js";
 
 const HS = "DSKH000000000001";
 const DONGLE = "DSKD000000000001";
@@ -124,27 +124,8 @@ function harness(devices: Scenario["devices"]) {
     const ready = new Map<string, Device>();
     const readyWaiters: (() => void)[] = [];
     dm.onDeviceReady((d) => {
-        const n = null;
-        const type = d.module_name === "RUXA_HEADSET" ? DeviceType.NIMBRA_RUXA : DeviceType.NIMBRA_DASK;
-        const dev = new Device(
-            "DEVICE",
-            d.getSn(),
-            type,
-            d.getDongleSn(),
-            [],
-            FirstLaunch.FALSE,
-            tone_mask,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            { firmware_update: fakeFirmwareUpdateFactory().factory },
-        );
+        const services = deviceServices({ firmware_update: fakeFirmwareUpdateFactory().factory });
+        const dev = headsetOf(d, tone_mask, services);
         const entry = { id: d.getSn(), core: dev };
         entries.push(entry);
         active = entry;
@@ -153,7 +134,7 @@ function harness(devices: Scenario["devices"]) {
         for (const w of readyWaiters.splice(0)) w();
     });
     dm.onDongleReady((d) => {
-        const entry = { id: d.getSn(), core: new Dongle(d.getSn(), null, null, null, null, null, null) };
+        const entry = { id: d.getSn(), core: new Dongle(d.getSn(), null, deviceServices()) };
         entries.push(entry);
         routing.initEvtDongle(entry);
         for (const w of readyWaiters.splice(0)) w();
@@ -456,12 +437,14 @@ describe("update packets and steps", () => {
         dev.emit(UpdateSignals.UPDATE_DESC, "fw-check", "Checking");
         dev.emit(UpdateSignals.UPDATE_BTN_STATE, 3, false);
         dev.emit(UpdateSignals.UPDATE_PROGRESS_FW, 2, 0.5);
+        dev.emit(UpdateSignals.UPDATE_CHECK_FAILED, "Network error");
         expect(h.sent).toEqual([
             [UpdateSignals.UPDATE_FLOW_START, 1],
             [UpdateSignals.UPDATE_STEP_START, 1, 1],
             [UpdateSignals.UPDATE_DESC, 1, "fw-check", "Checking"],
             [UpdateSignals.UPDATE_BTN_STATE, 3, false],
             [UpdateSignals.UPDATE_PROGRESS_FW, 2, 0.5],
+            [UpdateSignals.UPDATE_CHECK_FAILED, "Network error"],
         ]);
     });
 });

@@ -4,8 +4,9 @@ import { DeviceEvents } from "../common/device_defs.js";
 import type { DongleUpdateEvent } from "../common/dongle_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
+import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
-import { Dongle, type TrackingRegister } from "./dongle.js";
+import { Dongle } from "./dongle.js";
 import type { DongleUpdaterItf } from "./dongle_updater.js";
 
 class UpdaterDouble extends EventEmitter implements DongleUpdaterItf {
@@ -29,19 +30,13 @@ type Emitted = [string, ...unknown[]];
 
 function setup() {
     const updater = new UpdaterDouble();
-    const tracked: [string, unknown][] = [];
-    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const registers: unknown[] = [];
-    const dongle = new Dongle("DNG-SN-1", null, "reg-db", null, null, null, null, {
-        updater: (...args) => {
+    const { services, tracked, registers, reg_db } = trackingServices({
+        dongle_updater: (...args) => {
             updater.built_with = args;
             return updater;
         },
-        register: (desc: unknown, db: unknown) => {
-            registers.push([desc, db]);
-            return register;
-        },
     });
+    const dongle = new Dongle("DNG-SN-1", null, services);
     const out: Emitted[] = [];
     const emit = dongle.emit.bind(dongle);
     dongle.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -51,7 +46,7 @@ function setup() {
     const take = () => out.splice(0);
     const packets = () => out.filter((e) => e[0] === "hid-send-dongle").map((e) => e[2]);
     const reply = (id: number, data: unknown) => dongle.parseEvt({ id, data });
-    return { dongle, updater, tracked, registers, out, take, packets, reply };
+    return { dongle, updater, tracked, registers, reg_db, services, out, take, packets, reply };
 }
 
 const NULL_ADDR = "000000000000";
@@ -310,13 +305,13 @@ describe("Dongle", () => {
                     kind: "dongle",
                     names: ["sn", "uuid", "version", "headset_bt_addr", "bt_addr"],
                 },
-                "reg-db",
+                t.reg_db,
             ],
         ]);
         const info = logs.filter((l) => l.tag === "DONGLE" && l.level === 2).map((l) => l.text);
-        expect(info).toContain("HW version : B3");
-        expect(info).toContain("Dongle BT addr : 9e2b00112233");
-        expect(info).toContain("Connected headset BT addr : 9E2B04AABBCC");
+        expect(info).toContain('HW version : "B3"');
+        expect(info).toContain('Dongle BT addr : "9e2b00112233"');
+        expect(info).toContain('Connected headset BT addr : "9E2B04AABBCC"');
     });
 
     it("replays five page values before any answer and seven after the identity", () => {
@@ -367,7 +362,7 @@ describe("Dongle", () => {
         const t = setup();
         t.reply(0x14, null);
         expect(t.take()).toEqual([]);
-        expect(logs.some((l) => l.level === 1 && l.text === "callback 20 not supported")).toBe(true);
+        expect(logs.some((l) => l.level === 1 && l.text === 'callback "20" not supported')).toBe(true);
     });
 
     it("passes a forward reply on without its first byte", () => {
@@ -378,7 +373,7 @@ describe("Dongle", () => {
 
     it("relays the updater's packets with its serial and its results, until the end", () => {
         const t = setup();
-        expect(t.updater.built_with).toEqual([null, null, null, null]);
+        expect(t.updater.built_with).toEqual([null, t.services]);
         t.updater.emit("hid-send-dongle", [0x11, 0x01]);
         t.updater.emit(DongleSignals.UPDATES_RES, 1);
         t.dongle.parseUpdateEvent({ sub_command: 1, ack: 1 });

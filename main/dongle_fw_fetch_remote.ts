@@ -9,7 +9,7 @@ import { DIR_DASK, DIR_RUXA, isPlainFileName, storageFileUrl } from "./aws_serve
 import { Config } from "./config.js";
 import { DongleFwFetchError } from "./dongle_fw_fetch_local.js";
 import { type DongleFwFetchItf, checkVersionList, isDongleVersion } from "./dongle_fw_fetch.js";
-import { ChannelNullError, VersionNotValidError } from "./errors/index.js";
+import { ApiNotEnabledError, ChannelNullError, VersionNotValidError } from "./errors/index.js";
 import { MinHttpClient } from "./min_http_client.js";
 import type { DongleVersionItem, TavrinApi } from "./tavrin_api.js";
 
@@ -52,7 +52,7 @@ abstract class DongleFwFetchRemoteBase implements DongleFwFetchItf {
     readonly http: DongleDownloader;
 
     protected constructor(
-        readonly api: DongleApi,
+        readonly api: DongleApi | null,
         private readonly family: Family,
         private readonly options: DongleFwFetchRemoteOptions,
     ) {
@@ -65,6 +65,7 @@ abstract class DongleFwFetchRemoteBase implements DongleFwFetchItf {
     }
 
     async getVersions(channel?: string | null): Promise<DongleVersionItem[]> {
+        if (!this.api) throw new ApiNotEnabledError();
         const res = await this.api.getDongleVersions(channel ?? "");
         const list = (res?.data as Partial<Record<Family["list"], unknown>> | null | undefined)?.[this.family.list];
         return list === undefined || list === null ? [] : checkVersionList(list);
@@ -92,14 +93,14 @@ abstract class DongleFwFetchRemoteBase implements DongleFwFetchItf {
 
 /** The first family's (Dask) dongle images. */
 export class DongleFwFetchRemote extends DongleFwFetchRemoteBase {
-    constructor(api: DongleApi, options: DongleFwFetchRemoteOptions = {}) {
+    constructor(api: DongleApi | null, options: DongleFwFetchRemoteOptions = {}) {
         super(api, DASK, options);
     }
 }
 
 /** The second family's (Ruxa) dongle images. */
 export class DongleRuxaFwFetchRemote extends DongleFwFetchRemoteBase {
-    constructor(api: DongleApi, options: DongleFwFetchRemoteOptions = {}) {
+    constructor(api: DongleApi | null, options: DongleFwFetchRemoteOptions = {}) {
         super(api, RUXA, options);
     }
 }

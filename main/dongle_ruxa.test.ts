@@ -4,8 +4,8 @@ import { DeviceEvents } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
-import type { TrackingRegister } from "./dongle.js";
 import { DongleRuxa } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
 import type { DongleRuxaUpdaterItf } from "./dongle_ruxa_updater.js";
@@ -42,21 +42,14 @@ class RuxaUpdaterDouble extends EventEmitter implements DongleRuxaUpdaterItf {
 
 function setup(kind: "ruxa" | "first", marker?: string) {
     const updater = new RuxaUpdaterDouble();
-    const tracked: [string, unknown][] = [];
-    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const registers: unknown[] = [];
-    const deps = {
-        updater: (...args: unknown[]) => {
+    const { services, tracked, registers, reg_db } = trackingServices({
+        dongle_ruxa_updater: (...args) => {
             updater.built_with = args;
             return updater;
         },
-        register: (desc: unknown, db: unknown) => {
-            registers.push([desc, db]);
-            return register;
-        },
-    };
+    });
     const Cls = kind === "ruxa" ? DongleRuxa : DongleRuxaFirstBatch;
-    const dongle = new Cls("RUXD000000000001", null, "reg-db", null, null, null, "api", "local", null, marker, deps);
+    const dongle = new Cls("RUXD000000000001", null, marker, services);
     const out: [string, ...unknown[]][] = [];
     const emit = dongle.emit.bind(dongle);
     dongle.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -66,7 +59,7 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     const take = () => out.splice(0);
     const answer = (prop_id: number, value: unknown, status: number = STATUS.OK) =>
         dongle.onPropertyGetResponse({ cid: 1, status, data: { prop_id, name: "", value: value as any } });
-    return { dongle, updater, tracked, registers, take, answer };
+    return { dongle, updater, tracked, registers, reg_db, services, take, answer };
 }
 
 const logs = useLogCapture();
@@ -74,7 +67,7 @@ const logs = useLogCapture();
 describe("DongleRuxa", () => {
     it("reads version then unique id, enables its reset button, is found, then starts its updater", () => {
         const t = setup("ruxa", "RUXD000000000001");
-        expect(t.updater.built_with).toEqual([null, "api", "local", "RUXD000000000001"]);
+        expect(t.updater.built_with).toEqual([null, t.services, "RUXD000000000001"]);
         t.dongle.init();
         expect(t.take()).toEqual([
             ["dongle-ruxa-prop-get", PROPERTY.VERSION],
@@ -107,14 +100,14 @@ describe("DongleRuxa", () => {
                     kind: "dongle_ruxa",
                     names: ["S/N", "version", "bt_addr"],
                 },
-                "reg-db",
+                t.reg_db,
             ],
         ]);
         expect(t.updater.calls).toEqual([
             ["onProperty", PROPERTY.UID, "RUX-UID-77"],
             ["onProperty", PROPERTY.VERSION, "1.3.2"],
         ]);
-        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === "UI update 4357 1.3.2")).toBe(true);
+        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === 'UI update 4357 "1.3.2"')).toBe(true);
     });
 
     it("takes a version given as a number as text", () => {
@@ -126,7 +119,7 @@ describe("DongleRuxa", () => {
 
     it.each([
         ["a status other than OK", PROPERTY.VERSION, STATUS.ERROR, "Status"],
-        ["a property outside the table", 99, STATUS.OK, "Device: PROPERTY 99 unknown"],
+        ["a property outside the table", 99, STATUS.OK, 'Device: PROPERTY "99" unknown'],
     ])("drops an answer with %s", (_name, prop, status, warning) => {
         const t = setup("ruxa");
         t.answer(prop, "1.0.0", status);
@@ -191,13 +184,9 @@ describe("DongleRuxaFirstBatch", () => {
         expect([t.dongle.isDongle(), t.dongle.isDongleRuxa(), t.dongle.isDevice()]).toEqual([false, true, false]);
     });
 
-    it("ignores commands and headset-page messages", () => {
+    it("ignores commands", () => {
         const t = setup("first");
         t.dongle.onCommand(0x12);
-        t.dongle.UIChangedCallback(PROPERTY.SIDETONE, 3);
-        t.dongle.UISlideCallback(PROPERTY.SIDETONE, 4);
-        t.dongle.setProperties();
-        t.dongle.cancelProperties();
         expect(t.take()).toEqual([]);
         expect(t.tracked).toEqual([]);
     });

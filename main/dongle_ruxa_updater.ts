@@ -13,7 +13,9 @@ import { PROPERTY } from "../platform/tavcom/index.js";
 import { DongleFwFetch, type DongleVersionItem, coerced, readVerifiedImage } from "./dongle_fw_fetch.js";
 import type { DongleLocalContent } from "./dongle_fw_fetch_local.js";
 import { type DongleApi, type DongleFwFetchRemoteOptions, DongleRuxaFwFetchRemote } from "./dongle_fw_fetch_remote.js";
+import type { DongleUpdateServices } from "./device_services.js";
 import { DongleUpdateCheck } from "./dongle_update_check.js";
+import { Emitter } from "./emitter.js";
 import { RuxaDfuUpdater } from "./ruxa_dfu_updater.js";
 import type { EngineOptions } from "./updater.js";
 
@@ -37,15 +39,28 @@ export interface DongleRuxaUpdaterItf extends Pick<EventEmitter, "on" | "removeA
 }
 
 /**
- * Built with (channel, web API client, local content folder, post-reset marker). With the marker
+ * Built with the channel, (web API client, local content folder) and the post-reset marker. With the marker
  * (the dongle's serial) it resumes the post-reboot DFU steps of an update the reboot interrupted.
  */
 export type DongleRuxaUpdaterFactory = (
     channel: ChannelInfo | null | undefined,
-    api: unknown,
-    local_server: unknown,
+    services: DongleUpdateServices,
     marker: string | undefined,
 ) => DongleRuxaUpdaterItf;
+
+/** Without an updater factory (a dongle object built alone): one that never writes and never reports. */
+export function noDongleRuxaUpdater(): DongleRuxaUpdaterItf {
+    return Object.assign(new Emitter("DNG_RX_UPD"), {
+        init: () => {},
+        deinit: () => {},
+        setChannel: () => {},
+        setVersionCurrent: () => {},
+        onProperty: () => {},
+        onDfuUpgrRes: () => {},
+        isUpdating: () => false,
+        isRuxaUpgradeResetStep: () => false,
+    });
+}
 
 export interface DongleRuxaUpdaterOptions {
     engine?: EngineOptions;
@@ -53,8 +68,8 @@ export interface DongleRuxaUpdaterOptions {
 }
 
 export function dongleRuxaUpdaterFactory(options: DongleRuxaUpdaterOptions = {}): DongleRuxaUpdaterFactory {
-    return (channel, api, local_server, marker) =>
-        new DongleRuxaUpdater(channel, api as DongleApi, local_server as DongleLocalContent, marker, options);
+    return (channel, services, marker) =>
+        new DongleRuxaUpdater(channel, services.api, services.local_server, marker, options);
 }
 
 /*
@@ -74,7 +89,7 @@ export class DongleRuxaUpdater extends DongleUpdateCheck implements DongleRuxaUp
 
     constructor(
         channel: ChannelInfo | null | undefined,
-        api: DongleApi,
+        api: DongleApi | null,
         local_server: DongleLocalContent | null,
         post_reset?: string,
         options: DongleRuxaUpdaterOptions = {},

@@ -6,6 +6,7 @@ import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { DeviceManager, DeviceSignals, FIRST_BATCH_SERIAL, PreferedItf } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { EventLog } from "../testkit/event_log.js";
 import { Dongle } from "./dongle.js";
 import { type DongleRuxaBase, DongleRuxa } from "./dongle_ruxa.js";
@@ -30,7 +31,7 @@ function harness(scenario: Scenario) {
 
     dm.onDongleReady((d) => {
         const sn = d.getSn();
-        const dongle = new Dongle(sn, null, null, null, null, null, null);
+        const dongle = new Dongle(sn, null, deviceServices());
         record(dongle);
         dongle.on("hid-send-dongle", (s: string, bytes: number[]) => dm.sendPacket(s, s, bytes).catch(ignore));
         dongle.on("nimbra-dongle-prop-get", (cmd: number) => dm.donglePropertyGet(sn, cmd).catch(ignore));
@@ -45,7 +46,7 @@ function harness(scenario: Scenario) {
         if (d.getDongleSn() !== null || d.module_name.endsWith("HEADSET")) return;
         const first = d.module_name === "RUXA_DONGLE_FIRST_BATCH";
         const Cls = first ? DongleRuxaFirstBatch : DongleRuxa;
-        const obj = new Cls(sn, null, null, null, null, null, null, null, null);
+        const obj = new Cls(sn, null, undefined, deviceServices());
         record(obj);
         obj.on("dongle-ruxa-prop-get", (id: number) =>
             dm.propertyGet(sn, id, PreferedItf.USB).then((r) => obj.onPropertyGetResponse(r), ignore),

@@ -14,6 +14,7 @@ import { PROPERTY } from "../platform/tavcom/index.js";
 import { useBackendEnv } from "../testkit/backend_env.js";
 import { demoDaskDongleImage, sha1Hex, sha256Hex } from "../testkit/dongle_images.js";
 import { EventLog } from "../testkit/event_log.js";
+import { deviceServices, offlineToneMask } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { STD_CHANNEL } from "../testkit/fake_server/index.js";
 import { buildFirmwareImage } from "../testkit/firmware_images.js";
@@ -56,17 +57,16 @@ function world(scenario: Scenario) {
     const channel_info = new EventEmitter();
     const api = new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase });
     const remote = { dir: env.dir };
-    const devices = new Devices(new FakeReceiver().guard, ui, null, null, channel_info, api, null, null, null, {
-        sdk: () => new DeviceManager(sim),
-        is_first_launch: () => FirstLaunch.FALSE,
-        tone_mask: () => ({
-            fetchToneMask: () => Promise.reject(new Error("offline")),
-            getToneMaskKeys: () => [],
-            getToneMask: () => null,
+    const devices = new Devices(
+        deviceServices({
+            ui,
+            sig_channel_info: channel_info,
+            api,
+            dongle_updater: dongleUpdaterFactory({ clock, remote }),
+            dongle_ruxa_updater: dongleRuxaUpdaterFactory({ engine: { clock }, remote }),
         }),
-        dongle_deps: { updater: dongleUpdaterFactory({ clock, remote }) },
-        dongle_ruxa_deps: { updater: dongleRuxaUpdaterFactory({ engine: { clock }, remote }) },
-    });
+        { sdk: () => new DeviceManager(sim), is_first_launch: () => FirstLaunch.FALSE, tone_mask: offlineToneMask },
+    );
     live = devices;
     const requests = new EventLog<SimRequest>();
     sim.on("request", (r: SimRequest) => requests.push(r));

@@ -30,7 +30,9 @@ import {
 } from "./dongle_fw_fetch.js";
 import type { DongleLocalContent } from "./dongle_fw_fetch_local.js";
 import { type DongleApi, DongleFwFetchRemote, type DongleFwFetchRemoteOptions } from "./dongle_fw_fetch_remote.js";
+import type { DongleUpdateServices } from "./device_services.js";
 import { DongleUpdateCheck } from "./dongle_update_check.js";
+import { Emitter } from "./emitter.js";
 import { type Clock, STEP_TIMEOUT_MS, TimerSlot, realClock } from "./updater.js";
 
 /** Events of the updater: a packet [0x11, sub-command 1..7, payload] for the dongle, and its result. */
@@ -53,12 +55,21 @@ export interface DongleUpdaterItf extends Pick<EventEmitter, "on" | "removeAllLi
     deinit(): void;
 }
 
+/** Built by the dongle object with the channel and (web API client, local content folder, alert queue). */
 export type DongleUpdaterFactory = (
     channel: ChannelInfo | null | undefined,
-    api: unknown,
-    local_server: unknown,
-    alerts: unknown,
+    services: DongleUpdateServices,
 ) => DongleUpdaterItf;
+
+/** Without an updater factory (a dongle object built alone): one that never writes and never reports. */
+export function noDongleUpdater(): DongleUpdaterItf {
+    return Object.assign(new Emitter("DNG_UPD"), {
+        setVersionCurrent: () => {},
+        setChannel: () => {},
+        parseEvt: () => {},
+        deinit: () => {},
+    });
+}
 
 export interface DongleUpdaterOptions {
     clock?: Clock;
@@ -69,8 +80,8 @@ export interface DongleUpdaterOptions {
 
 export function dongleUpdaterFactory(options: DongleUpdaterOptions = {}): DongleUpdaterFactory {
     // The device manager hands on the web API client and the local content folder it was built with.
-    return (channel, api, local_server, alerts) =>
-        new DongleUpdater(channel, api as DongleApi, local_server as DongleLocalContent, alerts, options);
+    return (channel, services) =>
+        new DongleUpdater(channel, services.api, services.local_server, services.alerts, options);
 }
 
 interface CurrentStage {
@@ -107,7 +118,7 @@ export class DongleUpdater extends DongleUpdateCheck implements DongleUpdaterItf
 
     constructor(
         channel: ChannelInfo | null | undefined,
-        api: DongleApi,
+        api: DongleApi | null,
         local_server: DongleLocalContent | null,
         alerts: unknown,
         options: DongleUpdaterOptions = {},

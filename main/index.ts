@@ -6,8 +6,8 @@ import { installShell } from "../platform/shell/select.js";
 await installShell();
 
 // Page responders, registered before the manager is built:
-// await import("./svg_handler.js");
-// await import("./banner_icon_server.js");
+await import("./svg_generator.js");
+await import("./banner.js");
 await import("./clipboard.js");
 
 const { AppManager } = await import("./app_manager.js");

@@ -12,11 +12,15 @@
 import { isChannelAllowed, type PageKey, pageKeyOf } from "../common/page_channels.js";
 import { type Contract, misfit } from "../common/page_contract.js";
 import { type MainToPage, PAGE_TO_MAIN, type PageToMain, type PageToMainChannel } from "../common/page_messages.js";
+import { DBSignals } from "../common/records.js";
 import { Log, quoted } from "../platform/log/index.js";
 import type { IpcMainEvent, PageReceiver, WebContents } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 
 const log = Log.logger("UI");
+
+/** Channels whose arguments are secrets: a refusal names the channel alone. */
+const SECRET_CHANNELS: ReadonlySet<string> = new Set([DBSignals.PASSWORD_SUBMIT]);
 
 /** Channel name to argument tuple, one direction of a contract. */
 type Tuples = Record<string, unknown[]>;
@@ -49,9 +53,14 @@ interface Entry {
     pages: ReadonlySet<PageKey>;
 }
 
-function originOf(page: WebContents): string | null {
+/** Scheme and host of an address: a custom scheme (the Electron shell's app://) has no URL origin. */
+function siteOf(url: URL): string {
+    return `${url.protocol}//${url.host}`;
+}
+
+function siteOfPage(page: WebContents): string | null {
     try {
-        return new URL(page.getURL()).origin;
+        return siteOf(new URL(page.getURL()));
     } catch {
         return null;
     }
@@ -98,7 +107,7 @@ export class PageGuard<In extends Tuples = PageToMain, Out extends Tuples = Main
         // Only the main window's page is the main page, whatever another window has loaded.
         if (key === null || key === "main") return null;
         // A window whose page left the application's origin is no page of ours any more.
-        return url.origin === originOf(this.main) ? key : null;
+        return siteOf(url) === siteOfPage(this.main) ? key : null;
     }
 
     accepts(sender: WebContents | null | undefined, channel: string): boolean {
@@ -173,7 +182,9 @@ export class PageGuard<In extends Tuples = PageToMain, Out extends Tuples = Main
         }
         const why = misfit(this.contract, channel, args);
         if (why !== null) {
-            log.warn(`message ${quoted(channel)} from page ${page} dropped: ${why}; arguments ${quoted(args)}`);
+            // The beta password is never logged, not even when it comes in a wrong shape.
+            const shown = SECRET_CHANNELS.has(channel) ? "(not shown)" : quoted(args);
+            log.warn(`message ${quoted(channel)} from page ${page} dropped: ${why}; arguments ${shown}`);
             return;
         }
         const serving = (this.listeners.get(channel) ?? []).filter((e) => e.pages.has(page));

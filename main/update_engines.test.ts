@@ -20,6 +20,7 @@ import {
     ruxaDfuProtocol,
 } from "../platform/sdk_nimbra/sim/index.js";
 import { CID, PROPERTY } from "../platform/tavcom/index.js";
+import { deviceServices, offlineToneMask } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { writeFirmwareImage } from "../testkit/firmware_images.js";
 import { ManualClock } from "../testkit/manual_clock.js";
@@ -65,17 +66,14 @@ function world(scenario: Scenario) {
         reply(channel, ...(args as never));
         pages.emit(channel, ...args);
     }) as UiManager["replyEvt"];
-    const devices = new Devices(new FakeReceiver().guard, ui, null, null, null, null, null, null, null, {
-        sdk: () => new DeviceManager(sim),
-        is_first_launch: () => FirstLaunch.FALSE,
-        tone_mask: () => ({
-            fetchToneMask: () => Promise.reject(new Error("offline")),
-            getToneMaskKeys: () => [],
-            getToneMask: () => null,
-        }),
-        device_deps: { firmware_update: headsets.factory },
-        dongle_ruxa_deps: { updater: dongles.factory },
-    });
+    const devices = new Devices(
+        deviceServices({ ui, firmware_update: headsets.factory, dongle_ruxa_updater: dongles.factory }),
+        {
+            sdk: () => new DeviceManager(sim),
+            is_first_launch: () => FirstLaunch.FALSE,
+            tone_mask: offlineToneMask,
+        },
+    );
     live = devices;
 
     /** Resolves at the first device change after which `pick` finds something. */

@@ -3,9 +3,9 @@
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateSignals } from "../common/update_defs.js";
-import type { FirmwareEngineDesc, FirmwareUpdate, FirmwareUpdateFactory } from "../main/firmware_update.js";
+import type { FirmwareEngineDesc, FirmwareUpdateFactory, FirmwareUpdateItf } from "../main/firmware_update.js";
 
-export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
+export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateItf {
     updating = false;
     reset_step = false;
     readonly calls: [string, ...unknown[]][] = [];
@@ -67,7 +67,7 @@ export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
 /** A factory that keeps every controller it builds, newest last. */
 export function fakeFirmwareUpdateFactory(): { factory: FirmwareUpdateFactory; built: FakeFirmwareUpdate[] } {
     const built: FakeFirmwareUpdate[] = [];
-    const factory: FirmwareUpdateFactory = (device_type, _t, _r, _a, _c, _l, _u, engine) => {
+    const factory: FirmwareUpdateFactory = (device_type, _services, _channel, engine) => {
         const fw = new FakeFirmwareUpdate(device_type, engine);
         built.push(fw);
         return fw;

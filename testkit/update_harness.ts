@@ -9,7 +9,7 @@ import type { DongleRuxaUpdaterItf, DongleRuxaUpdaterFactory } from "../main/don
 import { DongleRuxaUpdaterSignals } from "../main/dongle_ruxa_updater.js";
 import {
     type FirmwareEngineDesc,
-    type FirmwareUpdate,
+    type FirmwareUpdateItf,
     FirmwareUpdateEvents,
     type FirmwareUpdateFactory,
     SIG_COMMAND,
@@ -48,7 +48,7 @@ function relayEngine(engine: Updater, to: EventEmitter, outcomes: PostResetOutco
 }
 
 /** A headset's controller reduced to its engine. */
-export class EngineController extends EventEmitter implements FirmwareUpdate {
+export class EngineController extends EventEmitter implements FirmwareUpdateItf {
     updating = false;
     readonly engine: Updater;
     readonly post_reset: PostResetOutcome[] = [];
@@ -113,7 +113,7 @@ export function engineControllerFactory(options?: EngineOptions): {
 } {
     const built: EngineController[] = [];
     const events = new EventEmitter();
-    const factory: FirmwareUpdateFactory = (device_type, _t, _r, _a, _c, _l, _u, engine) => {
+    const factory: FirmwareUpdateFactory = (device_type, _services, _channel, engine) => {
         const c = new EngineController(device_type, engine, options);
         built.push(c);
         events.emit(BUILT, c);
@@ -181,7 +181,7 @@ export function dongleEngineUpdaterFactory(options?: EngineOptions): {
 } {
     const built: DongleEngineUpdater[] = [];
     const events = new EventEmitter();
-    const factory: DongleRuxaUpdaterFactory = (_channel, _api, _local, marker) => {
+    const factory: DongleRuxaUpdaterFactory = (_channel, _services, marker) => {
         const u = new DongleEngineUpdater(marker, options);
         built.push(u);
         events.emit(BUILT, u);

@@ -60,6 +60,8 @@ export interface BrowserWindowConstructorOptions {
     height?: number;
     minWidth?: number;
     minHeight?: number;
+    /** The size is that of the page, without the window's frame. */
+    useContentSize?: boolean;
     x?: number;
     y?: number;
     center?: boolean;
@@ -115,6 +117,7 @@ export type BrowserWindowConstructor = new (options?: BrowserWindowConstructorOp
 export interface NativeImage {
     isEmpty(): boolean;
     toDataURL(): string;
+    resize(options: { width?: number; height?: number }): NativeImage;
 }
 
 export interface NativeImageModule {
