@@ -222,7 +222,6 @@ export class DongleRuxa extends DongleRuxaBase {
         this.dongle_ruxa_updater.init();
     }
 
-    /** Both reads leave at once; their answers may come back in either order. */
     /**
      * The version the dongle reports by itself once it has committed a firmware update: without it the
      * page would go on showing the version read before the reboot.
@@ -232,6 +231,7 @@ export class DongleRuxa extends DongleRuxaBase {
         this.tavcomRx({ status: STATUS.OK, cid: CID.PROPERTY_GET, data: event.data } as PropertyResponse);
     }
 
+    /** Both reads leave at once; their answers may come back in either order. */
     private retrieveAll(): void {
         for (const key of Object.keys(this.ui_properties)) {
             if (/^\d+$/.test(key)) this.emit(DongleRuxaObjSignals.PROP_GET, Number(key));
