@@ -83,7 +83,6 @@ export async function run(): Promise<BenchResult> {
     const runs: RunFigures[] = [];
     for (let i = 0; i < 3; i++) runs.push(await oneRun(image));
     const ms = median(runs.map((r) => r.ms));
-    const mb = image.length / MB;
     const big = Buffer.alloc(8 * MB, 7);
     const t0 = performance.now();
     byteSum(big, 0, big.length);

@@ -43,6 +43,7 @@ import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
 import { VessaSettings } from "./vessa_settings.js";
 import { VessaTray } from "./vessa_tray.js";
+import { VessaUpdate } from "./vessa_update.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -318,8 +319,19 @@ export class AppManager extends Emitter {
         });
         this.vessa_settings = vessa_settings;
 
-        // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
-        //         this.sig_tray, this.sig_rel_note, user_alerts);
+        // 18.
+        new VessaUpdate(
+            tavrin_api,
+            receiver,
+            devices,
+            ui,
+            vessa_settings,
+            this.config.updates,
+            this.sig_tray,
+            this.sig_rel_note,
+            user_alerts,
+            { platform: this.platform },
+        );
 
         // 19. this.modal_listeners.push(new News(tavrin_api, receiver, ui, this.sig_main_win,
         //         channel_subscription, http_client));

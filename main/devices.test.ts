@@ -588,6 +588,20 @@ describe("deinit", () => {
         }
     });
 
+    it("start after deinit finds the devices present again, as new objects", async () => {
+        const t = setup(DASK_USB_AND_DONGLE);
+        await t.changed(3);
+        await t.devices.deinit();
+        t.devices.start();
+        await t.changed(6);
+        expect(t.list()).toEqual([
+            ["H1", "H1", "headset"],
+            ["D1", "D1", "dask_dongle"],
+            ["H1", "H1@D1", "headset"],
+        ]);
+        expect(t.objects).toHaveLength(6);
+    });
+
     it("runs with the real device classes", async () => {
         const t = setup(
             {

@@ -546,6 +546,20 @@ export class Devices extends DeviceList {
         }
     }
 
+    /**
+     * Opens the SDK again after `deinit` (an application update that did not install): the devices
+     * present are reported anew, as at start-up.
+     */
+    start(): void {
+        try {
+            Promise.resolve(this.DeviceManager.init()).catch((err: unknown) =>
+                this.log.error("Error during start:", err),
+            );
+        } catch (err) {
+            this.log.error("Error during start:", err);
+        }
+    }
+
     /** Releases every device object, then the SDK. Never rejects: a failing step is logged and the others still run. */
     async deinit(): Promise<void> {
         this.active_device = null;

@@ -407,3 +407,100 @@ describe("after a DFU reboot", () => {
         t.fwu.deinit();
     });
 });
+
+describe("outside values in the log", () => {
+    const FORGED = "\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged";
+    const ESCAPED = "\\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged";
+
+    /** The local content folder with that version list; the controller reads it in local mode. */
+    function localController(items: VersionItem[]) {
+        Config.config.server_mode = ServerMode.SERVER_LOCAL;
+        const fw = path.join(env.dir, "local", "fw");
+        fs.mkdirSync(fw, { recursive: true });
+        fs.writeFileSync(path.join(fw, "fw_local.par"), IMAGE);
+        fs.writeFileSync(path.join(fw, "version.json"), JSON.stringify({ data: items }));
+        return controller({ local_server: new LocalServer(ServerMode.SERVER_LOCAL, [env.dir]) });
+    }
+    const localItem = (file: string): VersionItem => ({
+        version_vessa: "1.0.0",
+        tag: "1.9.0-0-0",
+        file,
+        sha: "a".repeat(40),
+    });
+
+    it.each<[string, () => Promise<unknown>, string[]]>([
+        [
+            "a tag of the server's version list",
+            async () => {
+                serveList("items", [
+                    { version_vessa: "1.0.0", tag: `1.9.0${FORGED}`, file: "f.par", sha: "a".repeat(40) },
+                ]);
+                const t = controller();
+                const failed = t.next(FirmwareUpdateEvents.CHECK_FAILED);
+                t.connect("1.5.0-0-0");
+                await failed;
+            },
+            ["versions :", "target :"],
+        ],
+        [
+            "a file name of the local version list",
+            async () => {
+                const t = localController([localItem(`fw${FORGED}.par`)]);
+                const failed = t.next(FirmwareUpdateEvents.CHECK_FAILED);
+                t.connect("1.5.0-0-0");
+                await failed;
+            },
+            ["Failed to fetch update"],
+        ],
+        [
+            "the headset's tag, in the local folder's error texts",
+            async () => {
+                const t = localController([localItem("fw_local.par")]);
+                const failed = t.next(FirmwareUpdateEvents.CHECK_FAILED);
+                t.connect(`1.5.0${FORGED}`);
+                await failed;
+                // The note is read after the failure is reported.
+                await expect.poll(() => env.logs.some((e) => e.text.includes(`${ESCAPED}.json`))).toBe(true);
+            },
+            ["Failed to fetch update", "Release note -"],
+        ],
+        [
+            "the name of a custom file that cannot be read",
+            async () => {
+                const t = controller({ desktop: { chooseFile: async () => path.join(env.dir, `dev${FORGED}.par`) } });
+                serveImage("1.9.0-0-0");
+                await t.offered("1.5.0-0-0");
+                const picked = t.next(FirmwareUpdateEvents.NEW_FW);
+                t.fwu.onFwDir();
+                await picked;
+                await t.update();
+            },
+            ["FW file :", "Firmware file not loaded:"],
+        ],
+    ])("%s is quoted: it cannot write a line of its own", async (_what, run, prefixes) => {
+        await run();
+        for (const prefix of prefixes) {
+            expect(env.logs.some((e) => e.text.startsWith(prefix) && e.text.includes(ESCAPED))).toBe(true);
+        }
+        expect(env.logs.filter((e) => e.text.includes(FORGED))).toEqual([]);
+    });
+
+    it("names at most twenty tags of a list", async () => {
+        serveList(
+            "items",
+            Array.from({ length: 30 }, (_, i) => ({
+                version_vessa: "99.0.0",
+                tag: `1.${i}.0`,
+                file: "f.par",
+                sha: "a".repeat(40),
+            })),
+        );
+        const t = controller();
+        const failed = t.next(FirmwareUpdateEvents.CHECK_FAILED);
+        t.connect("1.5.0-0-0");
+        await failed;
+        const line = env.logs.find((e) => e.text.startsWith("versions :"))?.text ?? "";
+        expect(line).toContain('"1.19.0" … (30 tags) ]');
+        expect(line).not.toContain('"1.20.0"');
+    });
+});

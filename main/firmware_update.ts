@@ -29,7 +29,7 @@ import type { Shell } from "../platform/shell/api.js";
 import { DIR_DASK, DIR_RUXA, isPlainFileName, storageFileUrl } from "./aws_servers.js";
 import { Config, ConfigKeys, ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
-import { ApiNotEnabledError, errorLogText } from "./errors/index.js";
+import { ApiNotEnabledError, ERROR_DETAIL_MAX_CHARS, errorLogText } from "./errors/index.js";
 import { type UpdateMode, type UpdateProperties, type VersionItem, isSha1Hex } from "./fw_update_modes.js";
 import { FwUpdateLocal, type LocalContent } from "./fw_update_local.js";
 import { type FirmwareApi, FwUpdateRemote } from "./fw_update_remote.js";
@@ -227,11 +227,16 @@ function readWithSha1(file: string): Promise<{ digest: string; data: Buffer }> {
     });
 }
 
-/** An error's text for a log line: its detail, or its user message when it carries none. */
+/** An error's text: its detail, or its user message when it carries none. */
 function messageOf(err: unknown): string {
     if (!(err instanceof Error)) return String(err);
     const user = (err as { user_msg?: unknown }).user_msg;
     return err.message || (typeof user === "string" ? user : err.name);
+}
+
+/** An error's text as a log line may hold it: file names, folder entries and server texts are quoted. */
+function loggedMessage(err: unknown): string {
+    return quoted(messageOf(err), ERROR_DETAIL_MAX_CHARS);
 }
 
 /*
@@ -364,7 +369,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             (file) => {
                 if (file) this.onAvailableCustomFile(file);
             },
-            (err) => this.log.error("Firmware file dialog failed:", messageOf(err)),
+            (err) => this.log.error("Firmware file dialog failed:", loggedMessage(err)),
         );
     }
 
@@ -442,7 +447,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
         } catch (err) {
             if (!this.stillCurrent(seq)) return;
             const e = err as { message?: string; code?: number };
-            this.log.warn("Failed to fetch update", messageOf(err), MAKE_U32_HEX(e.code ?? 0));
+            this.log.warn("Failed to fetch update", loggedMessage(err), MAKE_U32_HEX(e.code ?? 0));
             this.onCheckFailed(err);
             return;
         }
@@ -487,7 +492,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             const note = await this.fw_update_mode.core.getReleaseNoteAvailable(tag);
             this.sig_rel_note?.emit(ReleaseNoteSignals.SIG_REL_NOTE_SETUP, UpdateFlows.FW, note);
         } catch (err) {
-            this.log.warn("Release note -" + messageOf(err));
+            this.log.warn("Release note -" + loggedMessage(err));
         }
     }
 
@@ -559,7 +564,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             if (custom) await this.startUpdateCustom(run);
             else await this.startUpdateStd(run);
         } catch (err) {
-            this.log.error("Update failed:", messageOf(err));
+            this.log.error("Update failed:", loggedMessage(err));
         } finally {
             this.endRun(run);
         }
@@ -669,7 +674,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
                     this.log.error("SHA1 (server)   :" + quoted(item.sha));
                 }
             } catch (err) {
-                this.log.error("Firmware file not read:", messageOf(err));
+                this.log.error("Firmware file not read:", loggedMessage(err));
             }
         }
         this.finishUpdateStep(run, step, ok);
@@ -707,7 +712,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
             else if (run.item && run.image) this.updater.setupData(run.item.file, run.image);
             else return false;
         } catch (err) {
-            this.log.error("Firmware file not loaded:", messageOf(err));
+            this.log.error("Firmware file not loaded:", loggedMessage(err));
             return false;
         }
         if (run.over) return false;
@@ -728,11 +733,11 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
                 try {
                     await this.desktop.openFolder(folder);
                 } catch (err) {
-                    this.log.error("Folder not opened:", messageOf(err));
+                    this.log.error("Folder not opened:", loggedMessage(err));
                 }
                 this.emitCommand(UpdateCommands.MSC);
             },
-            (err) => this.log.error("Manual procedure not shown:", messageOf(err)),
+            (err) => this.log.error("Manual procedure not shown:", loggedMessage(err)),
         );
     }
 
@@ -741,12 +746,12 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
         try {
             entries = await readdir(folder, { withFileTypes: true });
         } catch (err) {
-            this.log.warn("Download folder not cleaned:", messageOf(err));
+            this.log.warn("Download folder not cleaned:", loggedMessage(err));
             return;
         }
         for (const e of entries) {
             if (!e.isFile() || e.name === keep) continue;
-            await unlink(path.join(folder, e.name)).catch((err) => this.log.warn("Not deleted:", messageOf(err)));
+            await unlink(path.join(folder, e.name)).catch((err) => this.log.warn("Not deleted:", loggedMessage(err)));
         }
     }
 

@@ -8,6 +8,7 @@ import { isPlainFileName } from "./aws_servers.js";
 import { ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
 import {
+    ERROR_DETAIL_MAX_CHARS,
     FileNotFoundError,
     LocalServerNotFoundError,
     NoVersionAvailableError,
@@ -68,7 +69,7 @@ export class FwUpdateLocal extends Emitter implements FwUpdateInterface {
             this.FW_VERSION_FILE_PATH = path.join(dir, VERSION_FILE);
             return dir;
         } catch (err) {
-            this.log.warn((err as Error).message);
+            this.log.warn(quoted((err as Error).message, ERROR_DETAIL_MAX_CHARS));
             return null;
         }
     }
@@ -91,7 +92,7 @@ export class FwUpdateLocal extends Emitter implements FwUpdateInterface {
         this.log.debug("versions :" + tagsText(list));
         if (list.length === 0) throw new NoVersionAvailableError();
         const item = list[0];
-        this.log.info("target :" + item.tag);
+        this.log.info("target :" + quoted(item.tag));
         if (!this.checkVessaCompat(item.version_vessa)) throw new VersionVessaNotCompatible();
         const current = this.properties.version_cur_tag;
         if (!this.checkVersion(current ?? "")) throw new VersionNotValidError(String(current));

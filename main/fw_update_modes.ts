@@ -1,6 +1,7 @@
 // What the headset firmware controller and its two sources share: the headset's version record,
 // the source interface, one row per server mode, and the rules a listed version item must pass.
 import semver from "semver";
+import { quoted } from "../platform/log/index.js";
 import type { ServerMode } from "./config.js";
 import type { DongleVersionItem, JSONReleaseNote, VersionItem } from "./tavrin_api.js";
 import { Version } from "./version.js";
@@ -66,7 +67,12 @@ export function isVersionItem(item: unknown): item is VersionItem {
     );
 }
 
-/** Tags of a list as the sources log it: "[ a b c ]". */
+/** Most tags of one list a log line names; a longer list is cut. */
+const TAGS_LOGGED_MAX = 20;
+
+/** Tags of a list as the sources log it, each quoted: `[ "a" "b" "c" ]`. */
 export function tagsText(list: readonly VersionItem[]): string {
-    return "[ " + list.map((i) => i.tag).join(" ") + " ]";
+    const shown = list.slice(0, TAGS_LOGGED_MAX).map((i) => quoted(i.tag));
+    if (list.length > TAGS_LOGGED_MAX) shown.push(`… (${list.length} tags)`);
+    return "[ " + shown.join(" ") + " ]";
 }

@@ -68,7 +68,7 @@ export class FwUpdateRemote extends Emitter implements FwUpdateInterface {
         if (list.length === 0) throw new NoVersionAvailableError();
         this.log.debug("versions :" + tagsText(list));
         for (const item of list) {
-            this.log.info("target :" + item.tag);
+            this.log.info("target :" + quoted(item.tag));
             if (!this.checkVessaCompat(item.version_vessa) || !this.checkVersion(item.tag)) continue;
             if (!isSha1Hex(item.sha)) {
                 // Without a digest the download could never be checked: such an item is never offered.

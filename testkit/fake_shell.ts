@@ -69,6 +69,10 @@ class FakeApp extends EventEmitter implements App {
     requestSingleInstanceLock(): boolean {
         return this.lockGranted;
     }
+    lockReleased = false;
+    releaseSingleInstanceLock(): void {
+        this.lockReleased = true;
+    }
     getPath(name: PathName): string {
         return this.paths.get(name) ?? path.join(this.paths.get("home")!, name);
     }

@@ -20,7 +20,7 @@ export abstract class VessaError extends BaseError {
 }
 
 /** Longest detail of an error in its log form; a detail may carry what a server or a link sent. */
-const ERROR_DETAIL_MAX_CHARS = 1000;
+export const ERROR_DETAIL_MAX_CHARS = 1000;
 
 /**
  * The one log form of an error with its code: `Name: "detail" (hex)`, the hex text as the alert

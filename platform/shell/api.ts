@@ -236,6 +236,8 @@ export interface App extends EventSource {
     whenReady(): Promise<void>;
     isReady(): boolean;
     requestSingleInstanceLock(): boolean;
+    /** Lets another instance take the lock while this one still runs (a new version started by an update). */
+    releaseSingleInstanceLock(): void;
     getPath(name: PathName): string;
     setPath(name: PathName, path: string): void;
     getVersion(): string;
