@@ -3,30 +3,23 @@
 // plugged in, reboots into the new firmware and comes back up to date; the dongle page's indicator
 // beside the version follows. The simulated dongles' own record shows what was written.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import { checkDongleImage } from "../common/dongle_image.js";
 import { FIRST_BATCH_SERIAL } from "../platform/sdk_nimbra/index.js";
 import type { SimDeviceDesc } from "../platform/sdk_nimbra/sim/index.js";
-import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
+import { launchWithSim } from "../testkit/app_driver.js";
 import { demoDaskDongleImage, sha256Hex } from "../testkit/dongle_images.js";
-import { createFakeBackend, type FakeBackend, sha1Hex } from "../testkit/fake_server/index.js";
+import { sha1Hex } from "../testkit/fake_server/index.js";
+import { useFakeServer } from "../testkit/fake_server_fixture.js";
 import { buildFirmwareImage } from "../testkit/firmware_images.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
 
 /** The DFU engine waits 10 s after the last data packet before it asks whether the image is valid. */
 const DFU_RUN_MS = 60_000;
 
-let fb: FakeBackend;
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-afterEach(async () => {
-    await cleanupApps();
-    fb.reset();
-});
+const server = useFakeServer();
 
 const DASK = DeviceType.NIMBRA_DASK_DONGLE;
 const RUXA = DeviceType.NIMBRA_RUXA_DONGLE;
@@ -34,9 +27,9 @@ const RUXA = DeviceType.NIMBRA_RUXA_DONGLE;
 /** Lists one Dask and one Ruxa dongle image on the standard channel, each in its family's storage. */
 function offer(dask_image = demoDaskDongleImage("3.3.0"), listed = dask_image) {
     const ruxa_image = buildFirmwareImage({ version: "2.1.0", size: 12_000, seed: 9 });
-    fb.putFile("dask", "dongle/v3.3.0.fw", dask_image);
-    fb.putFile("ruxa", "dongle/ruxa_dongle_2.1.0.bin", ruxa_image);
-    fb.state.dongle_versions.std = {
+    server.fb.putFile("dask", "dongle/v3.3.0.fw", dask_image);
+    server.fb.putFile("ruxa", "dongle/ruxa_dongle_2.1.0.bin", ruxa_image);
+    server.fb.state.dongle_versions.std = {
         items: [{ version: "3.3.0", hash: sha256Hex(listed) }],
         ruxa_items: [{ version: "2.1.0", hash: sha1Hex(ruxa_image), filename: "ruxa_dongle_2.1.0.bin" }],
     };
@@ -47,7 +40,7 @@ async function startApp() {
     const { app, sim } = await launchWithSim(
         { timings: { linkMs: 20, rebootMs: 300 }, devices: [] },
         {
-            env: fb.env,
+            env: server.fb.env,
             prefix: "vessa-dngupd-e2e-",
             userData: { "config/config.json": JSON.stringify({ lang: "en" }) },
         },
@@ -102,7 +95,7 @@ describe("dongle firmware updates end to end", () => {
                 .filter((p) => p.present)
                 .map((p) => [p.id, sha256Hex(dask_image.subarray(p.start_idx, p.start_idx + p.size))]),
         );
-        expect(fb.requestsOf("storage").filter((r) => r.path.startsWith("/dask/dongle/"))).toHaveLength(1);
+        expect(server.fb.requestsOf("storage").filter((r) => r.path.startsWith("/dask/dongle/"))).toHaveLength(1);
     });
 
     it("refuses a corrupted Dask image before anything is written", async () => {
@@ -139,7 +132,7 @@ describe("dongle firmware updates end to end", () => {
             const state = await sim({ op: "upgradeState", id: sn });
             expect(state).toMatchObject({ pending: null, errors: [] });
             expect(state.installed).toMatchObject({ size: ruxa_image.length, version: "2.1.0" });
-            expect(fb.requestsOf("storage").filter((r) => r.path.startsWith("/ruxa/dongle/"))).toHaveLength(1);
+            expect(server.fb.requestsOf("storage").filter((r) => r.path.startsWith("/ruxa/dongle/"))).toHaveLength(1);
         },
         DFU_RUN_MS,
     );
