@@ -9,18 +9,12 @@ import { quoted } from "../platform/log/index.js";
 import type { ChannelInfo } from "../common/records.js";
 import { Config, ConfigKeys, ServerMode } from "./config.js";
 import { type DongleLocalContent, DongleFwFetchError, DongleFwFetchLocal } from "./dongle_fw_fetch_local.js";
+import type { DongleFwFetchItf } from "./fw_update_modes.js";
 import type { DongleVersionItem } from "./tavrin_api.js";
 
+export type { DongleFwFetchItf } from "./fw_update_modes.js";
 export type { DongleVersionItem, DongleVersionItemDocument } from "./tavrin_api.js";
 export { DongleFwFetchError, DongleLocalServerError } from "./dongle_fw_fetch_local.js";
-
-/** What a dongle firmware source offers its updater. */
-export interface DongleFwFetchItf {
-    isAvailableUpdates(channel?: string | null): Promise<DongleVersionItem[]>;
-    /** The path of the image on disk: the version text (first family) or the listed file name (second). */
-    getFw(name: string): Promise<string>;
-    getVersions(channel?: string | null): Promise<DongleVersionItem[]>;
-}
 
 /** A dongle version as it may become a file name and an address: numbers joined by dots. */
 export const DONGLE_VERSION_RE = /^\d{1,9}(\.\d{1,9}){0,3}$/;
