@@ -99,6 +99,8 @@ export class DaskDongleUpgradeProtocol implements SimExtension {
     readonly errors: string[] = [];
     readonly faults: FaultPlan;
     packets = 0;
+    /** What follows the answer to the packet being handled: the reboot after a commit. */
+    private after_ack: (() => void) | undefined = undefined;
 
     constructor(
         readonly device: SimDevice,
@@ -125,7 +127,9 @@ export class DaskDongleUpgradeProtocol implements SimExtension {
         }
         const ok = this.handle(sub, bytes);
         if (ok) {
-            this.ack(sub, 1);
+            const then = this.after_ack;
+            this.after_ack = undefined;
+            this.ack(sub, 1, then);
             if (fault === "stray") this.ack(sub, 1);
         }
         return true;
@@ -210,12 +214,10 @@ export class DaskDongleUpgradeProtocol implements SimExtension {
     private commit(): boolean {
         if (this.phase !== "validated") return this.violation(FLASH_SUB.COMMIT, `commit in phase ${this.phase}`);
         this.installed = { version: this.version, sections: this.done.map(summary) };
-        const version = this.version;
+        const changes = this.version === null ? {} : { [PROPERTY.VERSION]: this.version };
         this.reset();
-        // The answer goes out before the dongle restarts into the new firmware.
-        this.ctx.schedule(this.replyMs + 1, () =>
-            this.ctx.reboot(this.device, undefined, version === null ? {} : { [PROPERTY.VERSION]: version }),
-        );
+        // The answer reaches the host before the dongle restarts into the new firmware.
+        this.after_ack = () => this.ctx.schedule(0, () => this.ctx.reboot(this.device, undefined, changes));
         return true;
     }
 
@@ -238,12 +240,17 @@ export class DaskDongleUpgradeProtocol implements SimExtension {
         return this.ctx.timings.replyMs + this.device.extraDelay();
     }
 
-    private ack(sub_command: number, ack: number): void {
-        if (this.device.behaviour.drop) return;
+    /** Answers after the reply delay; `then` runs once the answer is on its way (or dropped). */
+    private ack(sub_command: number, ack: number, then?: () => void): void {
+        if (this.device.behaviour.drop) {
+            then?.();
+            return;
+        }
         this.ctx.schedule(this.replyMs, () => {
             if (this.ctx.isReported(this.device, PreferedItf.USB)) {
                 this.ctx.emitDongleUpdateEvent(this.device, { sub_command, ack });
             }
+            then?.();
         });
     }
 
