@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { DoubleListeningSignals as S, Modes, PresentationLinks } from "../common/double_listening_defs.js";
 import { LangSignals } from "../common/lang_defs.js";
 import { DBSignals } from "../common/records.js";
@@ -36,7 +36,7 @@ let devices: EventEmitter;
 let channel: EventEmitter;
 let audio: FakeAudioDevices;
 let pkg: FakeDoubleListening;
-let opener: { openExternal: ReturnType<typeof vi.fn> };
+let opener: { openExternal: Mock<(url: string) => Promise<void>> };
 /** Page messages and "emit-main" events ("emit-main" first), in order. */
 let out: EventLog<Record_>;
 
@@ -48,7 +48,7 @@ beforeEach(() => {
     audio = new FakeAudioDevices();
     audio.endpoints = [...device("Nimbra Dongle"), ...device("2- Nimbra Dongle")];
     pkg = new FakeDoubleListening(audio);
-    opener = { openExternal: vi.fn(async () => {}) };
+    opener = { openExternal: vi.fn(async (_url: string) => {}) };
     out = new EventLog();
     const send = rx.page.send.bind(rx.page);
     rx.page.send = (ch: string, ...args: unknown[]) => {
