@@ -26,6 +26,10 @@ describe("page channel allow-list", () => {
         ["main", "ui ready", false],
         ["splash", "ui-ready", false],
         ["news", "ui-command", false],
+        ["news", "theme-ready", true],
+        ["release_note", "theme-update", true],
+        ["softphones_tutorials", "setting-change", false],
+        ["news", "password-submit", false],
         [null, "ui-ready", false],
     ] as const)("page %s may use %s: %s", (page, channel, ok) => {
         expect(isChannelAllowed(page, channel)).toBe(ok);

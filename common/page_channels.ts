@@ -5,6 +5,7 @@
 // serve that page. The page key of a page file (`pageKeyOf`) is the one name of a page for all of
 // them.
 import type { MainToPageChannel, PageToMainChannel } from "./page_messages.js";
+import { ThemeSignals } from "./theme_defs.js";
 
 /** A well-formed channel name. Names outside it (the browser shell's own control frames) never reach services. */
 export const CHANNEL_NAME = /^[a-z0-9_:.-]+$/i;
@@ -18,11 +19,14 @@ export type ModalPageKey = Exclude<PageKey, "main">;
 /** Channels a page may use: page to main, main to page, or both under one name. */
 export type PageChannel = PageToMainChannel | MainToPageChannel;
 
+/** What every modal page uses: it takes the theme before its window is shown. */
+export const MODAL_PAGE_CHANNELS: readonly PageChannel[] = [ThemeSignals.THEME_UPDATE, ThemeSignals.THEME_READY];
+
 export const PAGE_CHANNELS: Readonly<Record<ModalPageKey, readonly PageChannel[]>> = {
     splash: [],
-    news: [],
-    release_note: [],
-    softphones_tutorials: [],
+    news: [...MODAL_PAGE_CHANNELS],
+    release_note: [...MODAL_PAGE_CHANNELS],
+    softphones_tutorials: [...MODAL_PAGE_CHANNELS],
 };
 
 /**

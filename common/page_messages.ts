@@ -16,15 +16,18 @@ import { LANG_MAIN_TO_PAGE, LANG_PAGE_TO_MAIN } from "./lang_defs.js";
 import { NAVBAR_MAIN_TO_PAGE, NAVBAR_PAGE_TO_MAIN } from "./navbar_defs.js";
 import { ONETIME_MAIN_TO_PAGE, ONETIME_PAGE_TO_MAIN } from "./onetime_defs.js";
 import { type ArgsMap, misfit } from "./page_contract.js";
+import { SLIDER_MAIN_TO_PAGE, SLIDER_PAGE_TO_MAIN } from "./properties_format.js";
 import { DB_MAIN_TO_PAGE, DB_PAGE_TO_MAIN } from "./records.js";
 import { SVG_MAIN_TO_PAGE, SVG_PAGE_TO_MAIN } from "./svg_defs.js";
 import { TAB_MAIN_TO_PAGE, TAB_PAGE_TO_MAIN } from "./tab_defs.js";
+import { THEME_MAIN_TO_PAGE, THEME_PAGE_TO_MAIN } from "./theme_defs.js";
 import { TONE_MASK_MAIN_TO_PAGE, TONE_MASK_PAGE_TO_MAIN } from "./tone_mask_defs.js";
 import { TOOLTIP_MAIN_TO_PAGE, TOOLTIP_PAGE_TO_MAIN } from "./tooltip_defs.js";
 import { TRAY_MAIN_TO_PAGE } from "./tray_defs.js";
 import { UI_MAIN_TO_PAGE, UI_PAGE_TO_MAIN } from "./ui_signals.js";
 import { UPDATE_MAIN_TO_PAGE, UPDATE_PAGE_TO_MAIN } from "./update_defs.js";
 import { ALERTS_MAIN_TO_PAGE, ALERTS_PAGE_TO_MAIN } from "./user_alerts_defs.js";
+import { VESSA_SETTINGS_PAGE_TO_MAIN } from "./vessa_settings_defs.js";
 
 export const PAGE_TO_MAIN = {
     ...UI_PAGE_TO_MAIN,
@@ -43,6 +46,9 @@ export const PAGE_TO_MAIN = {
     ...BANNER_PAGE_TO_MAIN,
     ...SVG_PAGE_TO_MAIN,
     ...LANG_PAGE_TO_MAIN,
+    ...THEME_PAGE_TO_MAIN,
+    ...VESSA_SETTINGS_PAGE_TO_MAIN,
+    ...SLIDER_PAGE_TO_MAIN,
     ...DOUBLE_LISTENING_PAGE_TO_MAIN,
 } as const;
 
@@ -60,12 +66,15 @@ export const MAIN_TO_PAGE = {
     ...DEVICE_CONFIG_MAIN_TO_PAGE,
     ...TONE_MASK_MAIN_TO_PAGE,
     ...DONGLE_MAIN_TO_PAGE,
+    ...TRAY_MAIN_TO_PAGE,
     ...UPDATE_MAIN_TO_PAGE,
     ...TAB_MAIN_TO_PAGE,
     ...NAVBAR_MAIN_TO_PAGE,
     ...BANNER_MAIN_TO_PAGE,
     ...SVG_MAIN_TO_PAGE,
+    ...THEME_MAIN_TO_PAGE,
     ...TRAY_MAIN_TO_PAGE,
+    ...SLIDER_MAIN_TO_PAGE,
     ...DOUBLE_LISTENING_MAIN_TO_PAGE,
 } as const;
 

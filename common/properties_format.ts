@@ -2,6 +2,7 @@
 // encoders the headset object writes with. Loaded by the pages too: no Node, no DOM here.
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { formatBTAddrStr } from "./utils.js";
+import { Arg, type Contract, msg } from "./page_contract.js";
 
 /** Headset values the slider positions stand for, position 0 first. */
 export const SLIDER_RANGES: Readonly<Record<number, readonly number[]>> = Object.freeze({
@@ -49,6 +50,21 @@ export const SliderSignals = {
     SLIDER_CREATE: "slider-create",
     SLIDER_READY: "slider-ready",
 } as const;
+
+/** Which rows get range controls: containers and slider containers by class name. */
+export interface SliderRequest {
+    type: string;
+    match_container: string;
+    match_slider: string;
+}
+
+export const SLIDER_PAGE_TO_MAIN = {
+    [SliderSignals.SLIDER_READY]: msg(Arg.record<SliderRequest>()),
+} satisfies Contract;
+
+export const SLIDER_MAIN_TO_PAGE = {
+    [SliderSignals.SLIDER_CREATE]: msg(Arg.record<SliderRequest>()),
+} satisfies Contract;
 
 export interface ClosestInRange {
     value: number;

@@ -9,7 +9,7 @@ const NOTIF_FR_DE = ["notif-nimbra-update"];
 describe("text tables", () => {
     it("hold the same keys in every language, but for the headset update titles", () => {
         const common = keys(Translations.en).filter((k) => !NOTIF_EN.includes(k));
-        expect(common).toHaveLength(117);
+        expect(common).toHaveLength(118);
         for (const lang of ["fr", "de"] as const) {
             expect(keys(Translations[lang]).sort()).toEqual([...common, ...NOTIF_FR_DE].sort());
         }

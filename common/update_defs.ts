@@ -13,6 +13,8 @@ export const UpdateSignals = Object.freeze({
     UPDATE_HIDE_DEVICE: "update-hide-device",
     UPDATE_NEW_SW: "update-new-sw",
     UPDATE_NEW_FW: "update-new-fw",
+    /** The headset's availability check failed: (reason); not to be shown as up to date. */
+    UPDATE_CHECK_FAILED: "update-check-failed",
     UPDATE_BTN_STATE: "update-btn-state",
     UPDATE_FLOW_START: "update-flow-start",
     UPDATE_FLOW_CLEAR: "update-flow-clear",
@@ -67,14 +69,38 @@ export const UpdateEngineSignals = Object.freeze({
     POST_RESET_FAILURE: "post_reset_failure",
 } as const);
 
+/** The update page's buttons. */
+export const UpdateBtns = Object.freeze({
+    BTN_VESSA_REL_NOTE: 0,
+    BTN_VESSA_UPDATE: 1,
+    BTN_NIMBRA_REL_NOTE: 2,
+    BTN_NIMBRA_UPDATE: 3,
+} as const);
+
+/** Steps of an update flow; also the ids of the page's step boxes and progress circles. */
+export const UpdateStages = Object.freeze({
+    STAGE_DOWNLOAD: 0,
+    STAGE_CHECK: 1,
+    STAGE_WRITE: 2,
+} as const);
+
+export type UpdateStage = (typeof UpdateStages)[keyof typeof UpdateStages];
+
 /** Page to main, the headset flow's own: the showing headset's controller gets them. */
 export const FW_DIR = "fw-dir";
 
 const flow = Arg.oneOf(UpdateFlows.SW, UpdateFlows.FW);
+const stage = Arg.oneOf(UpdateStages.STAGE_DOWNLOAD, UpdateStages.STAGE_CHECK, UpdateStages.STAGE_WRITE);
 
 export const UPDATE_PAGE_TO_MAIN = {
-    /** (button id) */
-    [UpdateSignals.UPDATE_NIMBRA_BTN_CLICKED]: msg(Arg.num),
+    /** (button id) the headset's release-note and update buttons. */
+    [UpdateSignals.UPDATE_NIMBRA_BTN_CLICKED]: msg(
+        Arg.oneOf(UpdateBtns.BTN_NIMBRA_REL_NOTE, UpdateBtns.BTN_NIMBRA_UPDATE),
+    ),
+    /** (button id) the application's release-note and update buttons. */
+    [UpdateSignals.UPDATE_VESSA_BTN_CLICKED]: msg(
+        Arg.oneOf(UpdateBtns.BTN_VESSA_REL_NOTE, UpdateBtns.BTN_VESSA_UPDATE),
+    ),
     [FW_DIR]: msg(),
 } satisfies Contract;
 
@@ -83,16 +109,20 @@ export const UPDATE_MAIN_TO_PAGE = {
     [UpdateSignals.UPDATE_DESC]: msg(flow, Arg.text, Arg.text),
     [UpdateSignals.UPDATE_SHOW_DEVICE]: msg(),
     [UpdateSignals.UPDATE_HIDE_DEVICE]: msg(),
+    /** (available, version text or null) the application's own update. */
+    [UpdateSignals.UPDATE_NEW_SW]: msg(Arg.bool, Arg.opt(Arg.either(Arg.text, Arg.null))),
     /** (enabled: the headset is on USB, available, version tag or file name when available) */
     [UpdateSignals.UPDATE_NEW_FW]: msg(Arg.bool, Arg.bool, Arg.opt(Arg.text)),
+    /** (reason text) */
+    [UpdateSignals.UPDATE_CHECK_FAILED]: msg(Arg.text),
     /** (button id, enabled) */
     [UpdateSignals.UPDATE_BTN_STATE]: msg(Arg.num, Arg.bool),
     [UpdateSignals.UPDATE_FLOW_START]: msg(flow),
     [UpdateSignals.UPDATE_FLOW_CLEAR]: msg(flow),
-    /** (flow id, step: 0 download, 1 check, 2 write) */
-    [UpdateSignals.UPDATE_STEP_START]: msg(flow, Arg.num),
+    /** (flow id, step) */
+    [UpdateSignals.UPDATE_STEP_START]: msg(flow, stage),
     /** (flow id, step, succeeded, colour or null) */
-    [UpdateSignals.UPDATE_STEP_FINISH]: msg(flow, Arg.num, Arg.bool, Arg.either(Arg.text, Arg.null)),
+    [UpdateSignals.UPDATE_STEP_FINISH]: msg(flow, stage, Arg.bool, Arg.either(Arg.text, Arg.null)),
     /** (bar id: 0 download, 2 write; fraction 0 to 1) */
     [UpdateSignals.UPDATE_PROGRESS_FW]: msg(Arg.num, Arg.num),
 } satisfies Contract;

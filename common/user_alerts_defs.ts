@@ -46,8 +46,7 @@ export const USER_ALERT_CLASSES: Readonly<Record<UserAlertLevel, string>> = {
     [UserAlertLevel.DEBUG]: "debug",
 };
 
-/** Relative to the main page. */
-export const ICONS_PATH = "../assets/icons/";
+export { ICONS_PATH } from "./assets.js";
 
 export const BTN_ICONS: Readonly<Record<UserAlertBtn, string>> = {
     [UserAlertBtn.RETRY]: "retry.svg",

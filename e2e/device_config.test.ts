@@ -79,14 +79,24 @@ describe("tone-mask catalogue end to end", () => {
         const profile = tempFolder("vessa-tone-");
         const keys = (f: { args: unknown[] }) => (f.args[0] as { key: string }[]).map((d) => d.key);
         const first = await startApp(profile, []);
-        expect(keys(await first.bridge.next(is(ToneMaskEvents.FILL), "the catalogue"))).toEqual(["m1", "m2"]);
+        expect(keys(await first.bridge.next(is(ToneMaskEvents.FILL), "the catalogue"))).toEqual([
+            "bluetooth",
+            "audio",
+            "call",
+            "system",
+        ]);
         await first.app.quit();
         const cache = path.join(first.app.userDataDir, "tone_mask", "tone_mask.json");
-        expect(JSON.parse(fs.readFileSync(cache, "utf8"))).toHaveLength(3);
+        expect(JSON.parse(fs.readFileSync(cache, "utf8"))).toHaveLength(5);
 
         server.fb.fault("tone_mask", { status: 503 });
         const second = await startApp(profile, []);
-        expect(keys(await second.bridge.next(is(ToneMaskEvents.FILL), "the cached catalogue"))).toEqual(["m1", "m2"]);
+        expect(keys(await second.bridge.next(is(ToneMaskEvents.FILL), "the cached catalogue"))).toEqual([
+            "bluetooth",
+            "audio",
+            "call",
+            "system",
+        ]);
         await second.app.waitForLog(/TONE_MSK: Using tone mask cache/);
     });
 });

@@ -1,7 +1,7 @@
 // Discovery and disconnections through the real main process: simulated devices behind the SDK,
 // driven over the simulator's control channel, and the messages the main page receives.
 import { afterEach, describe, expect, it } from "vitest";
-import { DeviceEvents } from "../common/device_defs.js";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import type { MainToPageChannel } from "../common/page_messages.js";
 import { UpdateSignals } from "../common/update_defs.js";
 import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
@@ -95,5 +95,46 @@ describe("device discovery end to end", () => {
         await sim({ op: "reboot", id: HS, delayMs: 50 });
         const lost = await next(mark, DeviceEvents.LOST, HS, false);
         await next(lost + 1, DeviceEvents.SHOW_BANNER_DEVICE);
+    });
+
+    it("a reloaded page ends on the devices connected now, not on those of the start-up", async () => {
+        const RUXA_HS = "RUXH000000000003";
+        const { app, sim } = await launchWithSim(
+            { devices: [{ kind: "dask_headset", sn: HS }] },
+            { prefix: "vessa-devices-reload-e2e-" },
+        );
+        const page = await pageFrames(app);
+        await page.indexOf(is(DeviceEvents.FOUND, HS), "device-found of the start-up");
+        let mark = page.mark();
+        await sim({ op: "unplug", id: HS });
+        await page.indexOf(is(DeviceEvents.LOST_ALL), "the loss of all", mark);
+        await sim({ op: "plug", device: { kind: "ruxa_headset", sn: RUXA_HS } });
+        await page.indexOf(is(DeviceEvents.FOUND, RUXA_HS), "device-found of the new headset", mark);
+
+        const reload = async () => {
+            const from = app.moments.length;
+            const at = page.mark();
+            await page.page.reload();
+            await app.waitForMoment("ui-ready-echo", { from });
+            // The start-up replay still names the headset unplugged since.
+            return page.indexOf(is(DeviceEvents.FOUND, HS), "the replayed device-found", at);
+        };
+        let replayed = await reload();
+        const lost = await page.indexOf(is(DeviceEvents.LOST, HS, false), "its loss after the replay", replayed);
+        await page.indexOf(is(DeviceEvents.FOUND, RUXA_HS), "the headset plugged since", lost);
+        await page.indexOf(is(DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA), "the active headset rendered", lost);
+
+        mark = page.mark();
+        await sim({ op: "unplug", id: RUXA_HS });
+        await page.indexOf(is(DeviceEvents.LOST_ALL), "the loss of all", mark);
+        replayed = await reload();
+        const last = await page.indexOf(is(DeviceEvents.LOST_ALL), "lost-all after the replay", replayed);
+        expect(lossChannels(page.frames.slice(replayed, last + 1))).toEqual([
+            DeviceEvents.LOST,
+            DeviceEvents.LOST_DEVICE_ALL,
+            UpdateSignals.UPDATE_HIDE_DEVICE,
+            DeviceEvents.LOST_DONGLE_ALL,
+            DeviceEvents.LOST_ALL,
+        ]);
     });
 });

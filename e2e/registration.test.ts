@@ -29,7 +29,7 @@ describe("registration end to end", () => {
 
         // The start document is first, and nothing else goes while its update is held.
         await gate.waitHeld(1);
-        await app.waitForLog(/CH_SUB: Channel : std/);
+        await app.waitForLog(/CH_SUB: Channel : "std"/);
         expect(gate.arrivals).toBe(1);
         expect(server.fb.requestsOf("reg_post")).toHaveLength(0);
         gate.release();

@@ -12,12 +12,13 @@ import { LangSignals } from "../common/lang_defs.js";
 import { OnetimeSignals } from "../common/onetime_defs.js";
 import { TabEvents } from "../common/tab_defs.js";
 import { TooltipSignals } from "../common/tooltip_defs.js";
+import { TraySignals } from "../common/tray_defs.js";
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage } from "../testkit/fake_receiver.js";
-import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
+import { FakeShell, FakeTray, FakeWindow } from "../testkit/fake_shell.js";
 import { AppManager, type AppManagerOptions, DOUBLE_LISTENING_ENV, MAIN_PAGE } from "./app_manager.js";
 import { Config } from "./config.js";
 import type { DeepLinkManager } from "./deep_link_manager.js";
@@ -35,7 +36,7 @@ beforeEach(() => {
 const entries = useLogCapture();
 
 afterEach(() => {
-    SplashScreen.removeSplash();
+    SplashScreen.reset();
     vi.useRealTimers();
     Config.reset();
     Log.reset();
@@ -191,10 +192,11 @@ describe("the ui-ready handshake", () => {
         // The echo, the start-up queue in call order (what the services queued while they were
         // built, then the test's), then the services built by the manager, and last the listener
         // registered after them.
-        expect(first.slice(0, 5)).toEqual([
+        expect(first.slice(0, 6)).toEqual([
             UiSignals.UI_READY,
             TabEvents.ENABLE,
             TabEvents.ENABLE,
+            ConfigSignals.CONFIG_VESSA,
             OnetimeSignals.SIG_HIDE_SHORTCUT,
             LangSignals.LANG_TRANSLATE,
         ]);
@@ -206,7 +208,12 @@ describe("the ui-ready handshake", () => {
         mgr.ui_manager.replyEvt(DevModeSignals.SIG_DEV, true);
         page.clear();
         shell.ipcMain.deliver(UiSignals.UI_READY, ["x"], page);
-        expect(page.channels()).toEqual(first);
+        // The same again, but for what a reloaded page is told of the devices as they are now.
+        const again = page.channels();
+        expect(again.slice(0, first.length - 1)).toEqual(first.slice(0, -1));
+        expect(again.at(-1)).toBe(TooltipSignals.UPDATE);
+        const sig_dev = (list: string[]) => list.filter((c) => c === DevModeSignals.SIG_DEV);
+        expect(sig_dev(again)).toEqual(sig_dev(first));
         expect(page.argsOf(UiSignals.UI_READY)).toEqual([["x"]]);
     });
 
@@ -407,6 +414,17 @@ describe("main window events", () => {
         win.close();
         expect(() => service.emitMain(LangSignals.LANG_TRANSLATE, "late")).not.toThrow();
         expect(page.sent).toHaveLength(1);
+    });
+
+    it("builds the tray with the main window once that window exists, and its Quit runs the held quit", async () => {
+        const { shell, mgr } = start();
+        expect(FakeTray.all).toHaveLength(0);
+        const win = await ready(shell);
+        expect(FakeTray.all).toHaveLength(1);
+        expect(mgr.tray?.window).toBe(win);
+        mgr.sig_tray.emit(TraySignals.TRAY_QUIT);
+        expect(FakeTray.all[0].destroyed).toBe(true);
+        expect(mgr.appIsQuitting).toBe(true);
     });
 
     it("hands the main window to every modal service as its parent", async () => {

@@ -9,7 +9,8 @@ import type { MainToPage, MainToPageChannel, PageToMain } from "../common/page_m
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import type { BrowserWindow } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
-import { announce } from "../platform/shell/moments.js";
+import { announce, registerTestAction } from "../platform/shell/moments.js";
+import { TraySignals } from "../common/tray_defs.js";
 import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
@@ -17,6 +18,7 @@ import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
+import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { Language } from "./language.js";
@@ -32,10 +34,14 @@ import { SplashScreen } from "./splash_screen.js";
 import { TabSwitcher } from "./tab_switcher.js";
 import { StoreManager } from "./store_manager.js";
 import { TavrinApi } from "./tavrin_api.js";
+import { Theme } from "./theme.js";
 import { Tooltip } from "./tooltip.js";
 import { sendToPage, UiManager } from "./ui_manager.js";
 import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
+import { VessaSettings } from "./vessa_settings.js";
+import { VessaTray } from "./vessa_tray.js";
+import { VessaUpdate } from "./vessa_update.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -81,6 +87,8 @@ export class AppManager extends Emitter {
     launch_count_manager: LaunchCountManager | null = null;
     devices: DeviceRelease = NO_DEVICES;
     main_window: BrowserWindow | null = null;
+    vessa_settings: VessaSettings | null = null;
+    tray: VessaTray | null = null;
 
     sig_tray = new EventEmitter();
     sig_tab = new EventEmitter();
@@ -88,7 +96,7 @@ export class AppManager extends Emitter {
     sig_rel_note = new EventEmitter();
     sig_main_win = new EventEmitter();
 
-    modal_listeners: ModalWindow[] = [];
+    modal_listeners: Pick<ModalWindow, "setParentWindow">[] = [];
     /** Services whose "emit-main" events reach the main page, once the main window is ready to show. */
     list: Emitter[] = [];
     appIsQuitting = false;
@@ -213,6 +221,10 @@ export class AppManager extends Emitter {
 
         // 16.
         this.initModules();
+        // The update services that raise notices are not part of every run.
+        registerTestAction(TraySignals.TRAY_NOTIF, (a) =>
+            this.sig_tray.emit(TraySignals.TRAY_NOTIF, String(a.title ?? ""), String(a.body ?? "")),
+        );
         announce("services-built", { uptime_ms: performance.now() });
 
         // 17.
@@ -261,7 +273,8 @@ export class AppManager extends Emitter {
         // 8.
         const channel_subscription = new ChannelSubscription(tavrin_api, ui, this.config.beta, user_alerts);
 
-        // 9. new Theme(ui);
+        // 9.
+        new Theme(ui);
 
         // 10.
         new Language(receiver, ui, this.sig_lang);
@@ -293,6 +306,7 @@ export class AppManager extends Emitter {
             user_data,
             register: makeRegister,
             saved_choices: new Set(),
+            firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
         });
 
         this.devices = devices;
@@ -300,10 +314,25 @@ export class AppManager extends Emitter {
         // 16.
         new TabSwitcher(receiver, ui, this.deep_link_manager!, devices, this.sig_tab, this.sig_tray);
 
-        // 17. const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription);
+        // 17.
+        const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription, {
+            platform: this.platform,
+        });
+        this.vessa_settings = vessa_settings;
 
-        // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
-        //         this.sig_tray, this.sig_rel_note, user_alerts);
+        // 18.
+        new VessaUpdate(
+            tavrin_api,
+            receiver,
+            devices,
+            ui,
+            vessa_settings,
+            this.config.updates,
+            this.sig_tray,
+            this.sig_rel_note,
+            user_alerts,
+            { platform: this.platform },
+        );
 
         // 19. this.modal_listeners.push(new News(tavrin_api, receiver, ui, this.sig_main_win,
         //         channel_subscription, http_client));
@@ -353,8 +382,17 @@ export class AppManager extends Emitter {
         setTimeout(() => {
             this.createMainWindow();
             if (this.platform === "darwin") getShell().app.on("activate", () => this.onActivate());
-            // new VessaTray(this.main_window, this.receiver, this.ui_manager, this.sig_tray, this.sig_tab,
-            //     this.sig_lang);
+            if (this.main_window) {
+                this.tray = new VessaTray(
+                    this.main_window,
+                    this.receiver,
+                    this.ui_manager,
+                    this.sig_tray,
+                    this.sig_tab,
+                    this.sig_lang,
+                    { platform: this.platform },
+                );
+            }
         }, delay);
     }
 

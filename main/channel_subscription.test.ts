@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeMessage } from "../common/bridge_codec.js";
 import { DBSignals } from "../common/records.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
@@ -94,7 +95,7 @@ describe("a chain of attempts", () => {
             ["evt", "channel-config", "std"],
         ]);
         expect(fb.requestsOf("subscribe")).toHaveLength(0);
-        expect(logs.map((e) => e.text)).toContain("Channel : std");
+        expect(logs.map((e) => e.text)).toContain('Channel : "std"');
     });
 
     it("reports a refused saved hash twice, falls back to the default, and keeps the hash", async () => {
@@ -170,6 +171,36 @@ describe("a chain of attempts", () => {
         const all = logs.map((e) => e.text).join("\n");
         expect(all).not.toContain(BETA_HEX);
         expect(all).not.toContain(toB64Hash(BETA_HEX));
+    });
+});
+
+describe("a channel record the page cannot be sent", () => {
+    const nested = (levels: number): unknown => (levels === 0 ? "deep" : { d: nested(levels - 1) });
+
+    it.each([
+        ["the default channel", undefined, "std"],
+        ["a beta channel of the saved hash", BETA_HEX, "beta"],
+    ])("from %s is logged, and the subscription still stands", async (_what, hash, name) => {
+        // The page's bridge refuses what it cannot carry, as the real one does.
+        const send = rx.page.send;
+        rx.page.send = (ch: string, ...args: unknown[]) => {
+            encodeMessage(ch, args);
+            send(ch, ...args);
+        };
+        const channel = name === "std" ? fb.state.default_channel : fb.state.channels[BETA_HEX];
+        channel.desc = nested(70) as string;
+        const done = next("evt", "channel-config");
+        const s = start(hash);
+        await done;
+        expect(seq).toContainEqual(["evt", "channel-info", name]);
+        expect(seq).toContainEqual(["evt", "channel-config", name]);
+        expect(onPage(DBSignals.CHANNEL_SUB_FAIL)).toEqual([]);
+        expect(alerts.pending_alerts).toEqual([]);
+        expect(s.retry_timeout).toBeUndefined();
+        expect(s.hash).toBe(hash);
+        expect(
+            logs.some((e) => e.level === 0 && e.text.startsWith(`"${DBSignals.PASSWORD_RES}" not sent to the page`)),
+        ).toBe(true);
     });
 });
 

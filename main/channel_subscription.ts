@@ -5,7 +5,9 @@
 // The saved hash (configuration key `beta`) is a password equivalent: the server accepts it
 // as is. It is never logged and never sent to a page.
 import { createHash } from "node:crypto";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
+import { quoted } from "../platform/log/index.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { getCurrentLanguageText } from "./language.js";
@@ -56,7 +58,8 @@ export class ChannelSubscription extends Emitter {
 
     /** Runs one chain of attempts: the given hash (or the saved one), the saved one, the default channel. */
     subscribe(hash?: string): void {
-        void this.chain(hash);
+        // Nothing of a chain may end the process: whatever escapes it is a fault of ours, logged.
+        this.chain(hash).catch((err: unknown) => this.log.error("subscription chain failed:", err));
     }
 
     getHash(password: string): string {
@@ -98,7 +101,7 @@ export class ChannelSubscription extends Emitter {
             // every cause is reported alike below
         }
         if (!rec) {
-            this.ui.replyEvt(DBSignals.PASSWORD_RES, false, getCurrentLanguageText(PASSWORD_NOK));
+            this.toPage(DBSignals.PASSWORD_RES, false, getCurrentLanguageText(PASSWORD_NOK));
             this.emitSafely(DBSignals.CHANNEL_INFO, null);
             return false;
         }
@@ -109,9 +112,9 @@ export class ChannelSubscription extends Emitter {
     }
 
     private onSuccess(rec: ChannelInfo): void {
-        this.log.info("Channel : " + rec.name);
+        this.log.info("Channel : " + quoted(rec.name));
         this.emitSafely(DBSignals.CHANNEL_INFO, rec);
-        this.ui.replyEvt(DBSignals.PASSWORD_RES, true, rec);
+        this.toPage(DBSignals.PASSWORD_RES, true, rec);
         this.api.getConfig(rec.group).then(
             (res) => this.emitSafely(DBSignals.CHANNEL_CONFIG, res?.data as ConfigItem | undefined),
             // The channel configuration is optional; the client has logged the failure.
@@ -130,7 +133,19 @@ export class ChannelSubscription extends Emitter {
         // The retry must not keep a quitting process alive.
         timer.unref?.();
         this.retry_timeout = timer;
-        this.ui.replyEvt(DBSignals.CHANNEL_SUB_FAIL);
+        this.toPage(DBSignals.CHANNEL_SUB_FAIL);
+    }
+
+    /**
+     * A reply the page cannot be sent (a server record nested too deeply for the bridge) is logged;
+     * the subscription stands, since the channel was obtained.
+     */
+    private toPage<C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]): void {
+        try {
+            this.ui.replyEvt(channel, ...args);
+        } catch (err) {
+            this.log.error(`"${channel}" not sent to the page: ${(err as Error)?.message ?? err}`);
+        }
     }
 
     /**
@@ -142,7 +157,7 @@ export class ChannelSubscription extends Emitter {
             try {
                 (listener as (v: unknown) => void).call(this, value);
             } catch (err) {
-                this.log.error(`listener of ${event} failed: ${(err as Error)?.message ?? err}`);
+                this.log.error(`listener of ${event} failed: ${quoted((err as Error)?.message ?? err)}`);
             }
         }
     }

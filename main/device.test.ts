@@ -166,7 +166,7 @@ describe("receive path", () => {
         h.read(99, 1);
         h.dev.onPropertyEvent({ eid: EID.BUTTON, data: { prop_id: PROPERTY.BATTERY, name: "BATTERY", value: 3 } });
         expect(h.events).toEqual([]);
-        expect(h.logs.some((l) => l.text.includes("Device: PROPERTY 99 unknown"))).toBe(true);
+        expect(h.logs.some((l) => l.text.includes('Device: PROPERTY "99" unknown'))).toBe(true);
         h.dev.onPropertyEvent({ eid: EID.PROPERTY_UPDATE, data: { prop_id: PROPERTY.MUTE, name: "MUTE", value: 1 } });
         expect(h.of(UiEvents.UI_UPDATE)).toEqual([[UiEvents.UI_UPDATE, PROPERTY.MUTE, 1]]);
     });
@@ -183,7 +183,7 @@ describe("receive path", () => {
         h.read(PROPERTY.VERSION, "1.10.0-0-0");
         h.read(PROPERTY.VERSION, "beta");
         expect(h.of(DeviceEvents.VERSION)).toEqual([[DeviceEvents.VERSION, "1.10.0"], [DeviceEvents.VERSION]]);
-        expect(h.logs.some((l) => l.text.startsWith("(HS-REAL-1) VERSION"))).toBe(true);
+        expect(h.logs.some((l) => l.text.startsWith('("HS-REAL-1") "VERSION"'))).toBe(true);
     });
 
     it.each([

@@ -12,6 +12,7 @@ import {
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { nimbraToSemver } from "../common/utils.js";
+import { quoted } from "../platform/log/index.js";
 import type { PropertyEvent, PropertyResponse, Response } from "../platform/sdk_nimbra/types.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, isPropertyId } from "../platform/tavcom/index.js";
 import { DeviceConfigPolicy } from "./device_config_policy.js";
@@ -19,7 +20,7 @@ import { DeviceObject, type HeadsetCore } from "./device_core.js";
 import type { HeadsetServices } from "./device_services.js";
 import {
     type FirmwareEngineDesc,
-    type FirmwareUpdate,
+    type FirmwareUpdateItf,
     FirmwareUpdateEvents,
     noFirmwareUpdate,
     SIG_COMMAND,
@@ -125,7 +126,7 @@ export class Device extends DeviceObject implements HeadsetCore {
     sn: string;
     readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
-    readonly firmware_update: FirmwareUpdate;
+    readonly firmware_update: FirmwareUpdateItf;
     readonly option_list: OptionList[];
     readonly option_list_ui: OptionList[];
     device_config: DeviceConfigItem[];
@@ -149,6 +150,8 @@ export class Device extends DeviceObject implements HeadsetCore {
     /** An unpair was sent and its answer has not come yet. */
     private unpair_pending = false;
     private readonly fw_listeners: [string, (...args: any[]) => void][] = [];
+    /** Reads of the start-up round not yet due; a released object must not read the next headset. */
+    private readonly read_timers = new Set<ReturnType<typeof setTimeout>>();
     private readonly index_of: ReadonlyMap<number, number>;
 
     constructor(
@@ -260,7 +263,17 @@ export class Device extends DeviceObject implements HeadsetCore {
 
     deinit(): void {
         this.firmware_update.deinit();
-        this.deinitEvtListeners();
+        this.release();
+    }
+
+    /**
+     * The reads still due are cancelled too, so the object cannot read a headset plugged in after
+     * it (same serial, new object).
+     */
+    override release(): void {
+        for (const t of this.read_timers) clearTimeout(t);
+        this.read_timers.clear();
+        super.release();
     }
 
     override getConnectedDongleSn(): string | null {
@@ -282,7 +295,11 @@ export class Device extends DeviceObject implements HeadsetCore {
     /** Every member once, in table order, one every 100 ms; member 0 fires after init() returns. */
     retrieveAll(): void {
         PROPERTY_ORDER.forEach((id, k) => {
-            setTimeout(() => this.emit(DeviceObjSignals.PROP_GET, id), k * READ_INTERVAL_MS);
+            const timer = setTimeout(() => {
+                this.read_timers.delete(timer);
+                this.emit(DeviceObjSignals.PROP_GET, id);
+            }, k * READ_INTERVAL_MS);
+            this.read_timers.add(timer);
         });
     }
 
@@ -294,28 +311,28 @@ export class Device extends DeviceObject implements HeadsetCore {
     // ---- receive path
 
     onPropertyGetResponse(reply: PropertyResponse): void {
-        if (reply.cid === CID.PROPERTY_LIVE) return;
+        if (this.released || reply.cid === CID.PROPERTY_LIVE) return;
         if (reply.status !== STATUS.OK) {
-            this.log.warn("Status", reply.cid, reply.status);
+            this.log.warn("Status", quoted(reply.cid), quoted(reply.status));
             return;
         }
         this.tavcomRx(reply.data.prop_id, reply.data.name, reply.data.value);
     }
 
     onPropertyEvent(event: PropertyEvent): void {
-        if (event.eid !== EID.PROPERTY_UPDATE) return;
+        if (this.released || event.eid !== EID.PROPERTY_UPDATE) return;
         this.tavcomRx(event.data.prop_id, event.data.name, event.data.value);
     }
 
     tavcomRx(id: number, name: string, raw: unknown): void {
         if (!isPropertyId(id)) {
-            this.log.warn(`Device: PROPERTY ${id} unknown`);
+            this.log.warn(`Device: PROPERTY ${quoted(id)} unknown`);
             return;
         }
         const format = this.format_cb.get(id);
         const stored: PropValue = format ? format(raw) : (raw as PropValue);
         const shown_log = this.property_log.get(id);
-        this.log.info(`(${this.sn})`, name, shown_log ? shown_log(stored) : stored);
+        this.log.info(`(${quoted(this.sn)})`, quoted(name), quoted(shown_log ? shown_log(stored) : stored));
 
         const device = this.deviceEntry(id);
         const ui = this.uiEntry(id);
@@ -375,7 +392,7 @@ export class Device extends DeviceObject implements HeadsetCore {
 
     onCommand(cid: unknown): void {
         if (typeof cid !== "number" || !PAGE_COMMANDS.has(cid)) {
-            this.log.warn("ui-command: command", cid, "is not offered to the page, dropped");
+            this.log.warn("ui-command: command", quoted(cid), "is not offered to the page, dropped");
             return;
         }
         if (cid === CID.UNPAIR) this.unpair_pending = true;
@@ -384,6 +401,7 @@ export class Device extends DeviceObject implements HeadsetCore {
     }
 
     onCommandResponse(reply: Response): void {
+        if (this.released) return;
         this.firmware_update.onParseResponse(reply.status, reply.cid, reply.data?.value);
         this.command_cb.get(reply.cid)?.(reply);
     }
@@ -467,7 +485,14 @@ export class Device extends DeviceObject implements HeadsetCore {
                 device.set = true;
                 break;
             case "kept":
-                this.log.warn(`(${this.sn}) property`, item.id, "keeps", device.value, "instead of locked", value);
+                this.log.warn(
+                    `(${quoted(this.sn)}) property`,
+                    item.id,
+                    "keeps",
+                    quoted(device.value),
+                    "instead of locked",
+                    quoted(value),
+                );
                 break;
             case "none":
                 break;
@@ -496,7 +521,7 @@ export class Device extends DeviceObject implements HeadsetCore {
         try {
             return this.tone_mask.getToneMaskKeys(value);
         } catch (err) {
-            this.log.warn("TONE_MASK: cannot read", value, err);
+            this.log.warn("TONE_MASK: cannot read", quoted(value), err);
             return [];
         }
     }
@@ -531,11 +556,11 @@ export class Device extends DeviceObject implements HeadsetCore {
     private checkPageValue(channel: string, id: unknown, value: unknown): number | null {
         const pid = toPropertyId(id);
         if (pid === null || !WRITABLE_PROPERTIES.includes(pid)) {
-            this.log.warn(`${channel}: property`, id, "is not writable from the page, dropped");
+            this.log.warn(`${channel}: property`, quoted(id), "is not writable from the page, dropped");
             return null;
         }
         if (!isValidShownValue(pid, value)) {
-            this.log.warn(`${channel}: value`, value, "out of range for property", pid, "dropped");
+            this.log.warn(`${channel}: value`, quoted(value), "out of range for property", pid, "dropped");
             return null;
         }
         return pid;
@@ -562,7 +587,7 @@ export class Device extends DeviceObject implements HeadsetCore {
         if (!encode) return;
         const payload = encode(value);
         if (!payload) {
-            this.log.warn("Property", id, "cannot be written with", value);
+            this.log.warn("Property", id, "cannot be written with", quoted(value));
             return;
         }
         this.emit(signal, id, payload);
@@ -599,6 +624,7 @@ export class Device extends DeviceObject implements HeadsetCore {
         for (const evt of [
             FirmwareUpdateEvents.SHOW_DEVICE,
             FirmwareUpdateEvents.NEW_FW,
+            FirmwareUpdateEvents.CHECK_FAILED,
             FirmwareUpdateEvents.FLOW_START,
             FirmwareUpdateEvents.STEP_START,
             FirmwareUpdateEvents.DESC,

@@ -55,7 +55,7 @@ describe("the configuration list", () => {
 
         env.fb.fault("device_config", { status: 500 });
         await dc.fetchDeviceConfig("std");
-        expect(warned(/^cannot get device_config std$/)).toBe(true);
+        expect(warned(/^cannot get device_config "std"$/)).toBe(true);
         // The locks stay in force through an outage.
         expect(applied.at(-1)).toEqual([{ id: WEAR_DETECT, value: "0", locked: true }]);
 
@@ -159,7 +159,7 @@ describe("the policy on a headset", () => {
         t.sim.setBehaviour(HS, { keep: ["WEAR_DETECT"] });
         t.channel.emit("channel-info", { group: "std" });
         t.lockReady();
-        await expect.poll(() => warned(/property 31 keeps 1 instead of locked 0/)).toBe(true);
+        await expect.poll(() => warned(/property 31 keeps "1" instead of locked "0"/)).toBe(true);
         expect(t.writes(WEAR_DETECT)).toBe(2);
         // A read of that property later does not start the loop again.
         t.receiver.deliver(ToneMaskEvents.READY);

@@ -4,6 +4,7 @@
 import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import { isValidShownValue, WRITABLE_PROPERTIES } from "../common/properties_format.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { quoted } from "../platform/log/index.js";
 import { Emitter } from "./emitter.js";
 import type { TavrinApi } from "./tavrin_api.js";
 import type { MainPageEndpoint } from "./ui_manager.js";
@@ -29,7 +30,7 @@ export function checkDeviceConfig(list: unknown, log: { warn(...a: unknown[]): v
             typeof item.locked === "boolean" &&
             isValidShownValue(item.id, item.value);
         if (!ok) {
-            log.warn("device_config item skipped:", JSON.stringify(raw));
+            log.warn("device_config item skipped:", quoted(raw));
             continue;
         }
         out.push({
@@ -74,7 +75,7 @@ export class DeviceConfig extends Emitter {
             this.device_config = checkDeviceConfig(res?.data?.config, this.log);
         } catch {
             // A passing outage must not lift an administrator's locks: the last list of this run stays.
-            this.log.warn("cannot get device_config", group);
+            this.log.warn("cannot get device_config", quoted(group));
         }
         if (this.ui_lock_ready) this.applyDeviceConfig();
     }

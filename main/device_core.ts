@@ -22,6 +22,11 @@ export interface DeviceCore extends EventEmitter {
     init(): void;
     deinit(): void;
     deinitEvtListeners(): void;
+    /**
+     * The object is dropped (detach, radio loss, quit): its timers are cancelled and every listener
+     * goes, its own included, so nothing of the old connection reaches the SDK or the page.
+     */
+    release(): void;
     updateUIAll(): void;
     setChannel(channel: ChannelInfo): void;
     onDfuUpgrRes(bytes: Uint8Array | number[]): void;
@@ -49,6 +54,20 @@ export interface DeviceCore extends EventEmitter {
  */
 export abstract class DeviceObject extends Emitter {
     abstract readonly kind: DeviceKind;
+    /** Set once the connection is over: answers still on their way are dropped. */
+    protected released = false;
+
+    abstract deinitEvtListeners(): void;
+
+    /**
+     * The connection is over: every listener goes, the object's own included, so nothing of the
+     * old connection reaches the device manager, the page or the registration.
+     */
+    release(): void {
+        this.released = true;
+        this.deinitEvtListeners();
+        this.removeAllListeners();
+    }
 
     isDevice(): boolean {
         return this.kind === "headset";

@@ -1,6 +1,7 @@
 // The device manager's list: one entry per connected interface, the entry the user made active,
 // and the look-ups the manager and its routing make on them (which headset and which dongle are
 // on display, which entries belong together). Pure: no SDK, no page, no timer.
+import { quoted } from "../platform/log/index.js";
 import type { DeviceCore, DongleCore, HeadsetCore } from "./device_core.js";
 import { isDongleCore, isHeadsetCore } from "./device_core.js";
 import { Emitter } from "./emitter.js";
@@ -85,7 +86,7 @@ export class DeviceList extends Emitter {
 
     isActiveDevice(entry: DeviceWithID): boolean {
         if (entry === this.active_device) return true;
-        if (this.active_device) this.log.verbose(`Ignoring (active device: ${this.active_device.id})`);
+        if (this.active_device) this.log.verbose(`Ignoring (active device: ${quoted(this.active_device.id)})`);
         return false;
     }
 

@@ -437,12 +437,14 @@ describe("update packets and steps", () => {
         dev.emit(UpdateSignals.UPDATE_DESC, "fw-check", "Checking");
         dev.emit(UpdateSignals.UPDATE_BTN_STATE, 3, false);
         dev.emit(UpdateSignals.UPDATE_PROGRESS_FW, 2, 0.5);
+        dev.emit(UpdateSignals.UPDATE_CHECK_FAILED, "Network error");
         expect(h.sent).toEqual([
             [UpdateSignals.UPDATE_FLOW_START, 1],
             [UpdateSignals.UPDATE_STEP_START, 1, 1],
             [UpdateSignals.UPDATE_DESC, 1, "fw-check", "Checking"],
             [UpdateSignals.UPDATE_BTN_STATE, 3, false],
             [UpdateSignals.UPDATE_PROGRESS_FW, 2, 0.5],
+            [UpdateSignals.UPDATE_CHECK_FAILED, "Network error"],
         ]);
     });
 });

@@ -11,7 +11,7 @@ import { type TabClicked, TabConsts, TabDefs, TabEvents } from "../common/tab_de
 import { ToneMaskEvents } from "../common/tone_mask_defs.js";
 import { TooltipSignals } from "../common/tooltip_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
-import { FW_DIR, UpdateFlows, UpdateSignals } from "../common/update_defs.js";
+import { FW_DIR, UpdateFlows, UpdateSignals, type UpdateStage } from "../common/update_defs.js";
 import { Log, quoted } from "../platform/log/index.js";
 import {
     type Bytes,
@@ -233,14 +233,15 @@ export class DeviceRouting {
         on(FirmwareUpdateEvents.NEW_FW, (...args: [available: boolean, version?: string]) =>
             this.page(UpdateSignals.UPDATE_NEW_FW, this.isUsbUpdatable(core), ...args),
         );
+        on(FirmwareUpdateEvents.CHECK_FAILED, (reason: string) => this.page(UpdateSignals.UPDATE_CHECK_FAILED, reason));
         on(FirmwareUpdateEvents.FLOW_START, () => this.page(UpdateSignals.UPDATE_FLOW_START, UpdateFlows.FW));
-        on(FirmwareUpdateEvents.STEP_START, (step: number) =>
+        on(FirmwareUpdateEvents.STEP_START, (step: UpdateStage) =>
             this.page(UpdateSignals.UPDATE_STEP_START, UpdateFlows.FW, step),
         );
         on(FirmwareUpdateEvents.DESC, (key: string, text: string) =>
             this.page(UpdateSignals.UPDATE_DESC, UpdateFlows.FW, key, text),
         );
-        on(FirmwareUpdateEvents.STEP_FINISH, (step: number, ok: boolean, colour: string | null) => {
+        on(FirmwareUpdateEvents.STEP_FINISH, (step: UpdateStage, ok: boolean, colour: string | null) => {
             this.page(UpdateSignals.UPDATE_STEP_FINISH, UpdateFlows.FW, step, ok, colour);
             if (!ok || step === STEP_WRITE) ctx.removeResetStep(entry.id);
         });
@@ -345,7 +346,7 @@ export class DeviceRouting {
                 try {
                     handle(reply);
                 } catch (err) {
-                    log.error(`(${sn}) handling the answer failed:`, err);
+                    log.error(`(${quoted(sn)}) handling the answer failed:`, err);
                 }
             },
             () => {},

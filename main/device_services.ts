@@ -10,14 +10,14 @@ import type { LocalServer } from "./local_server.js";
 import type { PageMessages } from "./page_guard.js";
 import type { RegisterFactory, RegistrationStore } from "./register.js";
 import type { TavrinApi } from "./tavrin_api.js";
-import type { MainPageEndpoint } from "./ui_manager.js";
+import type { MainPageReplay } from "./ui_manager.js";
 import type { UserAlerts } from "./user_alerts.js";
 
 export interface DeviceModelServices {
     /** The guarded page-message receiver. */
     receiver: PageMessages;
-    /** The main page's endpoint. */
-    ui: MainPageEndpoint;
+    /** The main page's endpoint, with what a reloaded page is sent again. */
+    ui: MainPageReplay;
     /** The tray's in-process signals (update notices). */
     sig_tray: EventEmitter | null;
     /** The release-note window's in-process signals. */

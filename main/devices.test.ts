@@ -5,13 +5,16 @@ import { DongleSignals } from "../common/dongle_defs.js";
 import type { MainToPageChannel } from "../common/page_messages.js";
 import type { ChannelInfo } from "../common/records.js";
 import { ToneMaskEvents } from "../common/tone_mask_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { UpdateSignals } from "../common/update_defs.js";
 import { Log } from "../platform/log/index.js";
 import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nimbra/index.js";
-import { type Scenario, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { type Scenario, type SimRequest, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { PROPERTY, PROPERTY_ORDER } from "../platform/tavcom/index.js";
 import { deviceServices } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { type DaskDongleCore, type DeviceKind, DeviceObject, type HeadsetCore } from "./device_core.js";
+import type { DeviceModelServices } from "./device_services.js";
 import { DEVICE_CHANGE, type DeviceObjectFactories, Devices, type DeviceWithID } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 import { UiManager } from "./ui_manager.js";
@@ -57,6 +60,9 @@ class FakeCore extends DeviceObject implements HeadsetCore, DaskDongleCore {
     }
     deinitEvtListeners(): void {
         this.calls.push(["deinitEvtListeners"]);
+    }
+    override release(): void {
+        this.calls.push(["release"]);
     }
     updateUIAll(): void {
         this.journal.push(["updateUIAll", this.label]);
@@ -137,11 +143,17 @@ afterEach(async () => {
     live = null;
 });
 
-function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Promise<unknown[]> } = {}) {
+function setup(
+    scenario: Scenario,
+    opts: { fakes?: boolean; tone_mask?: () => Promise<unknown[]>; register?: DeviceModelServices["register"] } = {},
+) {
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, rebootMs: 10, ...scenario.timings } });
     const journal: Rec[] = [];
     const objects: FakeCore[] = [];
-    const ui = new UiManager(new FakeReceiver().guard);
+    const rx = new FakeReceiver();
+    const ui = new UiManager(rx.guard);
+    // As the application manager does, first of all: the main page's message becomes the reply target.
+    rx.guard.on(UiSignals.UI_READY, (evt) => ui.onUiReady(evt));
     const reply = ui.replyEvt.bind(ui);
     const pages = new EventEmitter();
     ui.replyEvt = ((channel: MainToPageChannel, ...args: unknown[]) => {
@@ -163,7 +175,7 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
         dongleRuxa: (...a) => make("ruxa_dongle", a[0], a),
         dongleRuxaFirstBatch: (...a) => make("ruxa_dongle_first_batch", a[0], a),
     };
-    const devices = new Devices(deviceServices({ ui }), {
+    const devices = new Devices(deviceServices({ rx, ui, register: opts.register }), {
         sdk: () => new DeviceManager(sim),
         objects: opts.fakes === false ? {} : fakes,
         is_first_launch: () => FirstLaunch.FALSE,
@@ -189,7 +201,9 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
     live = { devices, sim };
     const core = (e: DeviceWithID | undefined) => e?.core as FakeCore;
     const list = () => devices.device_list.map((e) => [e.id, (e.core as FakeCore).label, (e.core as FakeCore).kind]);
-    return { sim, devices, journal, objects, changed, page, core, list };
+    /** The main page sends "ui-ready": at its first load, then at every reload. */
+    const ready = () => rx.deliver(UiSignals.UI_READY);
+    return { sim, devices, journal, objects, changed, page, core, list, rx, ready, ui_page: rx.page };
 }
 
 const DASK_USB_AND_DONGLE: Scenario = {
@@ -392,9 +406,7 @@ describe("detach and disconnection", () => {
             ["evt", DEVICE_CHANGE],
         ]);
         expect(t.list()).toEqual([["H1", "H1", "headset"]]);
-        expect(t.objects[2].calls).toEqual(
-            expect.arrayContaining([["fw.onDeviceDisconnected"], ["deinitEvtListeners"]]),
-        );
+        expect(t.objects[2].calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["release"]]));
         // A removal does not move the active entry.
         expect(t.devices.active_device?.core).toBe(t.objects[0]);
     });
@@ -418,7 +430,7 @@ describe("detach and disconnection", () => {
         t.sim.linkDown("H1");
         expect(await lost).toEqual(["D1"]);
         expect(t.devices.device_list.map((e) => e.core)).toEqual([usb, dongle, t.objects[3]]);
-        expect(bt.calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["deinitEvtListeners"]]));
+        expect(bt.calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["release"]]));
     });
 
     it("ignores a detach of an unknown serial but still raises device-change", async () => {
@@ -576,6 +588,20 @@ describe("deinit", () => {
         }
     });
 
+    it("start after deinit finds the devices present again, as new objects", async () => {
+        const t = setup(DASK_USB_AND_DONGLE);
+        await t.changed(3);
+        await t.devices.deinit();
+        t.devices.start();
+        await t.changed(6);
+        expect(t.list()).toEqual([
+            ["H1", "H1", "headset"],
+            ["D1", "D1", "dask_dongle"],
+            ["H1", "H1@D1", "headset"],
+        ]);
+        expect(t.objects).toHaveLength(6);
+    });
+
     it("runs with the real device classes", async () => {
         const t = setup(
             {
@@ -608,5 +634,163 @@ describe("deinit", () => {
         t.devices.renderActiveDevice();
         await t.devices.deinit();
         expect(t.devices.device_list).toEqual([]);
+    });
+});
+
+describe("a device that went away", () => {
+    it("is read no more and reports nothing once released, also when the same headset is plugged in again", async () => {
+        const updates: string[][] = [];
+        const t = setup(
+            { devices: [{ kind: "dask_headset", sn: "H1" }] },
+            {
+                fakes: false,
+                register: () => {
+                    const mine: string[] = [];
+                    updates.push(mine);
+                    return { updateProperty: (name) => mine.push(name) };
+                },
+            },
+        );
+        const reads: number[] = [];
+        const read = (prop: number) =>
+            new Promise<void>((resolve) => {
+                const on = (r: SimRequest) => {
+                    if (r.op !== "propertyGet" || r.sn !== "H1") return;
+                    reads.push(r.prop as number);
+                    if (r.prop === prop) {
+                        t.sim.off("request", on);
+                        resolve();
+                    }
+                };
+                t.sim.on("request", on);
+            });
+        await read(PROPERTY_ORDER[1]);
+        const old = updates.slice(0, 2);
+        const before = old.map((u) => u.length);
+        const gone = t.changed(2);
+        t.sim.unplug("H1");
+        await gone;
+        expect(t.devices.device_list).toEqual([]);
+
+        reads.length = 0;
+        const round = read(PROPERTY_ORDER[PROPERTY_ORDER.length - 1]);
+        t.sim.plug("H1");
+        await round;
+        // One round, of the new object only: the old one's reads were cancelled with it.
+        expect(reads).toEqual([...PROPERTY_ORDER]);
+        expect(old.map((u) => u.length)).toEqual(before);
+        expect(updates.slice(2).flat().length).toBeGreaterThan(0);
+    });
+});
+
+describe("page input in the log", () => {
+    it("is quoted and cut, so a page can neither write lines of its own nor flood the log", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        const forged = `x\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged${"y".repeat(3_000_000)}`;
+        const lines: string[] = [];
+        const stop = Log.addSink((e) => lines.push(e.text));
+        try {
+            for (const [channel, ...args] of [
+                [UiSignals.UI_COMMAND, forged],
+                [UiSignals.UI_DEV_SEL_CUR, forged],
+                [UiSignals.UI_CHANGED, forged, 1],
+                [UiSignals.UI_CHANGED, PROPERTY.WEAR_DETECT, forged],
+                [UiSignals.UI_SLIDED, PROPERTY.SIDETONE, forged],
+                [UiSignals.UI_DEV_SELECTED, { sn: forged }],
+            ] as [string, ...unknown[]][]) {
+                t.rx.deliverRaw(channel, args);
+            }
+        } finally {
+            stop();
+        }
+        expect(lines).toHaveLength(6);
+        for (const line of lines) {
+            expect(line).toContain("\\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged");
+            expect(line).not.toMatch(/[\n\r]/);
+            expect(line.length).toBeLessThan(400);
+        }
+    });
+});
+
+describe("a reloaded page", () => {
+    const PICKER = new Set<string>([
+        DeviceEvents.FOUND,
+        DeviceEvents.HFP_READY,
+        DeviceEvents.FOUND_DONGLE,
+        DeviceEvents.LOST,
+        DeviceEvents.LOST_DONGLE,
+    ]);
+    const picker = (journal: Rec[]) => journal.filter((r) => r[0] === "page" && PICKER.has(r[1] as string));
+
+    it("is told, after the start-up replay, the devices that left and came since, then shown the active one", async () => {
+        const t = setup(
+            {
+                devices: [
+                    { kind: "dask_headset", sn: "H1" },
+                    { kind: "dask_dongle", sn: "D1" },
+                    { kind: "dask_headset", sn: "H2", usb: false, dongle: "D1" },
+                ],
+            },
+            { fakes: false },
+        );
+        await t.changed(3);
+        expect(picker(t.journal)).toEqual([
+            ["page", DeviceEvents.FOUND, "H1"],
+            ["page", DeviceEvents.FOUND_DONGLE, "D1", DeviceType.NIMBRA_DASK_DONGLE],
+            ["page", DeviceEvents.HFP_READY, "H2", "D1"],
+        ]);
+        t.ready();
+        t.sim.unplug("H1");
+        await t.changed(4);
+        t.sim.plug({ kind: "ruxa_headset", sn: "R3" });
+        await t.changed(5);
+        const lost = t.page(DeviceEvents.HFP_LOST);
+        t.sim.linkDown("H2");
+        await lost;
+
+        t.journal.length = 0;
+        t.ui_page.clear();
+        t.ready();
+        // The replay named H1 and H2 through D1, which are gone, and not R3.
+        expect(t.ui_page.argsOf(DeviceEvents.FOUND)).toEqual([["H1"], ["R3"]]);
+        expect(picker(t.journal)).toEqual([
+            ["page", DeviceEvents.LOST, "H1", false],
+            ["page", DeviceEvents.FOUND, "R3"],
+        ]);
+        const sent = t.journal.filter((r) => r[0] === "page").map((r) => r[1]);
+        expect(sent.slice(0, 4)).toEqual([
+            DeviceEvents.HFP_LOST,
+            DeviceEvents.LOST,
+            DeviceEvents.SHOW_BANNER_DEVICE,
+            DeviceEvents.FOUND,
+        ]);
+        expect(t.journal).toContainEqual(["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA]);
+    });
+
+    it("ends on the loss of all when nothing is connected any more", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        t.ready();
+        t.sim.unplug("H1");
+        await t.changed(2);
+        t.journal.length = 0;
+        t.ready();
+        const sent = t.journal.filter((r) => r[0] === "page").map((r) => r.slice(1));
+        expect(sent).toEqual([
+            [DeviceEvents.LOST, "H1", false],
+            [DeviceEvents.LOST_DEVICE_ALL],
+            [UpdateSignals.UPDATE_HIDE_DEVICE],
+            [DeviceEvents.LOST_DONGLE_ALL],
+            [DeviceEvents.LOST_ALL],
+        ]);
+    });
+
+    it("gets nothing more at the first load, whose queue holds everything", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        t.journal.length = 0;
+        t.ready();
+        expect(t.journal).toEqual([]);
     });
 });

@@ -4,8 +4,11 @@
 import type { EventEmitter } from "node:events";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
 import { DongleSignals, type PairingDevice } from "../common/dongle_defs.js";
+import type { MainToPage } from "../common/page_messages.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { UpdateSignals } from "../common/update_defs.js";
+import { quoted } from "../platform/log/index.js";
 import {
     DeviceManager,
     DeviceSignals as SdkDeviceSignals,
@@ -29,6 +32,7 @@ import {
     isHeadsetCore,
 } from "./device_core.js";
 import { DeviceList, type DeviceWithID } from "./device_list.js";
+import { messagesToPresent, type PageDevice, pageDevicesAfter } from "./device_page_state.js";
 import { DeviceRouting } from "./device_routing.js";
 import type { DeviceModelServices } from "./device_services.js";
 import { Dongle } from "./dongle.js";
@@ -36,9 +40,9 @@ import { DongleRuxa, type DongleRuxaArgs } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
 import { FirmwareUpdateEvents } from "./firmware_update.js";
 import { type FirstLaunch, LaunchCountManager } from "./launch_count_manager.js";
-import type { PageMessages } from "./page_guard.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
 import { ToneMask, ToneMaskEvents, type ToneMaskService } from "./tone_mask.js";
-import type { MainPageEndpoint } from "./ui_manager.js";
+import type { MainPageReplay } from "./ui_manager.js";
 
 export { DeviceType } from "../common/device_defs.js";
 export type { DeviceCore, HeadsetCore } from "./device_core.js";
@@ -85,7 +89,7 @@ export class Devices extends DeviceList {
     /** What the device objects are built with. */
     readonly services: DeviceModelServices;
     readonly ipcReceiver: PageMessages;
-    readonly UiManager: MainPageEndpoint;
+    readonly UiManager: MainPageReplay;
     readonly sig_tray: EventEmitter | null;
     readonly sig_rel_note: EventEmitter | null;
     readonly sig_channel_info: DeviceModelServices["sig_channel_info"];
@@ -107,6 +111,8 @@ export class Devices extends DeviceList {
     private readonly is_first_launch: () => FirstLaunch;
     /** Headset objects whose firmware update is running now (from its flow start to its last step). */
     private readonly updates_running = new WeakSet<DeviceCore>();
+    /** Whether the main page has sent its first "ui-ready"; each later one is a reload. */
+    private page_seen = false;
 
     constructor(services: DeviceModelServices, deps: DevicesDeps = {}) {
         super("DEVICES");
@@ -131,6 +137,7 @@ export class Devices extends DeviceList {
 
         this.registerSdkListeners();
         this.registerEvtListeners();
+        this.ipcReceiver.on(UiSignals.UI_READY, (evt) => this.onPageReady(evt));
         this.DeviceManager.init();
         void this.initToneMask();
     }
@@ -156,7 +163,7 @@ export class Devices extends DeviceList {
             if (core && isDaskDongleCore(core)) core.parseUpdateEvent(event);
         });
         dm.on(SdkDeviceSignals.DETACHED_BT, (dongle_sn: string) => {
-            this.log.debug("HFP disconnected", dongle_sn);
+            this.log.debug("HFP disconnected", quoted(dongle_sn));
             this.onHfpDisconnected(dongle_sn);
         });
         dm.on(SdkDeviceSignals.DETACHED, (sn: string) => {
@@ -165,7 +172,7 @@ export class Devices extends DeviceList {
         });
         dm.onDeviceEvent((tav, event) => {
             const sn = tav.getSn();
-            this.log.verbose("event", sn, JSON.stringify(event));
+            this.log.verbose("event", quoted(sn), quoted(event));
             const core = this.getDevice(sn)?.core;
             if (core && isHeadsetCore(core)) core.onPropertyEvent(event as PropertyEvent);
         });
@@ -251,14 +258,14 @@ export class Devices extends DeviceList {
 
     onDongleRuxaConnected(tav: TavDevice): void {
         const serial = tav.getSn();
-        this.log.debug("Dongle RUXA connected", serial);
+        this.log.debug("Dongle RUXA connected", quoted(serial));
         const core = this.factories.dongleRuxa(...this.dongleRuxaArgs(serial));
         this.connect(serial, core, (e) => this.initEvtDongle(e));
     }
 
     onDongleRuxaFirstBatchConnected(tav: TavDevice): void {
         const serial = tav.getSn();
-        this.log.debug("Dongle RUXA First Batch connected", serial);
+        this.log.debug("Dongle RUXA First Batch connected", quoted(serial));
         const args = this.dongleRuxaArgs(serial);
         const core = this.factories.dongleRuxaFirstBatch(...args);
         if (args[2] !== undefined) {
@@ -380,11 +387,41 @@ export class Devices extends DeviceList {
         }
     }
 
+    /**
+     * A reloaded main page has just been sent the start-up messages again, which may name devices
+     * gone since and miss those that came later: it is told the present list and shown the active
+     * entry (or told that nothing is connected), so that it ends on the truth. The first page needs
+     * nothing: everything until then was queued for it.
+     */
+    private onPageReady(evt: PageEvent): void {
+        // Only the main page's message, which the application manager made the reply target, counts.
+        if (evt !== this.UiManager.evt_render) return;
+        if (!this.page_seen) {
+            this.page_seen = true;
+            return;
+        }
+        const known = pageDevicesAfter(this.UiManager.pending_evt);
+        for (const { channel, args } of messagesToPresent(known, this.pageDevices())) {
+            this.UiManager.replyEvt(channel, ...(args as MainToPage[typeof channel]));
+        }
+        if (this.isDeviceListEmpty()) this.evaluateLists();
+        else this.renderActiveDevice();
+    }
+
+    /** The list as the page's device picker holds it. */
+    private pageDevices(): PageDevice[] {
+        return this.device_list.map((e): PageDevice => {
+            if (!e.core.isDevice()) return { kind: "dongle", sn: e.id, type: this.dongleType(e.core) };
+            const dongle = e.core.getConnectedDongleSn();
+            return dongle ? { kind: "linked", sn: e.id, dongle } : { kind: "headset", sn: e.id };
+        });
+    }
+
     // ---- Detach and disconnections ---------------------------------------------------------------
 
     private onDetached(sn: string): void {
         const entry = this.device_list.find((e) => e.id === sn);
-        this.log.debug("Device detached", sn);
+        this.log.debug("Device detached", quoted(sn));
         if (!entry) return;
         const core = entry.core;
         if (core.isDevice() || core.isDongleRuxa()) {
@@ -392,8 +429,8 @@ export class Devices extends DeviceList {
             const at_reset_step = this.device_list.some((e) => e.id === sn && e.core.isRuxaUpgradeResetStep());
             const first_batch = !core.isDevice() && !core.isDongle();
             if (at_reset_step) {
-                if (first_batch) this.log.debug("Dongle RUXA First Batch disconnected", sn);
-                else this.log.debug("Device is in upgrade reset step", sn);
+                if (first_batch) this.log.debug("Dongle RUXA First Batch disconnected", quoted(sn));
+                else this.log.debug("Device is in upgrade reset step", quoted(sn));
                 this.ruxa_upgrade_reset_step.push(first_batch ? FIRST_BATCH_SERIAL : entry.id);
             } else {
                 this.removeResetStep(first_batch ? FIRST_BATCH_SERIAL : entry.id);
@@ -406,7 +443,7 @@ export class Devices extends DeviceList {
 
     private dropHeadset(entry: DeviceWithID): void {
         if (isHeadsetCore(entry.core)) entry.core.firmware_update.onDeviceDisconnected();
-        entry.core.deinitEvtListeners();
+        entry.core.release();
     }
 
     onDeviceDisconnected(sn: string): void {
@@ -422,7 +459,7 @@ export class Devices extends DeviceList {
     onDongleDisconnected(sn: string): void {
         const d = this.getDongle(sn);
         if (d) {
-            d.core.deinitEvtListeners();
+            d.core.release();
             this.removeDongleBySn(sn);
             this.UiManager.replyEvt(DeviceEvents.LOST_DONGLE, sn);
         }
@@ -438,7 +475,7 @@ export class Devices extends DeviceList {
     onDongleRuxaDisconnected(sn: string): void {
         const d = this.getDongleRuxa(sn);
         if (d) {
-            d.core.deinitEvtListeners();
+            d.core.release();
             this.removeDongleRuxaBySn(sn);
             this.UiManager.replyEvt(DeviceEvents.LOST_DONGLE, sn);
         }
@@ -503,6 +540,20 @@ export class Devices extends DeviceList {
             this.UiManager.replyEvt(ToneMaskEvents.FILL, list);
         } catch {
             // No catalogue and no cache: the page simply offers no tone-mask choice.
+        }
+    }
+
+    /**
+     * Opens the SDK again after `deinit` (an application update that did not install): the devices
+     * present are reported anew, as at start-up.
+     */
+    start(): void {
+        try {
+            Promise.resolve(this.DeviceManager.init()).catch((err: unknown) =>
+                this.log.error("Error during start:", err),
+            );
+        } catch (err) {
+            this.log.error("Error during start:", err);
         }
     }
 

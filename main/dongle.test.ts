@@ -308,9 +308,9 @@ describe("Dongle", () => {
             ],
         ]);
         const info = logs.filter((l) => l.tag === "DONGLE" && l.level === 2).map((l) => l.text);
-        expect(info).toContain("HW version : B3");
-        expect(info).toContain("Dongle BT addr : 9e2b00112233");
-        expect(info).toContain("Connected headset BT addr : 9E2B04AABBCC");
+        expect(info).toContain('HW version : "B3"');
+        expect(info).toContain('Dongle BT addr : "9e2b00112233"');
+        expect(info).toContain('Connected headset BT addr : "9E2B04AABBCC"');
     });
 
     it("replays five page values before any answer and seven after the identity", () => {
@@ -361,7 +361,7 @@ describe("Dongle", () => {
         const t = setup();
         t.reply(0x14, null);
         expect(t.take()).toEqual([]);
-        expect(logs.some((l) => l.level === 1 && l.text === "callback 20 not supported")).toBe(true);
+        expect(logs.some((l) => l.level === 1 && l.text === 'callback "20" not supported')).toBe(true);
     });
 
     it("passes a forward reply on without its first byte", () => {

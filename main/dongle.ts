@@ -6,6 +6,7 @@ import { HidSignals } from "../common/hid_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { formatBTAddr } from "../common/utils.js";
+import { quoted } from "../platform/log/index.js";
 import { TAVRIN_BT_NAP } from "./bluetooth_utils.js";
 import {
     BT_ADDR_NULL,
@@ -188,7 +189,7 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
     }
 
     deinit(): void {
-        this.deinitEvtListeners();
+        this.release();
     }
 
     deinitEvtListeners(): void {
@@ -211,10 +212,10 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
     // ---- replies from the SDK
 
     parseEvt(resp: DongleResponse): void {
-        this.log.verbose("event", JSON.stringify(resp));
+        this.log.verbose("event", quoted(resp));
         const entry = this.dongle_callbacks.get(resp.id);
         if (!entry) {
-            this.log.warn("callback " + resp.id + " not supported");
+            this.log.warn("callback " + quoted(resp.id) + " not supported");
             return;
         }
         const res = entry.parse_cb(resp.data);
@@ -239,7 +240,7 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
      */
     onPairDevice(addr: unknown): void {
         if (typeof addr !== "string" || !BT_ADDR_RE.test(addr)) {
-            this.log.warn("Pair device: invalid address", JSON.stringify(addr));
+            this.log.warn("Pair device: invalid address", quoted(addr));
             return;
         }
         if (!this.scan_candidates.has(addr.toLowerCase())) {
@@ -298,10 +299,10 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
     private parseConnStatus(data: unknown): void {
         const rec = data as Partial<DongleConnStatus> | null;
         if (!rec || typeof rec.bt_addr_str !== "string" || typeof rec.status !== "number") {
-            this.log.warn("Conn. status: malformed reply", JSON.stringify(data));
+            this.log.warn("Conn. status: malformed reply", quoted(data));
             return;
         }
-        this.log.info("Conn. status : " + this.device_bt_addr_str + " " + rec.status);
+        this.log.info("Conn. status : " + quoted(this.device_bt_addr_str) + " " + quoted(rec.status));
         this.device_bt_addr_str = rec.bt_addr_str;
         const unbonded = rec.bt_addr_str === BT_ADDR_NULL;
         this.setPairingMode(unbonded);
@@ -312,14 +313,14 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
 
     private parseBTAddr(data: unknown): string | undefined {
         if (typeof data !== "string") return this.malformed("Dongle BT addr", data);
-        this.log.info("Dongle BT addr : " + data);
+        this.log.info("Dongle BT addr : " + quoted(data));
         this.updateUI(DNG_GET_BT_ADDR, data);
         return data;
     }
 
     private parseDevBTAddr(data: unknown): string | undefined {
         if (typeof data !== "string") return this.malformed("Connected headset BT addr", data);
-        this.log.info("Connected headset BT addr : " + data);
+        this.log.info("Connected headset BT addr : " + quoted(data));
         this.updateUI(DNG_GET_DEV_ADDR, data);
         return data;
     }
@@ -332,7 +333,9 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
         }
         const payload = String(rec.payload);
         this.updateUI(PROP(rec.prop_id), payload);
-        this.log.info((this.dongle_props_str.get(rec.prop_id) ?? "Property " + rec.prop_id) + " : " + payload);
+        this.log.info(
+            (this.dongle_props_str.get(rec.prop_id) ?? "Property " + quoted(rec.prop_id)) + " : " + quoted(payload),
+        );
         if (rec.prop_id === DNG_GET_FW_VERS) this.dongle_updater.setVersionCurrent(payload);
         this.updateTracking(rec.prop_id, payload);
     }
@@ -426,7 +429,7 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
     }
 
     private malformed(what: string, data: unknown): undefined {
-        this.log.warn(what + ": malformed reply", JSON.stringify(data));
+        this.log.warn(what + ": malformed reply", quoted(data));
         return undefined;
     }
 }

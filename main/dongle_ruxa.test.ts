@@ -107,7 +107,7 @@ describe("DongleRuxa", () => {
             ["onProperty", PROPERTY.UID, "RUX-UID-77"],
             ["onProperty", PROPERTY.VERSION, "1.3.2"],
         ]);
-        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === "UI update 4357 1.3.2")).toBe(true);
+        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === 'UI update 4357 "1.3.2"')).toBe(true);
     });
 
     it("takes a version given as a number as text", () => {
@@ -119,7 +119,7 @@ describe("DongleRuxa", () => {
 
     it.each([
         ["a status other than OK", PROPERTY.VERSION, STATUS.ERROR, "Status"],
-        ["a property outside the table", 99, STATUS.OK, "Device: PROPERTY 99 unknown"],
+        ["a property outside the table", 99, STATUS.OK, 'Device: PROPERTY "99" unknown'],
     ])("drops an answer with %s", (_name, prop, status, warning) => {
         const t = setup("ruxa");
         t.answer(prop, "1.0.0", status);

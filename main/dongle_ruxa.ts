@@ -3,6 +3,7 @@
 import { DeviceEvents } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
+import { quoted } from "../platform/log/index.js";
 import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
 import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
 import { DeviceObject, type RuxaDongleCore } from "./device_core.js";
@@ -108,7 +109,7 @@ export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleC
 
     deinit(): void {
         this.dongle_ruxa_updater.deinit();
-        this.deinitEvtListeners();
+        this.release();
     }
 
     deinitEvtListeners(): void {
@@ -132,7 +133,7 @@ export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleC
     }
 
     onPropertyGetResponse(response: PropertyResponse): void {
-        this.tavcomRx(response);
+        if (!this.released) this.tavcomRx(response);
     }
 
     onDfuUpgrRes(data: Uint8Array | number[]): void {
@@ -150,16 +151,16 @@ export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleC
 
     protected tavcomRx(response: PropertyResponse): void {
         if (!response || typeof response !== "object" || !response.data) {
-            this.log.warn("Malformed property answer", JSON.stringify(response));
+            this.log.warn("Malformed property answer", quoted(response));
             return;
         }
         if (response.status !== STATUS.OK) {
-            this.log.warn("Status", response.cid, response.status);
+            this.log.warn("Status", quoted(response.cid), quoted(response.status));
             return;
         }
         const id = Number(response.data.prop_id);
         if (!isPropertyId(id)) {
-            this.log.warn("Device: PROPERTY " + response.data.prop_id + " unknown");
+            this.log.warn("Device: PROPERTY " + quoted(response.data.prop_id) + " unknown");
             return;
         }
         const format = this.format_cb.find((f) => f.id === id);
@@ -179,7 +180,7 @@ export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleC
     protected updateUI(key: RuxaUiKey, value: unknown): void {
         this.ui_properties[String(key)] = value;
         const id = IdMap.get(key) ?? key;
-        this.log.info("UI update " + id + " " + value);
+        this.log.info("UI update " + id + " " + quoted(value));
         this.emit(DongleRuxaObjSignals.UI_UPDATE, id, value);
     }
 

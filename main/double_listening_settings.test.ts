@@ -57,6 +57,8 @@ describe("DoubleListeningSettings, first read", () => {
         expect(doc).toEqual(expected);
         expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual(expected);
         if (written) expect(fs.readFileSync(file, "utf8")).toBe(written);
+        // A replaced value is kept in the copy aside; a member only added needs none.
+        expect(fs.existsSync(`${file}.bad`)).toBe(written === null);
         expect(warnings().some((w) => w.startsWith(READ_ERROR))).toBe(false);
     });
 
@@ -74,13 +76,20 @@ describe("DoubleListeningSettings, first read", () => {
         ["a list", "[]"],
         ["null", "null"],
         ["a number", "5"],
-    ])("falls back to the defaults, with a warning, on a file holding %s", async (_what, content) => {
-        withFile(content);
-        const { doc } = await readSettings();
-        expect(doc).toEqual({ autostart: true });
-        expect(fs.readFileSync(file, "utf8")).toBe(DEFAULT_FILE);
-        expect(warnings()).toEqual([expect.stringMatching(/^Config read error\. Writing default config \(.+\)$/)]);
-    });
+    ])(
+        "falls back to the defaults, with a warning, on a file holding %s, and keeps that file aside",
+        async (_what, content) => {
+            withFile(content);
+            const { doc } = await readSettings();
+            expect(doc).toEqual({ autostart: true });
+            expect(fs.readFileSync(file, "utf8")).toBe(DEFAULT_FILE);
+            expect(fs.readFileSync(`${file}.bad`, "utf8")).toBe(content);
+            expect(warnings()).toEqual([
+                expect.stringMatching(/^Config read error\. Writing default config \(.+\)$/),
+                `the previous content is kept in ${file}.bad`,
+            ]);
+        },
+    );
 
     it("falls back to the defaults when the folder exists without the file", async () => {
         fs.mkdirSync(dir);
@@ -136,9 +145,10 @@ describe("DoubleListeningSettings, changes", () => {
 
     it("folds the changes made during a write into one more write, which carries the last value", async () => {
         const { s } = await readSettings();
-        const writes = vi.spyOn(fs, "writeFileSync");
+        const writes = vi.spyOn(fs.promises, "writeFile");
         for (let i = 0; i < 50; i++) s.set("autostart", i % 2 === 0);
         await s.flushed();
+        expect(writes.mock.calls.length).toBeGreaterThan(0);
         expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
         expect(fs.readFileSync(file, "utf8")).toBe('{\n    "autostart": false\n}');
         writes.mockRestore();

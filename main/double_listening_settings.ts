@@ -1,7 +1,8 @@
 // The settings of double listening, in a small JSON file of their own: read once when the feature
 // is first enabled, completed with the defaults, handed to the controller, and rewritten after
 // each change the tab reports. Nobody waits for a write; writes go one at a time, each replacing
-// the file whole (a temporary file renamed over it), so a crash never leaves half a document.
+// the file whole (a temporary file renamed over it), so a crash never leaves half a document. A
+// damaged file is kept aside as "config.json.bad" before the defaults replace it.
 import fs from "node:fs/promises";
 import path from "node:path";
 import {
@@ -13,7 +14,7 @@ import {
 } from "../common/double_listening_defs.js";
 import { mergeDocs } from "../common/utils.js";
 import { quoted } from "../platform/log/index.js";
-import { writeFileAtomic } from "./config.js";
+import { keepAside, replaceFile } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
 
 export { type Config, DEFAULT_CONFIG, SettingKeys } from "../common/double_listening_defs.js";
@@ -78,16 +79,20 @@ export class DoubleListeningSettings extends Emitter {
 
     private async firstRead(): Promise<void> {
         let doc: Config;
+        let text: string | undefined;
         try {
             await this.folderCheck();
-            const parsed: unknown = JSON.parse(await fs.readFile(this.config_file_path, "utf8"));
+            text = await fs.readFile(this.config_file_path, "utf8");
+            const parsed: unknown = JSON.parse(text);
             if (!isPlainObject(parsed)) throw new Error("the document is not a JSON object");
-            const { doc: completed, changed } = this.complete(parsed);
+            const { doc: completed, changed, replaced } = this.complete(parsed);
             doc = completed;
             this.config = doc;
+            if (replaced) keepAside(this.config_file_path, this.log);
             if (changed) this.write();
         } catch (err) {
             this.log.warn("Config read error. Writing default config (" + (err as Error).message + ")");
+            if (text !== undefined) keepAside(this.config_file_path, this.log);
             doc = { ...DEFAULT_CONFIG };
             this.config = doc;
             this.write();
@@ -100,9 +105,10 @@ export class DoubleListeningSettings extends Emitter {
      * Adds the missing defaults. A known member of the wrong type is bad input (a hand edit): it
      * takes its default too, with a warning, since every reader relies on its type.
      */
-    private complete(parsed: Record<string, unknown>): { doc: Config; changed: boolean } {
+    private complete(parsed: Record<string, unknown>): { doc: Config; changed: boolean; replaced: boolean } {
         const doc: Record<string, unknown> = { ...parsed };
         let changed = false;
+        let replaced = false;
         for (const key of Object.values(SettingKeys)) {
             const fallback = DEFAULT_CONFIG[key];
             if (!Object.hasOwn(doc, key)) {
@@ -112,9 +118,10 @@ export class DoubleListeningSettings extends Emitter {
                 this.log.warn(`setting ${key} holds ${quoted(doc[key])}: the default ${quoted(fallback)} is used`);
                 doc[key] = fallback;
                 changed = true;
+                replaced = true;
             }
         }
-        return { doc: doc as Config, changed };
+        return { doc: doc as Config, changed, replaced };
     }
 
     /** The folder is made (one level) with the default file when it is missing. */
@@ -132,7 +139,7 @@ export class DoubleListeningSettings extends Emitter {
             if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
             return;
         }
-        writeFileAtomic(this.config_file_path, serialise(DEFAULT_CONFIG));
+        await replaceFile(this.config_file_path, serialise(DEFAULT_CONFIG));
     }
 
     /**
@@ -150,7 +157,7 @@ export class DoubleListeningSettings extends Emitter {
                 this.write_again = false;
                 try {
                     await this.folderCheck();
-                    writeFileAtomic(this.config_file_path, serialise(this.config ?? DEFAULT_CONFIG));
+                    await replaceFile(this.config_file_path, serialise(this.config ?? DEFAULT_CONFIG));
                 } catch (err) {
                     this.log.error(`cannot write ${this.config_file_path}: ${(err as Error).message}`);
                 }

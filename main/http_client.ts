@@ -6,6 +6,7 @@ import { Emitter } from "./emitter.js";
 import { type VessaError, errorLogText } from "./errors/index.js";
 import { HTTPSignals, type ProgressItem, requestTimeoutMs } from "./http_defs.js";
 import { mapDownloadError, storageRequestConfig, streamToFile } from "./min_http_client.js";
+import { quoted } from "../platform/log/index.js";
 import type { PageMessages } from "./page_guard.js";
 import type { MainPageReplies } from "./ui_manager.js";
 
@@ -54,7 +55,7 @@ export class HTTPClient extends Emitter {
     async downloadFileRaw(url: string, options: Record<string, unknown> = {}) {
         try {
             const res = await this.instance.request({ ...storageRequestConfig(this.timeout_ms), ...options, url });
-            this.log.info(res.status + " " + url);
+            this.log.info(res.status + " " + quoted(url));
             return { status: res.status, headers: res.headers, body: res.data };
         } catch (err) {
             this.log.verbose(errorLogText(mapDownloadError(err, url)));

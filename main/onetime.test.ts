@@ -6,7 +6,8 @@ import { UiSignals } from "../common/ui_signals.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
-import { Onetime } from "./onetime.js";
+import { useLogCapture } from "../testkit/log_capture.js";
+import { ONETIME_MAX_IDS, Onetime } from "./onetime.js";
 import { VersionCheck } from "./version_check.js";
 
 let file: string;
@@ -23,6 +24,7 @@ beforeEach(() => {
     vc = new VersionCheck(user_data);
 });
 
+const logs = useLogCapture((e) => e.tag === "ONE_TIME");
 const build = () => new Onetime(receiver.guard, vc, user_data);
 const stored = () => JSON.parse(fs.readFileSync(file, "utf8"));
 function seed(text: string): void {
@@ -73,6 +75,28 @@ describe("Onetime", () => {
         receiver.deliver(OnetimeSignals.ONETIME_CLOSE, [Number.NaN]);
         expect(onetime.onetime_doc.closed_widgets).toEqual(["0"]);
         expect(receiver.page.argsOf(OnetimeSignals.ONETIME_CLOSE)).toEqual([]);
+    });
+
+    it("takes only ids of the page's widget form, each once, and a bounded number of them", () => {
+        const onetime = build();
+        const huge = "x".repeat(2_000_000);
+        for (const id of [huge, "a b", "", "0\n2000-01-01T00:00:00.000Z [error] X: forged"]) {
+            receiver.deliver(OnetimeSignals.ONETIME_CLOSE, [id]);
+        }
+        expect(receiver.page.argsOf(OnetimeSignals.ONETIME_CLOSE)).toEqual([]);
+        expect(fs.statSync(file).size).toBeLessThan(100);
+        const lines = logs.filter((e) => e.level === 1).map((e) => e.text);
+        expect(lines.every((l) => l.length < 400 && !l.includes("\n"))).toBe(true);
+
+        for (let i = 0; i < ONETIME_MAX_IDS + 5; i++)
+            receiver.deliver(OnetimeSignals.ONETIME_CLOSE, [`w${i % (ONETIME_MAX_IDS + 2)}`]);
+        expect(onetime.onetime_doc.closed_widgets).toHaveLength(ONETIME_MAX_IDS);
+        expect(new Set(onetime.onetime_doc.closed_widgets).size).toBe(ONETIME_MAX_IDS);
+    });
+
+    it("reads back only well-formed ids, each once, from a file a page once flooded", () => {
+        seed(JSON.stringify({ closed_widgets: ["0", "0", "y".repeat(100_000), "1", ...Array(200).fill("z")] }));
+        expect(build().onetime_doc.closed_widgets).toEqual(["0", "1", "z"]);
     });
 
     it("empties the list and writes it on new-version", () => {

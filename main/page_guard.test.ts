@@ -1,3 +1,4 @@
+import { DBSignals } from "../common/records.js";
 import { describe, expect, it, vi } from "vitest";
 import { DevModeSignals } from "../common/dev_mode_defs.js";
 import { PAGE_CHANNELS } from "../common/page_channels.js";
@@ -90,6 +91,14 @@ describe("PageGuard", () => {
         const logged = warnings(`message "${channel}" from page main dropped:`);
         expect(logged).toHaveLength(1);
         expect(logged[0].text).toContain(`arguments ${JSON.stringify(JSON.stringify(args))}`);
+    });
+
+    it("never logs the beta password, even in a message of the wrong shape", () => {
+        const { inner, guard, pages } = setup();
+        guard.on(DBSignals.PASSWORD_SUBMIT, vi.fn());
+        inner.deliverRaw(DBSignals.PASSWORD_SUBMIT, ["s3cret-pw", "extra"], pages.main);
+        expect(warnings(`message "${DBSignals.PASSWORD_SUBMIT}" from page main dropped:`)).toHaveLength(1);
+        expect(entries.some((e) => e.text.includes("s3cret-pw"))).toBe(false);
     });
 
     it("refuses a listener of a channel the contract does not know", () => {

@@ -12,11 +12,15 @@
 import { isChannelAllowed, type PageKey, pageKeyOf } from "../common/page_channels.js";
 import { type Contract, misfit } from "../common/page_contract.js";
 import { type MainToPage, PAGE_TO_MAIN, type PageToMain, type PageToMainChannel } from "../common/page_messages.js";
+import { DBSignals } from "../common/records.js";
 import { Log, quoted } from "../platform/log/index.js";
 import type { IpcMainEvent, PageReceiver, WebContents } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 
 const log = Log.logger("UI");
+
+/** Channels whose arguments are secrets: a refusal names the channel alone. */
+const SECRET_CHANNELS: ReadonlySet<string> = new Set([DBSignals.PASSWORD_SUBMIT]);
 
 /** Channel name to argument tuple, one direction of a contract. */
 type Tuples = Record<string, unknown[]>;
@@ -178,7 +182,9 @@ export class PageGuard<In extends Tuples = PageToMain, Out extends Tuples = Main
         }
         const why = misfit(this.contract, channel, args);
         if (why !== null) {
-            log.warn(`message ${quoted(channel)} from page ${page} dropped: ${why}; arguments ${quoted(args)}`);
+            // The beta password is never logged, not even when it comes in a wrong shape.
+            const shown = SECRET_CHANNELS.has(channel) ? "(not shown)" : quoted(args);
+            log.warn(`message ${quoted(channel)} from page ${page} dropped: ${why}; arguments ${shown}`);
             return;
         }
         const serving = (this.listeners.get(channel) ?? []).filter((e) => e.pages.has(page));

@@ -7,7 +7,8 @@ import path from "node:path";
 import { announce } from "../platform/shell/moments.js";
 import { Emitter } from "./emitter.js";
 import { ResponseError } from "./errors/index.js";
-import { replaceFile } from "./register.js";
+import { quoted } from "../platform/log/index.js";
+import { keepAside, replaceFile } from "./atomic_file.js";
 
 /** A partial update of the installation record. */
 export interface DBUpdateDoc {
@@ -100,6 +101,7 @@ export class RegDB extends Emitter {
     private async loadUUID(): Promise<string> {
         let id: string | undefined;
         let write = false;
+        let damaged = false;
         try {
             // A hand-edited file may carry a line break or spaces around the identifier.
             const raw = await fs.readFile(this.UUID_PATH, "utf8");
@@ -107,11 +109,17 @@ export class RegDB extends Emitter {
             if (UUID_V4.test(text)) {
                 id = text.toLowerCase();
                 write = id !== raw;
+            } else {
+                damaged = true;
+                this.log.warn(`${this.UUID_PATH} holds no installation identifier: ${quoted(raw, 64)}`);
             }
-        } catch {
-            // Absent or unreadable: a new identifier below.
+        } catch (err) {
+            damaged = (err as NodeJS.ErrnoException).code !== "ENOENT";
+            if (damaged) this.log.warn(`cannot read ${this.UUID_PATH}: ${(err as Error).message}`);
         }
         if (id === undefined) {
+            // The server knows this installation by the old identity: a copy of it is kept.
+            if (damaged) keepAside(this.UUID_PATH, this.log);
             id = randomUUID();
             write = true;
         }

@@ -1,10 +1,11 @@
 // Device tracking: every device object that tracks its identity owns a register; each value it
 // hands over goes, as the whole set, to a remote tracker (an update of the installation's record)
 // and a local one (a merge into "tracking/tracking.json" of the user-data folder).
-import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { quoted } from "../platform/log/index.js";
 import { announce } from "../platform/shell/moments.js";
+import { replaceFile } from "./atomic_file.js";
 import type { RegisterServices } from "./device_services.js";
 import { Emitter } from "./emitter.js";
 
@@ -53,21 +54,6 @@ export const TRACKING_FILE_NAME = "tracking.json";
 
 function message(err: unknown): string {
     return err instanceof Error ? err.message : String(err);
-}
-
-/**
- * Replaces a file whole through a temporary file beside it, so that a crash mid-write leaves the
- * old content or the new one, never half of either.
- */
-export async function replaceFile(file: string, text: string): Promise<void> {
-    const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-    try {
-        await fs.writeFile(tmp, text, { encoding: "utf8", mode: 0o600 });
-        await fs.rename(tmp, file);
-    } catch (err) {
-        await fs.rm(tmp, { force: true }).catch(() => {});
-        throw err;
-    }
 }
 
 export class Register extends Emitter implements TrackingRegister {
@@ -223,7 +209,8 @@ export class TrackerLocal extends Emitter implements Tracker {
             if (doc && typeof doc === "object" && !Array.isArray(doc)) return doc;
             throw new Error(`${this.file_path} holds no JSON object`);
         } catch (err) {
-            this.log.warn(message(err));
+            // A parser's message quotes the file, which holds what the devices reported.
+            this.log.warn(quoted(message(err)));
             if ((err as NodeJS.ErrnoException).code !== "ENOENT") await this.keepAside();
             return {};
         }

@@ -2,8 +2,6 @@
 // abort what the device had in progress, sync, start, send the file in the portions the device asks
 // for, ask whether the image is valid and answer the transfer-complete indication; the device then
 // reboots, and the engine of its next connection finishes the update (post-reboot steps).
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { UpdateEngineSignals, UpdateSignals } from "../common/update_defs.js";
 import {
     DATA_TRANSFER_MAX_SIZE,
@@ -53,7 +51,7 @@ type RunState = "idle" | "running" | "failed";
  *         running --wrong reply | no reply within the step time-out | device still validating after
  *         IS_VALID_MAX_POLLS | data asked at another offset | HID error--> failed (false, every wait cancelled,
  *         later replies ignored)
- *         any --setupFile--> idle, step 0, every wait cancelled
+ *         any --setupFile | setupData--> idle, step 0, every wait cancelled
  * Steps of a running run (current_step); a reply is handled by the step current when it arrives:
  *   0 connect --00--> 2 abort          0 --02--> 1 disconnect, and at once 0 connect again
  *   2 abort --> 3 sync (resume point 00) --> 4 start --> 5 start-data --data request--> 6 data
@@ -114,14 +112,12 @@ export class RuxaDfuUpdater extends Updater {
         }
     }
 
-    async setupFile(file_path: string): Promise<true> {
-        const data = await readFile(file_path);
-        this.fw_name = path.basename(file_path);
+    setupData(file_name: string, data: Buffer): void {
+        this.fw_name = file_name;
         this.fw_data = data;
         this.fw_size = data.length;
         this.log.info("FW size", this.fw_size);
         this.resetFlow();
-        return true;
     }
 
     /** Back to step 0 with nothing pending; the post-reboot object, if any, is dropped. */

@@ -4,7 +4,7 @@ import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
 import { SplashScreen } from "./splash_screen.js";
 
 beforeEach(() => setShell(new FakeShell()));
-afterEach(() => SplashScreen.removeSplash());
+afterEach(() => SplashScreen.reset());
 
 describe("SplashScreen", () => {
     it("creates one window on the splash page, hidden until it is ready to show", () => {
@@ -18,7 +18,7 @@ describe("SplashScreen", () => {
         expect(win.isVisible()).toBe(true);
     });
 
-    it("closes the splash once; closing again, before any splash, or after it was destroyed does nothing", () => {
+    it("closes the splash once; closing again, before any splash, or after it was destroyed does nothing, and no second splash is made", () => {
         expect(() => SplashScreen.removeSplash()).not.toThrow();
         SplashScreen.createSplash();
         const win = FakeWindow.all[0];
@@ -27,5 +27,7 @@ describe("SplashScreen", () => {
         expect(() => SplashScreen.removeSplash()).not.toThrow();
         win.emit("ready-to-show");
         expect(win.isVisible()).toBe(false);
+        SplashScreen.createSplash();
+        expect(FakeWindow.all).toHaveLength(1);
     });
 });

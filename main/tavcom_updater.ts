@@ -1,7 +1,5 @@
 // File-transfer update of first-family headsets: DFU mode, a temporary file written sector by sector
 // with the protocol's file commands, close, rename to the final name, reset.
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { UpdateCommands, UpdateSignals } from "../common/update_defs.js";
 import { quoted } from "../platform/log/index.js";
 import { CID, DEFS, STATUS } from "../platform/tavcom/index.js";
@@ -58,7 +56,7 @@ function nulTerminated(...names: string[]): Buffer {
 /*
  * Run:    idle --task--> running --reset sent--> done (true)
  *         running --refused reply | sector size 0 or unreadable | reply time-out | HID error--> failed (false)
- *         any --setupFile--> idle, step 0
+ *         any --setupFile | setupData--> idle, step 0
  * Steps of a running run (current_step); each moves on only on the OK reply of its own command:
  *         0 modeDFU --> 1 fileCreate --> 2 fileWrite --> 3 fileClose --> 4 fileRename --> 5 deviceReset
  * Step 2 sends one sector's chunks back to back, then waits until the headset has confirmed every chunk
@@ -98,15 +96,13 @@ export class TavcomUpdater extends Updater {
         ];
     }
 
-    async setupFile(file_path: string): Promise<true> {
-        const data = await readFile(file_path);
-        this.fw_name = path.basename(file_path);
+    setupData(file_name: string, data: Buffer): void {
+        this.fw_name = file_name;
         this.fw_name_tmp = tmpNameOf(this.fw_name);
         this.fw_data = data;
         this.fw_size = data.length;
         this.log.info("FW size", this.fw_size);
         this.resetFlow();
-        return true;
     }
 
     resetFlow(): void {

@@ -21,6 +21,7 @@ import {
 } from "./http_defs.js";
 import type { UserAlerts } from "./user_alerts.js";
 import { Version } from "./version.js";
+import { quoted } from "../platform/log/index.js";
 
 export type { ToneMaskDoc, ToneMaskItem } from "../common/records.js";
 
@@ -154,7 +155,7 @@ export class TavrinApi extends Emitter {
         });
         this.installHooks();
         this.getApiVersion()
-            .then((res) => this.log.info("API version: " + res?.data?.release + ":" + res?.data?.build))
+            .then((res) => this.log.info("API version: " + quoted(res?.data?.release) + ":" + quoted(res?.data?.build)))
             .catch(() => this.log.warn("Failed to get API verison"));
     }
 
@@ -260,7 +261,7 @@ export class TavrinApi extends Emitter {
         } catch {
             // reported below
         }
-        this.log.warn("Answer of " + path + " is not a JSON document");
+        this.log.warn("Answer of " + quoted(path) + " is not a JSON document");
         return undefined;
     }
 
@@ -287,7 +288,7 @@ export class TavrinApi extends Emitter {
         const method = (c: { method?: string } | undefined) => (c?.method ?? "").toUpperCase();
         this.transport.interceptors.request.use(
             (config) => {
-                this.log.verbose(method(config) + " " + full(config));
+                this.log.verbose(method(config) + " " + quoted(full(config)));
                 return config;
             },
             (err: Error) => {
@@ -297,15 +298,21 @@ export class TavrinApi extends Emitter {
         );
         this.transport.interceptors.response.use(
             (res) => {
-                const line = res.status + " " + method(res.config) + " " + full(res.config);
-                this.log.verbose(res.status === 200 ? line + " " + bodyText(res.data) : line);
+                const line = res.status + " " + method(res.config) + " " + quoted(full(res.config));
+                this.log.verbose(res.status === 200 ? line + " " + quoted(bodyText(res.data)) : line);
                 return res;
             },
             (err: AxiosError) => {
                 if (err?.response) {
                     const r = err.response;
                     this.log.verbose(
-                        r.status + " " + method(err.config) + " " + full(err.config) + " " + bodyText(r.data),
+                        r.status +
+                            " " +
+                            method(err.config) +
+                            " " +
+                            quoted(full(err.config)) +
+                            " " +
+                            quoted(bodyText(r.data)),
                     );
                 }
                 return Promise.reject(err);

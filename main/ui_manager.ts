@@ -20,6 +20,14 @@ export interface MainPageEndpoint extends MainPageReplies {
     on<C extends PageToMainChannel>(channel: C, listener: PageListener<C>, scope?: PageScope): unknown;
 }
 
+/** The main page's endpoint with its start-up queue, which every "ui-ready" of the page is sent again. */
+export interface MainPageReplay extends MainPageEndpoint {
+    /** The main page's last "ui-ready", the target of every reply; null until the first. */
+    readonly evt_render: PageEvent | null;
+    /** The replies made before the first "ui-ready". */
+    readonly pending_evt: readonly PendingReply[];
+}
+
 /**
  * Sends a message to one page (a modal window's own page) through its window's web contents;
  * nothing is sent to a page already gone. Answers whether it was sent.
@@ -39,7 +47,7 @@ export function sendToPage<C extends MainToPageChannel>(
  * first "ui-ready" are queued; every "ui-ready" replays that start-up queue, so a reloaded
  * page gets the same start-up state again.
  */
-export class UiManager extends Emitter implements MainPageEndpoint {
+export class UiManager extends Emitter implements MainPageReplay {
     static readonly UI_LISTENERS_NB_MAX = 16;
 
     readonly receiver: Pick<PageGuard, "on" | "setMaxListeners">;

@@ -20,7 +20,7 @@ import {
     ruxaDfuProtocol,
 } from "../platform/sdk_nimbra/sim/index.js";
 import { CID, PROPERTY } from "../platform/tavcom/index.js";
-import { deviceServices } from "../testkit/device_services.js";
+import { deviceServices, offlineToneMask } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { writeFirmwareImage } from "../testkit/firmware_images.js";
 import { ManualClock } from "../testkit/manual_clock.js";
@@ -71,11 +71,7 @@ function world(scenario: Scenario) {
         {
             sdk: () => new DeviceManager(sim),
             is_first_launch: () => FirstLaunch.FALSE,
-            tone_mask: () => ({
-                fetchToneMask: () => Promise.reject(new Error("offline")),
-                getToneMaskKeys: () => [],
-                getToneMask: () => null,
-            }),
+            tone_mask: offlineToneMask,
         },
     );
     live = devices;

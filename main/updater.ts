@@ -1,6 +1,8 @@
 // Base of the headset and dongle update engines (file transfer and DFU). Not the application's
 // self-update base, which is another type. Engines never talk to a device: they raise events that
 // their controller relays to the device model, and the controller hands every reply to `notify`.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { Emitter } from "./emitter.js";
 
 /** The timers an engine uses; tests and benchmarks hand in a clock they advance themselves. */
@@ -73,8 +75,15 @@ export abstract class Updater extends Emitter {
     abstract task(): Promise<boolean>;
     /** One reply of the device, in the engine's own shape; replies of the other shape are ignored. */
     abstract notify(...args: unknown[]): void;
+    /** Takes an image already in memory (under its file name) and prepares a new run. */
+    abstract setupData(file_name: string, data: Buffer): void;
+
     /** Loads the firmware file and prepares a new run. */
-    abstract setupFile(file_path: string): Promise<true>;
+    async setupFile(file_path: string): Promise<true> {
+        const data = await readFile(file_path);
+        this.setupData(path.basename(file_path), data);
+        return true;
+    }
 
     /** The device went away or its transport failed under a started run. */
     onHidError(): void {

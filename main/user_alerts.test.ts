@@ -3,11 +3,13 @@ import { LangSignals } from "../common/lang_defs.js";
 import { TabEvents } from "../common/tab_defs.js";
 import { TooltipSignals } from "../common/tooltip_defs.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { UiManager } from "./ui_manager.js";
 import { type AlertSource, AlertsSignals, UserAlertBtn, UserAlertLevel, UserAlerts } from "./user_alerts.js";
 
 let rx: FakeReceiver;
 let alerts: UserAlerts;
+const logs = useLogCapture((e) => e.tag === "ALERTS" && e.level <= 1);
 
 function err(code: number, level: number, shown = true): AlertSource {
     return { code, level, user_msg: `msg ${code}`, isDisplayEnabled: () => shown };
@@ -132,9 +134,17 @@ describe("timers", () => {
         expect(rx.page.argsOf(AlertsSignals.REMOVE)).toEqual([[timed], [kept]]);
     });
 
-    it("only warns when an unknown alert is reported displayed", () => {
+    it("warns, quoted, about an unknown alert reported displayed, and starts no other alert's time-out", () => {
+        vi.useFakeTimers();
+        const timed = alerts.create({ message: "m", code: 1, timeout: 1000 });
         pageReady();
-        rx.deliver(AlertsSignals.UI_DISPLAYED, ["nope"]);
+        rx.page.clear();
+        rx.deliver(AlertsSignals.UI_DISPLAYED, ["nope\n2000-01-01T00:00:00.000Z [error] UI: forged"]);
+        expect(logs.map((e) => [e.level, e.text])).toEqual([
+            [1, 'Alert with id "nope\\n2000-01-01T00:00:00.000Z [error] UI: forged" not found in pending alerts'],
+        ]);
         expect(rx.page.channels()).toEqual([LangSignals.LANG_TRANSLATE, TooltipSignals.UPDATE]);
+        vi.advanceTimersByTime(60000);
+        expect(alerts.pending_alerts.map((a) => a.id)).toEqual([timed]);
     });
 });

@@ -76,7 +76,7 @@ export class UserAlerts extends Emitter {
         };
         this.pending_alerts.push(rec);
         this.retry_arr.push({ id: rec.id, onRetry });
-        this.log.verbose(JSON.stringify(this.pending_alerts));
+        this.log.verbose(quoted(this.pending_alerts));
         this.processPending();
         return rec.id;
     }

@@ -69,9 +69,8 @@ describe("banner module start", () => {
     });
 
     it("puts a mode icon into its selector, once, and ignores answers it did not ask for", () => {
-        const holder = document.createElement("div");
-        holder.className = "selector mode-call";
-        $("banner-device").append(holder);
+        const holder = $("banner-device").getElementsByClassName("mode-call")[0];
+        const children = $("banner-device").children.length;
         bridge.emit(UiSignals.UI_READY);
         const data = '<svg><g id="mode-call"><path d="M0 0"/></g><g id="other"/></svg>';
         const answer = { svg_name: "mode_call", svg_id: "mode-call", svg_container: "mode-call", data };
@@ -80,7 +79,7 @@ describe("banner module start", () => {
         bridge.emit(BannerSignals.BANNER_ICON_READY, { ...answer, svg_container: "banner-device" });
         expect(holder.querySelectorAll("#mode-call")).toHaveLength(1);
         expect(holder.querySelector("#other")).toBeNull();
-        expect($("banner-device").children).toHaveLength(1);
+        expect($("banner-device").children).toHaveLength(children);
     });
 });
 

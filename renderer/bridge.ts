@@ -30,6 +30,7 @@ declare global {
 // Channels of the browser shell's own frames (never valid application channel names).
 const SHELL_RENDERED = "@shell:rendered";
 const SHELL_GEOMETRY = "@shell:geometry";
+const SHELL_CLOSE = "@shell:close";
 const GEOMETRY_POLL_MS = 1000;
 
 interface Transport {
@@ -99,6 +100,9 @@ function getTransport(): Transport {
         const socket = new SocketTransport();
         transport = socket;
         watchPage(socket);
+        // A page closes its own window as under the desktop shell; a browser refuses
+        // window.close() in a window that no script opened.
+        window.close = () => socket.send(SHELL_CLOSE, []);
     }
     return transport;
 }

@@ -3,13 +3,13 @@
 // them synchronously one after another; the template import (3) starts at once, and the page
 // sends "ui-ready" only after the last module here has loaded.
 import "./double_listener_render.js";
-// 2 theme_render
+import "./theme_render.js";
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";
 import "./navbar_render.js";
 import "./svg_handler.js";
 import "./tab_renderer.js";
-// 8 renderer
+import "./renderer.js";
 import "./dongle_renderer.js";
 import "./dongle_command_buttons.js";
 import "./dongle_pairing.js";
@@ -17,22 +17,22 @@ import "./command_buttons.js";
 import "./banner.js";
 import "./banner_device_select.js";
 import "./device_selection.js";
-// 16 updates
-// 17 vessa_settings_render
-// 18 channel_password_render
+import "./updates.js";
+import "./vessa_settings_render.js";
+import "./channel_password_render.js";
 import "./language_render.js";
-// 20 dark_mode
+import "./dark_mode.js";
 import "./tooltip_render.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
 import "./shortcut_render.js";
 import "./alerts_render.js";
-// 26 components/sliders
-// 27 components/progress
+import "./components/sliders.js";
+import "./components/progress.js";
 // 28 components/carousel
-// 29 components/property_lock
-// 30 components/tone_mask_render
-// 31 properties/click
+import "./components/property_lock.js";
+import "./components/tone_mask_render.js";
+import "./properties/click.js";
 import "./dev_mode.js";
 
 modulesLoaded();

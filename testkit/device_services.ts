@@ -6,6 +6,7 @@ import { DeviceType } from "../common/device_defs.js";
 import { Device, type ToneMaskCatalogue } from "../main/device.js";
 import type { DeviceModelServices, HeadsetServices } from "../main/device_services.js";
 import { FirstLaunch } from "../main/launch_count_manager.js";
+import type { ToneMaskService } from "../main/tone_mask.js";
 import { UiManager } from "../main/ui_manager.js";
 import type { TavDevice } from "../platform/sdk_nimbra/index.js";
 import { FakeReceiver } from "./fake_receiver.js";
@@ -30,6 +31,15 @@ export function deviceServices(
         // The run's own temporary folder: nothing is written there without a register or a catalogue.
         user_data: os.tmpdir(),
         ...given,
+    };
+}
+
+/** A tone-mask catalogue that can never be fetched and has no cache: headsets show no tone dots. */
+export function offlineToneMask(): ToneMaskService {
+    return {
+        fetchToneMask: () => Promise.reject(new Error("offline")),
+        getToneMaskKeys: () => [],
+        getToneMask: () => null,
     };
 }
 

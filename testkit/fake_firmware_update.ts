@@ -3,9 +3,9 @@
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateSignals } from "../common/update_defs.js";
-import type { FirmwareEngineDesc, FirmwareUpdate, FirmwareUpdateFactory } from "../main/firmware_update.js";
+import type { FirmwareEngineDesc, FirmwareUpdateFactory, FirmwareUpdateItf } from "../main/firmware_update.js";
 
-export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
+export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateItf {
     updating = false;
     reset_step = false;
     readonly calls: [string, ...unknown[]][] = [];

@@ -19,7 +19,8 @@ export class FakePage extends EventEmitter implements WebContents {
     readonly sent: SentMessage[] = [];
     destroyed = false;
 
-    constructor(readonly url = "http://127.0.0.1/pages/index.html") {
+    /** The address of the page loaded; a window's loadFile sets it. */
+    constructor(public url = "http://127.0.0.1/pages/index.html") {
         super();
     }
     send(channel: string, ...args: unknown[]): void {

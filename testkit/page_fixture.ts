@@ -21,6 +21,12 @@ export function loadMainPage(doc: Document, sections: readonly string[] = []): v
     }
 }
 
+/** The section templates the main page's head imports, in import order (paths under pages/). */
+export function sectionFiles(): string[] {
+    const html = fs.readFileSync(path.join(PAGES, "index.html"), "utf8");
+    return [...html.matchAll(/<link data-type="import_html" href="([^"]+)"/g)].map((m) => m[1]);
+}
+
 export const DONGLE_SECTIONS = [
     "sections/dongle_dask/tab_dongle.html",
     "sections/dongle_ruxa/tab_dongle.html",

@@ -21,9 +21,18 @@ export const is =
     (f: Pick<Frame, "channel" | "args">) =>
         f.channel === channel && args.every((a, i) => JSON.stringify(f.args[i]) === JSON.stringify(a));
 
+/** A frame the page sent. */
+export interface SentFrame {
+    channel: PageToMainChannel;
+    args: unknown[];
+    at: number;
+}
+
 export interface PageFrames {
     page: Page;
     frames: Frame[];
+    /** Every frame the page sent, in order (its modules' messages to the main process). */
+    sent: SentFrame[];
     /** The index the next frame will have. */
     mark(): number;
     /** Resolves with the index of the first frame (at or after `start`) that matches. */
@@ -47,8 +56,14 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     await app.waitForMoment("ui-ready-echo");
     const page = await app.page("index");
     const frames: Frame[] = [];
+    const sent: SentFrame[] = [];
     const waiters = new Set<() => boolean>();
     page.on("websocket", (ws) => {
+        ws.on("framesent", ({ payload }) => {
+            const msg = decodeMessage(String(payload));
+            if (!msg.channel.startsWith("@"))
+                sent.push({ channel: msg.channel as PageToMainChannel, args: msg.args, at: performance.now() });
+        });
         ws.on("framereceived", ({ payload }) => {
             const at = performance.now();
             const msg = decodeMessage(String(payload));
@@ -88,6 +103,7 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     return {
         page,
         frames,
+        sent,
         mark: () => frames.length,
         indexOf,
         next: async (pred, what, start = 0) => frames[await indexOf(pred, what, start)],

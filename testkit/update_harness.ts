@@ -9,7 +9,7 @@ import type { DongleRuxaUpdater, DongleRuxaUpdaterFactory } from "../main/dongle
 import { DongleRuxaUpdaterSignals } from "../main/dongle_ruxa_updater.js";
 import {
     type FirmwareEngineDesc,
-    type FirmwareUpdate,
+    type FirmwareUpdateItf,
     FirmwareUpdateEvents,
     type FirmwareUpdateFactory,
     SIG_COMMAND,
@@ -48,7 +48,7 @@ function relayEngine(engine: Updater, to: EventEmitter, outcomes: PostResetOutco
 }
 
 /** A headset's controller reduced to its engine. */
-export class EngineController extends EventEmitter implements FirmwareUpdate {
+export class EngineController extends EventEmitter implements FirmwareUpdateItf {
     updating = false;
     readonly engine: Updater;
     readonly post_reset: PostResetOutcome[] = [];

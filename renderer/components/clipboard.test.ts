@@ -38,6 +38,20 @@ afterEach(() => {
 });
 
 describe("ClipboardElem", () => {
+    it("brings back a value shown during the confirmation, not the one copied", async () => {
+        const elem = new ClipboardElem(3, lines());
+        click("a");
+        await settle();
+        elem.showValue("SN-5678");
+        expect([text("a"), text("b")]).toEqual(["SN-5678", "SN-5678"]);
+        vi.useFakeTimers();
+        emit(CLIPBOARD_TEXT, 3, "Copied !");
+        elem.showValue("");
+        expect(text("a")).toBe("Copied !");
+        vi.advanceTimersByTime(2000);
+        expect([text("a"), text("b")]).toEqual(["", ""]);
+    });
+
     it("copies once per confirmation, shows the main process's text for 2000 ms, then the value", async () => {
         new ClipboardElem(4362, lines());
         click("a");

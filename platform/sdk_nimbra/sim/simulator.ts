@@ -110,6 +110,7 @@ export class Simulator extends EventEmitter implements Transport {
     private readonly rebooting = new Set<SimDevice>();
     private readonly links = new Map<SimDevice, UsbLink>();
     private readonly script: Scenario["script"];
+    private script_started = false;
     private readonly ctx: SimContext;
 
     constructor(scenario: Scenario = BUILTIN_SCENARIOS.empty) {
@@ -127,6 +128,9 @@ export class Simulator extends EventEmitter implements Transport {
     open(sink: TransportSink): void {
         this.sink = sink;
         for (const d of this.devs) if (d.usb) this.scheduleUsbAttach(d);
+        // A transport opened again (after a release) finds its world as it was: the script ran once.
+        if (this.script_started) return;
+        this.script_started = true;
         for (const step of this.script ?? []) {
             this.schedule(step.at, () => {
                 try {

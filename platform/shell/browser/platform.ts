@@ -7,6 +7,7 @@ import type { BridgeServer } from "./server.js";
 import type { BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
+const APP_WINDOW_TIMEOUT_MS = 15_000;
 
 function sameOptions(a: ChromiumOptions, b: ChromiumOptions): boolean {
     return (
@@ -134,6 +135,39 @@ export class BrowserPlatform {
             return cdp;
         });
         return this.launching;
+    }
+
+    /**
+     * A new application window of the browser (with a display), its target found by the unique
+     * address it opens with. Resolves with the target id.
+     */
+    async openAppTarget(cdp: CdpConnection, marker: string): Promise<string> {
+        const chromium = this.chromium;
+        if (!chromium) throw new Error("no browser");
+        // An application window cannot open on about: addresses.
+        const url = `data:text/html,${marker}`;
+        return new Promise<string>((resolve, reject) => {
+            const seen = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
+                if (targetInfo.type !== "page" || targetInfo.url !== url) return;
+                done();
+                resolve(targetInfo.targetId);
+            };
+            const timer = setTimeout(() => {
+                done();
+                reject(new Error("the application window did not appear"));
+            }, APP_WINDOW_TIMEOUT_MS);
+            const done = () => {
+                clearTimeout(timer);
+                cdp.off("Target.targetCreated", seen);
+                cdp.off("Target.targetInfoChanged", seen);
+            };
+            cdp.on("Target.targetCreated", seen);
+            cdp.on("Target.targetInfoChanged", seen);
+            chromium.openAppWindow(url).catch((err) => {
+                done();
+                reject(err);
+            });
+        });
     }
 
     /** A protocol command whose failure only matters to the log (the window may be gone). */
