@@ -15,7 +15,7 @@ import { useFakeServer } from "../testkit/fake_server_fixture.js";
 
 const server = useFakeServer();
 
-const BETA = JSON.stringify({ beta: sha256Hex(DEMO_BETA_PASSWORD) });
+const BETA = JSON.stringify({ lang: "en", beta: sha256Hex(DEMO_BETA_PASSWORD) });
 const FIRST = "Nimbra Dongle";
 const SECOND = "2- Nimbra Dongle";
 
@@ -58,6 +58,13 @@ describe("double listening", () => {
             [...document.querySelectorAll(".drop-menu-option.active .drop-menu-text")].every((h) => h.textContent),
         );
         expect(await page.locator(".double-listening-settings .switch input").isChecked()).toBe(false);
+        // The settings line, built after the page's first tooltip pass, has its tooltip too.
+        await page.locator(".double-listening-settings .tooltip-icon").hover();
+        await page.waitForFunction(
+            () =>
+                document.querySelector(".tooltip.is-shown")?.textContent ===
+                "Auto start double listening when 2 dongles are connected.",
+        );
 
         await choose(page, 0, SECOND);
         await choose(page, 1, SECOND);
