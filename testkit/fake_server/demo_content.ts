@@ -206,6 +206,8 @@ export function demoState(): FakeState {
 // The bucket holds the same rule files the application ships.
 const UDEV_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets/udev");
 const udevRule = (name: string) => fs.readFileSync(path.join(UDEV_DIR, name));
+// The double-listening tab's presentation picture (drawn from double-listening.svg beside it).
+const DL_PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "assets/double-listening.png");
 
 /**
  * A Linux update record and its package, as the release scripts upload them to "linux/" of the
@@ -241,6 +243,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
             "support/procedure_de.mp4": video,
+            "support/double-listening.png": fs.readFileSync(DL_PICTURE),
             "softphones/videos/teams.mp4": video,
             "softphones/videos/zoom.mp4": video,
             "softphones/videos/webex.mp4": video,
