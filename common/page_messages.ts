@@ -10,6 +10,7 @@ import { CONFIG_MAIN_TO_PAGE } from "./config_defs.js";
 import { DEV_MODE_MAIN_TO_PAGE, DEV_MODE_PAGE_TO_MAIN } from "./dev_mode_defs.js";
 import { DEVICE_CONFIG_MAIN_TO_PAGE, DEVICE_CONFIG_PAGE_TO_MAIN } from "./device_config_defs.js";
 import { DEVICE_MAIN_TO_PAGE } from "./device_defs.js";
+import { DOUBLE_LISTENING_MAIN_TO_PAGE, DOUBLE_LISTENING_PAGE_TO_MAIN } from "./double_listening_defs.js";
 import { DONGLE_MAIN_TO_PAGE, DONGLE_PAGE_TO_MAIN } from "./dongle_defs.js";
 import { LANG_MAIN_TO_PAGE, LANG_PAGE_TO_MAIN } from "./lang_defs.js";
 import { NAVBAR_MAIN_TO_PAGE, NAVBAR_PAGE_TO_MAIN } from "./navbar_defs.js";
@@ -53,6 +54,7 @@ export const PAGE_TO_MAIN = {
     ...NEWS_PAGE_TO_MAIN,
     ...SOFTPHONES_PAGE_TO_MAIN,
     ...SLIDER_PAGE_TO_MAIN,
+    ...DOUBLE_LISTENING_PAGE_TO_MAIN,
 } as const;
 
 export const MAIN_TO_PAGE = {
@@ -81,6 +83,7 @@ export const MAIN_TO_PAGE = {
     ...RELEASE_NOTE_MAIN_TO_PAGE,
     ...SOFTPHONES_MAIN_TO_PAGE,
     ...SLIDER_MAIN_TO_PAGE,
+    ...DOUBLE_LISTENING_MAIN_TO_PAGE,
 } as const;
 
 export type PageToMain = ArgsMap<typeof PAGE_TO_MAIN>;

@@ -7,6 +7,7 @@ import { ConfigSignals } from "../common/config_defs.js";
 import { DevModeSignals } from "../common/dev_mode_defs.js";
 import { DeviceType } from "../common/device_defs.js";
 import { DongleSignals } from "../common/dongle_defs.js";
+import { DoubleListeningSignals } from "../common/double_listening_defs.js";
 import { LangSignals } from "../common/lang_defs.js";
 import { OnetimeSignals } from "../common/onetime_defs.js";
 import { TabEvents } from "../common/tab_defs.js";
@@ -18,7 +19,7 @@ import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage } from "../testkit/fake_receiver.js";
 import { FakeShell, FakeTray, FakeWindow } from "../testkit/fake_shell.js";
-import { AppManager, type AppManagerOptions, MAIN_PAGE } from "./app_manager.js";
+import { AppManager, type AppManagerOptions, DOUBLE_LISTENING_ENV, MAIN_PAGE } from "./app_manager.js";
 import { Config } from "./config.js";
 import type { DeepLinkManager } from "./deep_link_manager.js";
 import { Emitter } from "./emitter.js";
@@ -455,6 +456,43 @@ describe("main window events", () => {
         if (!still) process.env.DEV_TOOLS = "0";
         item.click!();
         expect(toggle).toHaveBeenCalledTimes(toggles);
+    });
+});
+
+describe("double listening", () => {
+    afterEach(() => {
+        delete process.env[DOUBLE_LISTENING_ENV];
+    });
+
+    it.each([
+        ["linux", undefined, false],
+        ["darwin", "other", false],
+        ["linux", "fake", true],
+    ] as const)("on %s with the setting %s builds the controller: %s", async (platform, setting, built) => {
+        if (setting) process.env[DOUBLE_LISTENING_ENV] = setting;
+        const { mgr } = start({ platform });
+        await vi.dynamicImportSettled();
+        expect(mgr.list.map((s) => s.log.tag)).toEqual(built ? ["2_LISTN"] : []);
+    });
+
+    it("on Windows without the maker's package builds nothing and says why", async () => {
+        const { mgr } = start({ platform: "win32" });
+        await vi.dynamicImportSettled();
+        expect(mgr.list).toEqual([]);
+        expect(texts("2_LISTN")).toEqual([expect.stringContaining("double-listening package not loaded: Cannot find")]);
+    });
+
+    it("forwards the controller's lists of the plugged devices to the main page", async () => {
+        process.env[DOUBLE_LISTENING_ENV] = "fake";
+        const { shell } = start();
+        const win = await ready(shell);
+        win.emit("ready-to-show");
+        await vi.dynamicImportSettled();
+        shell.ipcMain.deliver(DoubleListeningSignals.BTN_REFRESH_CLICKED, [], win.webContents);
+        // The fake's endpoints follow the devices the simulator has plugged in.
+        const [[names, supervisor, flag]] = win.webContents.argsOf(DoubleListeningSignals.LIST_DEVICES);
+        expect(names).toEqual(expect.arrayContaining(["Nimbra Dongle", "2- Nimbra Dongle"]));
+        expect([supervisor, flag]).toEqual([names[0], false]);
     });
 });
 

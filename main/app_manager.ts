@@ -18,6 +18,8 @@ import { Config, type ConfigDocument } from "./config.js";
 import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
+import { dongleRuxaUpdaterFactory } from "./dongle_ruxa_updater.js";
+import { dongleUpdaterFactory } from "./dongle_updater.js";
 import { Emitter } from "./emitter.js";
 import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
@@ -75,6 +77,11 @@ export const SILENT_ARG = "--silent";
 /** Longest wait for the device manager at quit; the SDK may never answer. */
 export const DEVICES_RELEASE_TIMEOUT_MS = 5000;
 export const MAIN_PAGE = path.join(PAGES_DIR, "index.html");
+/**
+ * Test and demo setting: "fake" builds double listening in the browser shell, on any platform,
+ * with the fake package in place of the maker's.
+ */
+export const DOUBLE_LISTENING_ENV = "VESSA_DOUBLE_LISTENING";
 
 export class AppManager extends Emitter {
     deep_link_manager: DeepLinkHandler | null = null;
@@ -313,6 +320,8 @@ export class AppManager extends Emitter {
             register: makeRegister,
             saved_choices: new Set(),
             firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
+            dongle_updater: dongleUpdaterFactory(),
+            dongle_ruxa_updater: dongleRuxaUpdaterFactory(),
         });
 
         this.devices = devices;
@@ -361,10 +370,37 @@ export class AppManager extends Emitter {
             ),
         );
 
-        // 22. Windows only; elsewhere neither the controller nor its package is loaded.
-        // if (this.os.support_double_listening) {
-        //     this.list.push(new DoubleListener(ui, this.devices, channel_subscription));
-        // }
+        // 22. Windows only (or the fake package on demand); elsewhere neither the controller nor a
+        // package is loaded. The module comes before any channel configuration can.
+        const dl_fake = getShell().kind === "browser" && process.env[DOUBLE_LISTENING_ENV] === "fake";
+        if (this.os.support_double_listening || dl_fake) {
+            import("./double_listening_platform.js")
+                .then(({ createDoubleListener }) => {
+                    const opener = getShell().shell;
+                    const dl = createDoubleListener({
+                        ui,
+                        devices,
+                        channel_subscription,
+                        user_data,
+                        opener,
+                        fake: dl_fake,
+                    });
+                    if (dl) this.addForwarded(dl);
+                })
+                .catch((err: unknown) => this.log.error("double listening not built:", err));
+        }
+    }
+
+    /** Adds a service to the forwarding list; one added after the window is ready is forwarded at once. */
+    private addForwarded(service: Emitter): void {
+        this.list.push(service);
+        if (this.forwarding) this.forwardEmitMain(service);
+    }
+
+    private forwardEmitMain(service: Emitter): void {
+        service.on(Emitter.EMIT_MAIN, (channel: MainToPageChannel, ...args: unknown[]) =>
+            this.sendToMain(channel, args),
+        );
     }
 
     private onPlatformReady(): void {
@@ -419,11 +455,7 @@ export class AppManager extends Emitter {
             this.sig_main_win.emit(WindowSignals.WIN_MOVED, x, y);
             if (this.forwarding) return;
             this.forwarding = true;
-            for (const service of this.list) {
-                service.on(Emitter.EMIT_MAIN, (channel: MainToPageChannel, ...args: unknown[]) =>
-                    this.sendToMain(channel, args),
-                );
-            }
+            for (const service of this.list) this.forwardEmitMain(service);
         });
         win.on(WindowSignals.WIN_RESIZED, () => {
             if (win.isDestroyed()) return;

@@ -2,7 +2,7 @@
 // wires its elements on the "ui-ready" echo, which reaches them in this order. The bundle runs
 // them synchronously one after another; the template import (3) starts at once, and the page
 // sends "ui-ready" only after the last module here has loaded.
-// 1 double_listener_render
+import "./double_listener_render.js";
 import "./theme_render.js";
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";

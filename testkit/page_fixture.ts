@@ -40,3 +40,24 @@ export const PICKER_HEADSET_SVG =
 export const PICKER_DONGLE_SVG =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 64"><rect class="frame" width="160" height="64"/>' +
     '<path class="logo" d="M0 0"/><text x="60" y="36">name</text></svg>';
+
+const ASSETS = path.resolve(import.meta.dirname, "../assets");
+
+/**
+ * A stand-in for the page's fetch of its own asset files ("../assets/…" beside the page), read
+ * from the repository. `overrides` replaces a file's text by path under assets/, or makes its
+ * read fail (null).
+ */
+export function assetFetch(overrides: Record<string, string | null> = {}): (url: string) => Promise<Response> {
+    return async (url: string) => {
+        const rel = /(?:^|\/)assets\/(.+)$/.exec(String(url))?.[1];
+        if (rel === undefined) return new Response("", { status: 404 });
+        if (Object.hasOwn(overrides, rel)) {
+            const text = overrides[rel];
+            return text === null ? new Response("", { status: 404 }) : new Response(text);
+        }
+        const file = path.join(ASSETS, rel);
+        if (!file.startsWith(ASSETS + path.sep) || !fs.existsSync(file)) return new Response("", { status: 404 });
+        return new Response(fs.readFileSync(file, "utf8"));
+    };
+}

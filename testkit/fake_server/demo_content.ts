@@ -8,13 +8,18 @@ import { fileURLToPath } from "node:url";
 import { Version } from "../../main/version.js";
 import { DEMO_VIDEOS_DIR } from "../demo_videos.js";
 import { headsetPicture, softphoneIcon, videoPicture } from "./demo_pictures.js";
-import { imageHeader } from "../firmware_images.js";
+import { demoDaskDongleImage } from "../dongle_images.js";
+import { buildFirmwareImage, imageHeader } from "../firmware_images.js";
 import type { FakeChannelInfo, FakeState } from "./types.js";
 
 export const DEMO_BETA_PASSWORD = "beta";
 
 export function sha256Hex(text: string): string {
     return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+export function sha256Bytes(data: Buffer): string {
+    return createHash("sha256").update(data).digest("hex");
 }
 
 export function sha1Hex(data: Buffer): string {
@@ -69,6 +74,17 @@ export function demoHeadsetFirmware(name: string, tag: string): Buffer {
     return Buffer.concat([imageHeader(tag), demoFirmware(name)]);
 }
 const RUXA_DONGLE = "ruxa_dongle_2.0.1.bin";
+/** Newer than the simulated Dask dongle's 3.1.0; different from the Ruxa dongles' own. */
+export const DEMO_DASK_DONGLE_VERSION = "3.2.0";
+export const DEMO_RUXA_DONGLE_VERSION = "2.0.1";
+
+/** The demo's dongle images, in each family's format; the simulated dongles boot them. */
+export function demoDongleImages(): { dask: Buffer; ruxa: Buffer } {
+    return {
+        dask: demoDaskDongleImage(DEMO_DASK_DONGLE_VERSION),
+        ruxa: buildFirmwareImage({ version: DEMO_RUXA_DONGLE_VERSION, size: 6000, seed: 11 }),
+    };
+}
 
 /**
  * Stands for the fake server's own origin in the demo content (pictures, links): each answer
@@ -219,9 +235,10 @@ export function demoState(): FakeState {
             },
         ],
     });
+    const dongle_images = demoDongleImages();
     const dongles = {
-        items: [{ version: "1.2.3", hash: "d1" }],
-        ruxa_items: [{ version: "2.0.1", hash: "r1", filename: RUXA_DONGLE }],
+        items: [{ version: DEMO_DASK_DONGLE_VERSION, hash: sha256Bytes(dongle_images.dask) }],
+        ruxa_items: [{ version: DEMO_RUXA_DONGLE_VERSION, hash: sha1Hex(dongle_images.ruxa), filename: RUXA_DONGLE }],
     };
     const deviceConfig = (group: string) => ({
         group,
@@ -266,6 +283,8 @@ export function demoState(): FakeState {
 // The bucket holds the same rule files the application ships.
 const UDEV_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../assets/udev");
 const udevRule = (name: string) => fs.readFileSync(path.join(UDEV_DIR, name));
+// The double-listening tab's presentation picture (drawn from double-listening.svg beside it).
+const DL_PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "assets/double-listening.png");
 
 /**
  * A Linux update record and its package, as the release scripts upload them to "linux/" of the
@@ -280,6 +299,7 @@ export function linuxRelease(channel: string, version: string, pkg: Buffer): Rec
 
 /** Storage files named by the demo lists: bucket-relative path -> content. */
 export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, Buffer>> {
+    const dongle_images = demoDongleImages();
     const video = Buffer.from("demo video");
     const softphones: Record<string, Buffer> = {};
     for (const s of DEMO_SOFTPHONES) {
@@ -302,16 +322,17 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
         dask: {
             [`firmwares/${DASK_FW}`]: demoHeadsetFirmware(DASK_FW, DASK_TAG),
             "firmwares/release_note.svg": headsetPicture("#1d2f6f", "#6d8df2"),
-            "dongle/v1.2.3.fw": demoFirmware("v1.2.3.fw", 2048),
+            [`dongle/v${DEMO_DASK_DONGLE_VERSION}.fw`]: dongle_images.dask,
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
             "support/procedure_de.mp4": video,
+            "support/double-listening.png": fs.readFileSync(DL_PICTURE),
             ...softphones,
         },
         ruxa: {
             [`firmwares/${RUXA_FW}`]: demoHeadsetFirmware(RUXA_FW, RUXA_TAG),
             "firmwares/release_note.svg": headsetPicture("#3a1f5c", "#b18cf0"),
-            [`dongle/${RUXA_DONGLE}`]: demoFirmware(RUXA_DONGLE, 2048),
+            [`dongle/${RUXA_DONGLE}`]: dongle_images.ruxa,
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
             "support/procedure_de.mp4": video,
