@@ -56,10 +56,19 @@ async function mainPage(app: AppHandle): Promise<MainPage> {
                 frames.push({ channel: msg.channel as MainToPageChannel, args: msg.args, at: performance.now() });
         }),
     );
-    page.on("response", (r) => {
-        if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    // Only the reloaded document's requests count: the reload itself aborts what the old one still loads.
+    let document_gen = 0;
+    const gen_of = new WeakMap<object, number>();
+    page.on("request", (r) => gen_of.set(r, document_gen));
+    page.on("framenavigated", (f) => {
+        if (f === page.mainFrame()) document_gen++;
     });
-    page.on("requestfailed", (r) => failed.push(`failed ${r.url()}`));
+    page.on("response", (r) => {
+        if (r.status() >= 400 && gen_of.get(r.request()) === document_gen) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on("requestfailed", (r) => {
+        if (gen_of.get(r) === document_gen) failed.push(`failed ${r.url()} ${r.failure()?.errorText ?? ""}`);
+    });
     const from = app.moments.length;
     await page.reload();
     await app.waitForMoment("ui-ready-echo", { from });
