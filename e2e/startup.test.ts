@@ -164,4 +164,28 @@ describe("start-up", () => {
         expect(order).toEqual(["quit-held", "devices-released", "quit"]);
         expect(app.logs.some((l) => l.includes("Error during app termination"))).toBe(false);
     });
+
+    it.each(["SIGTERM", "SIGINT"] as const)(
+        "%s runs the held quit once and exits 0 with Chromium's profile removed",
+        async (signal) => {
+            const app = await launchApp();
+            await app.waitForMoment("ui-ready-echo");
+            const tmp = path.join(app.profile, "tmp");
+            const profiles = () => fs.readdirSync(tmp).filter((f) => f.startsWith("vessa-chromium-"));
+            expect(profiles()).toHaveLength(1);
+            const from = app.moments.length;
+            app.proc.kill(signal);
+            // A second one while the quit is held (a terminal's Ctrl+C reaches it twice under npm start).
+            await app.waitForMoment("quit-held", { from });
+            app.proc.kill(signal);
+            const { code, signal: killedBy } = await app.exited;
+            expect({ code, killedBy }).toEqual({ code: 0, killedBy: null });
+            const order = app.moments
+                .slice(from)
+                .map((m) => m.name)
+                .filter((n) => ["quit-held", "devices-released", "quit"].includes(n));
+            expect(order).toEqual(["quit-held", "devices-released", "quit"]);
+            expect(profiles()).toEqual([]);
+        },
+    );
 });

@@ -27,6 +27,8 @@ import { testControlHandler } from "./test_control.js";
 import { BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
+/** Signals that end the application through its quit (SIGHUP: the terminal went away). */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 export interface BrowserShell extends Shell {
     readonly app: BrowserApp;
@@ -93,15 +95,20 @@ export function createBrowserShell(appRoot = defaultAppRoot()): BrowserShell {
         lockGranted: () => platform.prelaunch(process.platform === "linux"),
     };
     process.once("exit", endNow);
-    let signalled = false;
+    // A stop signal starts the normal quit, held like any other, once. Later signals change
+    // nothing: a package of the store re-raises the one it saw after its own clean-up, and under
+    // npm start a terminal's Ctrl+C arrives both directly and passed on by the start script.
+    let quitSignal: NodeJS.Signals | null = null;
     const onSignal = (sig: NodeJS.Signals) => {
-        if (signalled) return app.exit(1);
-        signalled = true;
+        if (quitSignal) {
+            log.verbose(`${sig} while quitting on ${quitSignal}: ignored`);
+            return;
+        }
+        quitSignal = sig;
         log.info(`${sig}: quitting`);
         app.quit();
     };
-    process.on("SIGINT", onSignal);
-    process.on("SIGTERM", onSignal);
+    for (const sig of STOP_SIGNALS) process.on(sig, onSignal);
 
     // Electron's rule: the last window gone ends the application, unless someone listens.
     platform.onAllClosed = () => {
