@@ -242,6 +242,21 @@ describe("single instance and quit", () => {
         await app.close();
     });
 
+    it("ends a second instance that cannot hand over with an error, and the first keeps the lock", async () => {
+        const app = await launchApp({ entry });
+        await app.waitForMoment("main-loaded");
+        const big = Array.from({ length: 9 }, (_, i) => `tavrinvessa://dl/${i}?x=${"a".repeat(120 * 1024)}`);
+        const refused = await app.secondInstance(big);
+        expect(refused.code).not.toBe(0);
+        expect(refused.output).toMatch(/already running; .*too large to hand over/);
+        expect(refused.output).not.toContain("VESSA_MOMENT lock-refused");
+        expect(app.momentsNamed("app-second-instance")).toHaveLength(0);
+        const next = await app.secondInstance(["--next"]);
+        expect(next.code).toBe(0);
+        expect((await app.waitForMoment("app-second-instance")).argv.slice(2)).toEqual(["--next"]);
+        await app.close();
+    });
+
     it("takes over a lock left by a process that died", async () => {
         const first = await launchApp({ entry });
         await first.waitForMoment("main-loaded");

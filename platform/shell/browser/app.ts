@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { App, PathName } from "../api.js";
 import { announce } from "../moments.js";
-import { SingleInstanceLock } from "./single_instance.js";
+import { HandOverError, SingleInstanceLock } from "./single_instance.js";
 import { holdableEvent } from "./window.js";
 
 export interface AppManifest {
@@ -97,7 +97,17 @@ export class BrowserApp extends EventEmitter implements App {
             announce("second-instance", h);
             this.emit("second-instance", holdableEvent(), h.argv, h.cwd, {});
         });
-        this.lockResult = this.lock.acquire(process.argv, process.cwd());
+        try {
+            this.lockResult = this.lock.acquire(process.argv, process.cwd());
+        } catch (err) {
+            // Never a second instance beside the first: that one would no longer receive links.
+            const reason = err instanceof HandOverError ? err.message : String(err);
+            process.stderr.write(
+                `${this.getName()} is already running; this start ends without reaching it: ${reason}\n`,
+            );
+            this.lockResult = false;
+            this.exit(1);
+        }
         if (this.lockResult) this.hooks?.lockGranted();
         return this.lockResult;
     }
