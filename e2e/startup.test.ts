@@ -116,6 +116,17 @@ describe("start-up", () => {
         expect(app.momentsNamed("ui-ready-echo")).toHaveLength(3);
     });
 
+    it("lets pages show content of the configured web API and storage origins only", async () => {
+        const app = await launchApp({
+            env: { VESSA_API_URL: "http://127.0.0.1:7001", VESSA_BUCKET_DASK: "http://localhost:7002/dask/" },
+        });
+        const { url, token } = await app.server();
+        const csp = (await fetch(`${url}/pages/index.html?vt=${token}`)).headers.get("content-security-policy")!;
+        const img = csp.split("; ").find((d) => d.startsWith("img-src "));
+        expect(img).toBe("img-src 'self' data: blob: http://127.0.0.1:7001 http://127.0.0.1:9 http://localhost:7002");
+        expect(csp).not.toMatch(/ https:[ ;]|\*/);
+    });
+
     it("shows the main window 2000 ms after the echo, the splash first", async () => {
         const app = await launchApp();
         const splash = await app.waitForMoment("window-shown", { test: (d) => d?.page === "splash" });

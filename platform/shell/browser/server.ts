@@ -21,7 +21,7 @@ import { isChannelAllowed } from "../../../common/page_channels.js";
 import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
-import { PAGE_CSP } from "../csp.js";
+import { pageCsp } from "../csp.js";
 import type { BrowserReceiver } from "./receiver.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -241,7 +241,7 @@ export class BridgeServer {
         headers["content-type"] = contentTypeOf(file);
         headers["content-length"] = String(stat.size);
         if (path.extname(file).toLowerCase() === ".html") {
-            headers["content-security-policy"] = PAGE_CSP;
+            headers["content-security-policy"] = pageCsp();
             headers["x-frame-options"] = "DENY";
         }
         res.writeHead(200, headers);
