@@ -101,6 +101,22 @@ describe("page bridge and loopback server", () => {
         expect(app.running).toBe(true);
     });
 
+    it("answers an event of the page through the page shown now, after a reload", async () => {
+        const page = await app.page("index");
+        const from = app.moments.length;
+        await page.evaluate(() => (window as any).shellTest.send("keep-event"));
+        await app.waitForMoment("event-kept", { from });
+        await page.reload();
+        const arrived = await page.evaluate(async () => {
+            const t = (window as any).shellTest;
+            t.send("reply-kept");
+            while (!t.received.some((m: any) => m.channel === "kept-reply"))
+                await new Promise((r) => setTimeout(r, 10));
+            return true;
+        });
+        expect(arrived).toBe(true);
+    });
+
     it.each([
         ["no token", (u: string) => fetch(`${u}/pages/index.html`)],
         ["a wrong token", (u: string) => fetch(`${u}/pages/index.html?vt=wrong`)],

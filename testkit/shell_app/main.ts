@@ -1,6 +1,6 @@
 // A tiny application on the browser shell alone, for the shell's own end-to-end tests: one
 // main page that echoes messages, an optional held quit, and a splash page that may not talk.
-import { getShell } from "../../platform/shell/index.js";
+import { getShell, type IpcMainEvent } from "../../platform/shell/index.js";
 import { announce } from "../../platform/shell/moments.js";
 import { installShell } from "../../platform/shell/select.js";
 
@@ -47,6 +47,13 @@ ipcMain.on("boom", () => {
 });
 ipcMain.on("boom", (evt) => evt.reply("boom-survived"));
 ipcMain.on("release-quit", () => app.quit());
+// An event kept across a reload of its page: its reply must reach the page shown now.
+let kept: IpcMainEvent | null = null;
+ipcMain.on("keep-event", (evt) => {
+    kept = evt;
+    announce("event-kept");
+});
+ipcMain.on("reply-kept", () => kept?.reply("kept-reply"));
 ipcMain.on("open-splash", () => {
     const splash = new BrowserWindow({ show: false, width: 320, height: 320 });
     splash.once("ready-to-show", () => announce("splash-ready", { id: splash.id }));

@@ -2,7 +2,8 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { appDataFolder } from "./app.js";
-import { BrowserMenu, DesktopState, safeExternalUrl, shellModule } from "./desktop.js";
+import { safeExternalUrl } from "../external_url.js";
+import { BrowserMenu, DesktopState, shellModule } from "./desktop.js";
 
 describe("app-data folder by platform convention", () => {
     it.each([

@@ -23,6 +23,7 @@ import type {
     ShellModule,
     Tray,
 } from "../api.js";
+import { openExternalSafely } from "../external_url.js";
 import { findProgram } from "./chromium.js";
 
 const log = Log.logger("SHELL");
@@ -371,36 +372,13 @@ export function clipboardModule(state: DesktopState): ClipboardModule {
     };
 }
 
-const EXTERNAL_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
-
-/**
- * Only web and mail links leave the application, and what leaves is the URL as the parser
- * re-assembled it, so a crafted text cannot smuggle options or another scheme to the opener.
- */
-export function safeExternalUrl(url: string): string {
-    let parsed: URL;
-    try {
-        parsed = new URL(url);
-    } catch {
-        throw new Error(`not a URL: ${JSON.stringify(String(url).slice(0, 200))}`);
-    }
-    if (!EXTERNAL_PROTOCOLS.has(parsed.protocol)) throw new Error(`refused to open a ${parsed.protocol} link`);
-    return parsed.href;
-}
-
 export function shellModule(state: DesktopState): ShellModule {
     return {
-        openExternal: async (url: string) => {
-            let href: string;
-            try {
-                href = safeExternalUrl(url);
-            } catch (err) {
-                log.warn(`openExternal: ${(err as Error).message}`);
-                throw err;
-            }
-            state.opened.push({ kind: "external", target: href });
-            if (hasDesktopSession()) fireAndForget("xdg-open", [href]);
-        },
+        openExternal: (url: string) =>
+            openExternalSafely(url, (href) => {
+                state.opened.push({ kind: "external", target: href });
+                if (hasDesktopSession()) fireAndForget("xdg-open", [href]);
+            }),
         openPath: async (p: string) => {
             const abs = path.resolve(String(p));
             state.opened.push({ kind: "path", target: abs });
