@@ -1,6 +1,6 @@
-// Builds the application into dist/: the main process (ESM, packages stay external), the
-// Electron preload (CommonJS), one script per page entry (each an IIFE, so a page's modules run
-// synchronously in import order), and copies of pages/, styles/ and assets/.
+// Builds the application into dist/: the main process (ESM, packages bundled, split at its
+// dynamic imports), the Electron preload (CommonJS), one script per page entry (each an IIFE, so
+// a page's modules run synchronously in import order), and copies of pages/, styles/ and assets/.
 // No type check here: `npm run typecheck` does that.
 import "./gen_version.mjs";
 import fs from "node:fs";
@@ -10,16 +10,30 @@ import * as esbuild from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Bundles a main-process entry (ESM for Node, packages external). */
+/**
+ * Bundles a main-process entry (ESM for Node) into `outfile` and, beside it, one chunk per
+ * dynamic import: the entry file stays small, so the process reaches its first statements
+ * quickly, and what it imports later is read only then.
+ */
 export function mainBundle(entry, outfile) {
     return esbuild.build({
-        entryPoints: [entry],
-        outfile,
+        entryPoints: { [path.basename(outfile, ".js")]: entry },
+        outdir: path.dirname(outfile),
+        // Chunks beside the entry: modules that locate the application's files from their own
+        // address find the same folder in every chunk.
+        chunkNames: "[name]-[hash]",
+        splitting: true,
         bundle: true,
         platform: "node",
         format: "esm",
         target: "node20",
-        packages: "external",
+        // Packages are bundled: one file loads far faster than the module graph of node_modules,
+        // and a package is evaluated only once the code that imports it first runs.
+        external: ["electron"],
+        // What bundled CommonJS packages ask of require(): Node's own modules, optional ones.
+        banner: {
+            js: 'import { createRequire as __vessaRequire } from "node:module";\nconst require = __vessaRequire(import.meta.url);',
+        },
         sourcemap: "linked",
         logLevel: "warning",
         // The encrypted store's key is a build setting: the same for every build, never in the source.
