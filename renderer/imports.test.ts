@@ -78,12 +78,12 @@ const tabIds = () =>
     Array.from(document.querySelectorAll(".main-content > .page-section")).map((s) => s.getAttribute("data-tab-id"));
 
 describe("section import", () => {
-    it("appends the fifteen sections in head order, asking for each only once the previous one is in", async () => {
+    it("asks for the fifteen sections at once and appends them in head order, whatever order they arrive in", async () => {
         expect(heads).toHaveLength(15);
         // Loaded on an empty page, the module starts no import of its own.
         const { importSections } = await import("./imports.js");
         pageWith(heads);
-        // The first template is the slowest to answer; a parallel import would put it last.
+        // The first template is the slowest to answer, the second the next slowest.
         delays.set(heads[0], 120);
         delays.set(heads[1], 40);
         expect(await importSections(document)).toBe(15);
@@ -105,8 +105,10 @@ describe("section import", () => {
             "31",
         ]);
         const relevant = served.filter((s) => heads.includes(s.file));
-        expect(relevant.map((s) => s.file)).toEqual(heads);
-        for (let i = 1; i < relevant.length; i++) expect(relevant[i].start).toBeGreaterThanOrEqual(relevant[i - 1].end);
+        expect(relevant.map((s) => s.file).sort()).toEqual([...heads].sort());
+        // Every request went out before the slowest answer came back.
+        const slowest = relevant.find((s) => s.file === heads[0])!;
+        for (const r of relevant) expect(r.start).toBeLessThan(slowest.end);
         for (const section of document.querySelectorAll(".page-section")) {
             expect(section.classList.contains("section")).toBe(true);
         }
