@@ -116,6 +116,30 @@ describe("start-up", () => {
         expect(app.momentsNamed("ui-ready-echo")).toHaveLength(3);
     });
 
+    it("opens the main page in Chromium's first window at launch, before the services are built, and the splash after it", async () => {
+        const app = await launchApp();
+        await app.waitForMoment("ui-ready-echo");
+        const names = app.moments.map((m) => m.name);
+        expect(names.indexOf("chromium-spawned")).toBeLessThan(names.indexOf("services-built"));
+        const { args } = app.momentsNamed("chromium-spawned")[0].data;
+        const { url } = await app.server();
+        expect(args.at(-1)).toMatch(new RegExp(`^${url}/pages/index\\.html\\?vt=[^&]+&wk=[^&]+$`));
+        // The window the application built took that page over: one page, loaded once, connected once.
+        const page = await app.page("index");
+        const pages = page
+            .context()
+            .pages()
+            .filter((p) => new URL(p.url()).pathname === "/pages/index.html");
+        expect(pages).toHaveLength(1);
+        expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+        const main = (await app.state()).windows.find((w: any) => w.page === "main");
+        expect(main).toMatchObject({ connected: true, connections: 1, ready_to_show: true });
+        const at = (name: string, page: string) =>
+            app.moments.findIndex((m) => m.name === name && m.data?.page === page);
+        await app.waitForMoment("window-ready", { test: (d) => d?.page === "splash" });
+        expect(at("page-connected", "main")).toBeLessThan(at("window-ready", "splash"));
+    });
+
     it("lets pages show content of the configured web API and storage origins only", async () => {
         const app = await launchApp({
             env: { VESSA_API_URL: "http://127.0.0.1:7001", VESSA_BUCKET_DASK: "http://localhost:7002/dask/" },

@@ -9,7 +9,7 @@ import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import type { BrowserWindow, IpcMainEvent } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
 import { announce } from "../platform/shell/moments.js";
-import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
+import { LOGOS_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
 import { DevMode } from "./dev_mode.js";
@@ -19,6 +19,7 @@ import { Emitter } from "./emitter.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { LocalServer } from "./local_server.js";
+import { MAIN_PAGE, MAIN_WINDOW_SIZE } from "./main_window.js";
 import type { ModalWindow } from "./modal_window.js";
 import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
@@ -59,7 +60,7 @@ export const APP_USER_MODEL_ID = "com.tavrin.vessa";
 export const SILENT_ARG = "--silent";
 /** Longest wait for the device manager at quit; the SDK may never answer. */
 export const DEVICES_RELEASE_TIMEOUT_MS = 5000;
-export const MAIN_PAGE = path.join(PAGES_DIR, "index.html");
+export { MAIN_PAGE } from "./main_window.js";
 
 export class AppManager extends Emitter {
     deep_link_manager: DeepLinkHandler | null = null;
@@ -319,8 +320,7 @@ export class AppManager extends Emitter {
         const { BrowserWindow } = getShell();
         const win = new BrowserWindow({
             show: false,
-            width: 1000,
-            height: 700,
+            ...MAIN_WINDOW_SIZE,
             minWidth: 900,
             minHeight: 700,
             transparent: true,

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Log } from "../../log/index.js";
+import { announce } from "../moments.js";
 import { CdpConnection } from "./cdp.js";
 
 const log = Log.logger("SHELL");
@@ -52,6 +53,9 @@ export interface ChromiumOptions {
     disableGpu: boolean;
     /** Talk over the debugging pipe instead of a port (cdpPort is then ignored). */
     pipe?: boolean;
+    /** The page of the first window (else a blank one), and that window's size. */
+    initialUrl?: string;
+    windowSize?: { width: number; height: number };
 }
 
 export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
@@ -72,7 +76,8 @@ export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     if (o.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
     if (o.disableGpu) args.push("--disable-gpu");
-    args.push("about:blank");
+    if (o.windowSize) args.push(`--window-size=${o.windowSize.width},${o.windowSize.height}`);
+    args.push(o.initialUrl ?? "about:blank");
     return args;
 }
 
@@ -121,6 +126,8 @@ export class Chromium {
         this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
         const args = chromiumArgs(this.profile, this.options);
         log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
+        // What a measurement of the bare browser needs to start it the same way.
+        announce("chromium-spawned", { bin, args });
         const pipe = this.options.pipe === true;
         const child = spawn(bin, args, {
             stdio: pipe ? ["ignore", "ignore", "pipe", "pipe", "pipe"] : ["ignore", "ignore", "pipe"],

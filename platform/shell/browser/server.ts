@@ -15,13 +15,14 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { WebSocketServer } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { decodeMessage } from "../../../common/bridge_codec.js";
 import { isChannelAllowed } from "../../../common/page_channels.js";
 import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { pageCsp } from "../csp.js";
+import { FirstPage } from "./first_page.js";
 import type { BrowserReceiver } from "./receiver.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -44,6 +45,8 @@ export interface BridgeServerOptions {
     root: string;
     receiver: BrowserReceiver;
     windowOfKey(key: string): BrowserWindowImpl | undefined;
+    /** A page opened ahead of its window: its connection waits there for the window. */
+    firstPageOfKey?(key: string): FirstPage | undefined;
     control?: ControlHandler;
 }
 
@@ -67,7 +70,9 @@ export class BridgeServer {
     readonly token = randomBytes(24).toString("base64url");
     port = 0;
     private readonly http: http.Server;
-    private readonly wss: WebSocketServer;
+    /** Made at the first bridge connection: the WebSocket package is not loaded before one comes. */
+    private wss: Promise<WebSocketServer> | null = null;
+    private closed = false;
 
     constructor(private readonly o: BridgeServerOptions) {
         this.http = http.createServer((req, res) => {
@@ -77,26 +82,46 @@ export class BridgeServer {
                 res.end();
             });
         });
-        this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
         this.http.on("upgrade", (req, socket, head) => {
             socket.on("error", () => {});
-            const win = this.acceptUpgrade(req);
-            if (!win) {
+            const target = this.acceptUpgrade(req);
+            if (!target) {
                 socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
                 return;
             }
-            this.wss.handleUpgrade(req, socket, head, (ws) => {
-                // A bad frame (too large, not UTF-8) ends that connection only.
-                ws.on("error", (err) => log.warn(`bridge connection of window ${win.id} failed: ${err.message}`));
-                win.attachSocket(ws);
-                ws.on("message", (data, isBinary) => {
-                    if (isBinary) {
-                        log.warn(`binary frame from window ${win.id} dropped`);
-                        return;
-                    }
-                    this.onFrame(win, String(data));
-                });
-            });
+            this.wss ??= import("ws").then(
+                ({ WebSocketServer }) =>
+                    new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false }),
+            );
+            this.wss.then(
+                (wss) => {
+                    if (this.closed || socket.destroyed) return socket.destroy();
+                    wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(target, ws));
+                },
+                (err) => {
+                    log.error("bridge connections cannot be served:", err);
+                    socket.destroy();
+                },
+            );
+        });
+    }
+
+    private onConnection(target: BrowserWindowImpl | FirstPage, ws: WebSocket): void {
+        const first = target instanceof FirstPage ? target : null;
+        const windowNow = () => (first ? first.owner : (target as BrowserWindowImpl));
+        const name = () => (windowNow() ? `window ${windowNow()!.id}` : "the first page");
+        // A bad frame (too large, not UTF-8) ends that connection only.
+        ws.on("error", (err) => log.warn(`bridge connection of ${name()} failed: ${err.message}`));
+        if (first) first.hold(ws);
+        else (target as BrowserWindowImpl).attachSocket(ws);
+        ws.on("message", (data, isBinary) => {
+            if (isBinary) {
+                log.warn(`binary frame from ${name()} dropped`);
+                return;
+            }
+            const win = windowNow();
+            if (win) this.deliverFrame(win, String(data));
+            else first!.keep(String(data));
         });
     }
 
@@ -118,8 +143,11 @@ export class BridgeServer {
     }
 
     close(): void {
-        for (const ws of this.wss.clients) ws.terminate();
-        this.wss.close();
+        this.closed = true;
+        void this.wss?.then((wss) => {
+            for (const ws of wss.clients) ws.terminate();
+            wss.close();
+        });
         this.http.closeAllConnections();
         this.http.close();
     }
@@ -136,14 +164,16 @@ export class BridgeServer {
         return origin === this.origin;
     }
 
-    private acceptUpgrade(req: http.IncomingMessage): BrowserWindowImpl | undefined {
+    private acceptUpgrade(req: http.IncomingMessage): BrowserWindowImpl | FirstPage | undefined {
         const url = new URL(req.url ?? "/", this.origin);
         if (url.pathname !== BRIDGE_PATH || !this.sameSite(req, true)) return this.refused(req, "bridge");
         if (!sameSecret(url.searchParams.get("vt"), this.token)) return this.refused(req, "bridge token");
         const key = url.searchParams.get("wk") ?? "";
         const win = this.o.windowOfKey(key);
-        if (!win || win.destroyed) return this.refused(req, "bridge window");
-        return win;
+        if (win && !win.destroyed) return win;
+        const first = key ? this.o.firstPageOfKey?.(key) : undefined;
+        if (first) return first;
+        return this.refused(req, "bridge window");
     }
 
     private refused(req: http.IncomingMessage, what: string): undefined {
@@ -151,7 +181,8 @@ export class BridgeServer {
         return undefined;
     }
 
-    private onFrame(win: BrowserWindowImpl, text: string): void {
+    /** One frame of a window's page, as it arrived (also a first page's frames once its window took it). */
+    deliverFrame(win: BrowserWindowImpl, text: string): void {
         let msg: { channel: string; args: unknown[] };
         try {
             msg = decodeMessage(text, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength));

@@ -11,6 +11,8 @@ import { isChannelAllowed, type PageKey, pageKeyOf } from "../../../common/page_
 import { Log } from "../../log/index.js";
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeImage, Rectangle, WebContents } from "../api.js";
 import { announce } from "../moments.js";
+import type { CdpConnection } from "./cdp.js";
+import type { FirstPage } from "./first_page.js";
 import type { BrowserPlatform } from "./platform.js";
 
 const log = Log.logger("SHELL");
@@ -31,6 +33,15 @@ export function holdableEvent(): Holdable {
 }
 
 let nextWindowId = 1;
+
+/** The URL path of a page file of the application folder; throws for a file outside it. */
+export function pagePathOf(appRoot: string, filePath: string): string {
+    const root = path.resolve(appRoot);
+    const rel = path.relative(root, path.resolve(root, filePath));
+    if (rel.startsWith("..") || path.isAbsolute(rel))
+        throw new Error(`page outside the application folder: ${filePath}`);
+    return `/${rel.split(path.sep).map(encodeURIComponent).join("/")}`;
+}
 
 const FIRST_PAINT = `new Promise((r) => document.visibilityState === "hidden"
     ? r(0) : requestAnimationFrame(() => setTimeout(() => r(0), 0)))`;
@@ -93,8 +104,8 @@ export class BrowserWebContents extends EventEmitter implements WebContents {
 export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     readonly id = nextWindowId++;
     readonly webContents: BrowserWebContents;
-    /** The secret that ties a bridge connection to this window. */
-    readonly key = randomBytes(18).toString("base64url");
+    /** The secret that ties a bridge connection to this window (a first page's, once taken over). */
+    key = randomBytes(18).toString("base64url");
     page: PageKey | null = null;
     pagePath = "";
     visible: boolean;
@@ -134,13 +145,11 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
 
     /** Loads a page of the application folder (a path inside it, absolute or relative to it). */
     loadFile(filePath: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
-        const root = this.platform.appRoot;
-        const abs = path.resolve(root, filePath);
-        const rel = path.relative(root, abs);
-        if (rel.startsWith("..") || path.isAbsolute(rel)) {
-            return Promise.reject(new Error(`page outside the application folder: ${filePath}`));
+        try {
+            this.pagePath = pagePathOf(this.platform.appRoot, filePath);
+        } catch (err) {
+            return Promise.reject(err);
         }
-        this.pagePath = `/${rel.split(path.sep).map(encodeURIComponent).join("/")}`;
         this.page = pageKeyOf(this.pagePath);
         const query = new URLSearchParams(options.query ?? {});
         const hash = options.hash ? `#${options.hash}` : "";
@@ -153,6 +162,9 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 const origin = this.platform.server.origin;
                 const plain = query.toString();
                 this.webContents.url = `${origin}${this.pagePath}${plain ? `?${plain}` : ""}${hash}`;
+                // The page Chromium opened at launch, when it is this one: already loading or loaded.
+                const first = plain || hash ? null : this.platform.takeFirstPage(this.pagePath);
+                if (first && (await this.takeOver(first))) return;
                 const secret = new URLSearchParams(query);
                 secret.set("vt", this.platform.server.token);
                 secret.set("wk", this.key);
@@ -161,10 +173,112 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         return this.loading;
     }
 
+    /**
+     * Makes the first page this window's own: at once its bridge connection and the frames it
+     * sent meanwhile (handled now, in their order), so the page's handshake does not wait for the
+     * browser's debugging connection; then its target, its load and first paint, as a page this
+     * window had opened. False when its target is gone (the window then opens its page itself,
+     * under the same key).
+     */
+    private async takeOver(first: FirstPage): Promise<boolean> {
+        this.key = first.key;
+        first.owner = this;
+        if (first.socket) {
+            this.attachSocket(first.socket);
+            for (const frame of first.frames.splice(0)) this.platform.server.deliverFrame(this, frame);
+        }
+        const cdp = await this.platform.browser();
+        const targetId = await first.target();
+        if (targetId === null || this.destroyed) return false;
+        let sessionId: string;
+        try {
+            ({ sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true }));
+        } catch (err) {
+            log.debug("first page gone before its window took it:", err);
+            return false;
+        }
+        if (this.destroyed) {
+            void this.platform.cdpSend("Target.closeTarget", { targetId });
+            throw new Error("window destroyed");
+        }
+        this.targetId = targetId;
+        this.sessionId = sessionId;
+        this.platform.bindTarget(targetId, this);
+        const loaded = this.loadEvent(cdp);
+        await cdp.send("Page.enable", {}, sessionId);
+        const state = await cdp.send(
+            "Runtime.evaluate",
+            { expression: "document.readyState", returnByValue: true },
+            sessionId,
+        );
+        if (!this.platform.headless) await this.placeWindow(cdp);
+        if (state?.result?.value !== "complete") await loaded.promise;
+        loaded.cancel();
+        this.afterLoad(cdp);
+        return true;
+    }
+
+    /** The next load event of this window's page; rejects when the window closes first. */
+    private loadEvent(cdp: CdpConnection): { promise: Promise<void>; cancel(): void } {
+        let cancel = () => {};
+        const promise = new Promise<void>((resolve, reject) => {
+            const done = () => {
+                cdp.off("Page.loadEventFired", onLoad);
+                this.off("closed", onClosed);
+            };
+            const onLoad = (_p: unknown, sid?: string) => {
+                if (sid !== this.sessionId) return;
+                done();
+                resolve();
+            };
+            const onClosed = () => {
+                done();
+                reject(new Error("window closed while its page loaded"));
+            };
+            cancel = done;
+            cdp.on("Page.loadEventFired", onLoad);
+            this.on("closed", onClosed);
+        });
+        promise.catch(() => {});
+        return { promise, cancel: () => cancel() };
+    }
+
+    /** A headful window gets its size and state on the screen. */
+    private async placeWindow(cdp: CdpConnection): Promise<void> {
+        try {
+            const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.targetId });
+            this.windowId = windowId;
+            const { width, height } = this.bounds;
+            await cdp.send("Browser.setWindowBounds", {
+                windowId,
+                bounds: { width, height, windowState: "normal" },
+            });
+            await this.applyWindowState();
+        } catch (err) {
+            log.debug("no window for target:", err);
+        }
+    }
+
+    private afterLoad(cdp: CdpConnection): void {
+        this.webContents.emit("did-finish-load");
+        // The first paint, seen from outside the page, so that a page without the bridge
+        // (or one that never loads it) still becomes ready to show.
+        cdp.send(
+            "Runtime.evaluate",
+            { expression: FIRST_PAINT, awaitPromise: true, returnByValue: true },
+            this.sessionId!,
+        ).then(
+            () => this.onRendered(),
+            (err) => log.debug("first paint not seen:", err),
+        );
+    }
+
     private async navigate(url: string): Promise<void> {
         if (this.destroyed) throw new Error("window destroyed");
         const cdp = await this.platform.browser();
         if (this.targetId === null) {
+            await this.platform.windowsMayOpen();
+            if (this.destroyed) throw new Error("window destroyed");
             const { targetId } = await cdp.send("Target.createTarget", {
                 url: "about:blank",
                 newWindow: true,
@@ -181,53 +295,16 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
             this.sessionId = sessionId;
             await cdp.send("Page.enable", {}, sessionId);
-            if (!this.platform.headless) {
-                try {
-                    const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
-                    this.windowId = windowId;
-                    const { width, height } = this.bounds;
-                    await cdp.send("Browser.setWindowBounds", {
-                        windowId,
-                        bounds: { width, height, windowState: "normal" },
-                    });
-                    await this.applyWindowState();
-                } catch (err) {
-                    log.debug("no window for target:", err);
-                }
-            }
+            if (!this.platform.headless) await this.placeWindow(cdp);
         }
-        const loaded = new Promise<void>((resolve, reject) => {
-            const done = () => {
-                cdp.off("Page.loadEventFired", onLoad);
-                this.off("closed", onClosed);
-            };
-            const onLoad = (_p: unknown, sid?: string) => {
-                if (sid !== this.sessionId) return;
-                done();
-                resolve();
-            };
-            const onClosed = () => {
-                done();
-                reject(new Error("window closed while its page loaded"));
-            };
-            cdp.on("Page.loadEventFired", onLoad);
-            this.on("closed", onClosed);
-        });
-        loaded.catch(() => {});
+        const loaded = this.loadEvent(cdp);
         const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
-        if (nav.errorText) throw new Error(`page load failed: ${nav.errorText}`);
-        await loaded;
-        this.webContents.emit("did-finish-load");
-        // The first paint, seen from outside the page, so that a page without the bridge
-        // (or one that never loads it) still becomes ready to show.
-        cdp.send(
-            "Runtime.evaluate",
-            { expression: FIRST_PAINT, awaitPromise: true, returnByValue: true },
-            this.sessionId!,
-        ).then(
-            () => this.onRendered(),
-            (err) => log.debug("first paint not seen:", err),
-        );
+        if (nav.errorText) {
+            loaded.cancel();
+            throw new Error(`page load failed: ${nav.errorText}`);
+        }
+        await loaded.promise;
+        this.afterLoad(cdp);
     }
 
     reloadPage(): void {
