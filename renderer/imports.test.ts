@@ -119,6 +119,20 @@ describe("section import", () => {
         expect(widget?.querySelector(".btn-shortcut")?.getAttribute("data-shortcut-tab-id")).toBe("31");
     });
 
+    it("reads the copies the build placed in the head without a request, and fetches a template without one", async () => {
+        const { importSections } = await import("./imports.js");
+        pageWith(heads.slice(0, 3));
+        for (const h of [heads[0], heads[2]]) {
+            const copy = document.createElement("template");
+            copy.setAttribute("data-import-inline", `${base}${h}`);
+            copy.innerHTML = fs.readFileSync(path.join(PAGES, h), "utf8");
+            document.head.appendChild(copy);
+        }
+        expect(await importSections(document)).toBe(3);
+        expect(tabIds()).toEqual(["0", "1", "2.1"]);
+        expect(served.map((s) => s.file)).toEqual([heads[1]]);
+    });
+
     it("skips a template that cannot be read or holds no task template, and keeps the others in order", async () => {
         const { importSections } = await import("./imports.js");
         pageWith([heads[0], "sections/missing.html", "no_template.html", heads[1]]);

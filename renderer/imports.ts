@@ -16,10 +16,27 @@ export const MARK_READY_ECHO = "vessa:ui-ready-echo";
 
 export type FetchText = (url: string) => Promise<string>;
 
+export const INLINE_SELECTOR = "template[data-import-inline]";
+
 async function fetchText(url: string): Promise<string> {
     const res = await fetch(url, { credentials: "same-origin", cache: "no-store" });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return res.text();
+}
+
+/**
+ * Reads a template from the copy the build placed in the page's head when there is one, else
+ * from its file.
+ */
+export function pageTemplates(doc: Document, fetchFile: FetchText = fetchText): FetchText {
+    const inline = new Map<string, string>();
+    for (const t of doc.head.querySelectorAll<HTMLTemplateElement>(INLINE_SELECTOR)) {
+        inline.set(new URL(t.getAttribute("data-import-inline") ?? "", doc.baseURI).href, t.innerHTML);
+    }
+    return (url) => {
+        const text = inline.get(url);
+        return text === undefined ? fetchFile(url) : Promise.resolve(text);
+    };
 }
 
 /**
@@ -28,7 +45,7 @@ async function fetchText(url: string): Promise<string> {
  * template that cannot be read is logged and skipped: the page still sends its one "ui-ready".
  * Returns the number of sections appended.
  */
-export async function importSections(doc: Document, read: FetchText = fetchText): Promise<number> {
+export async function importSections(doc: Document, read: FetchText = pageTemplates(doc)): Promise<number> {
     const target = doc.getElementsByClassName(MAIN_CONTENT_CLASS)[0];
     const links = Array.from(doc.head.querySelectorAll<HTMLLinkElement>(IMPORT_SELECTOR));
     const urls = links.map((link) => new URL(link.getAttribute("href") ?? "", doc.baseURI).href);

@@ -76,6 +76,22 @@ export function pageEntries(base = root) {
     return out;
 }
 
+const IMPORT_LINK = /^([ \t]*)<link data-type="import_html" href="([^"]+)"\s*\/?>[ \t]*$/gm;
+
+/**
+ * The main page with a copy of each section template it imports beside its head entry, so that
+ * the page reads its sections without a request each (the entries stay: a template missing here
+ * is still fetched).
+ */
+export function inlineSections(html, pageFile) {
+    return html.replace(IMPORT_LINK, (line, indent, href) => {
+        const file = path.resolve(path.dirname(pageFile), href);
+        if (!fs.existsSync(file)) return line;
+        const text = fs.readFileSync(file, "utf8").trim();
+        return `${line}\n${indent}<template data-import-inline="${href}">${text}</template>`;
+    });
+}
+
 export async function build({ outdir = path.join(root, "dist") } = {}) {
     const started = Date.now();
     fs.rmSync(outdir, { recursive: true, force: true });
@@ -104,6 +120,8 @@ export async function build({ outdir = path.join(root, "dist") } = {}) {
         const src = path.join(root, folder);
         if (fs.existsSync(src)) fs.cpSync(src, path.join(outdir, folder), { recursive: true });
     }
+    const mainPage = path.join(outdir, "pages", "index.html");
+    if (fs.existsSync(mainPage)) fs.writeFileSync(mainPage, inlineSections(fs.readFileSync(mainPage, "utf8"), mainPage));
     await Promise.all(jobs);
     return { outdir, ms: Date.now() - started };
 }

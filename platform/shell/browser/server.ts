@@ -34,6 +34,8 @@ export const CONTROL_PREFIX = "/__vessa/";
 export const SHELL_RENDERED = "@shell:rendered";
 export const SHELL_GEOMETRY = "@shell:geometry";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** Files up to this size are answered from one read; larger ones (videos) are streamed. */
+const SMALL_FILE_BYTES = 1024 * 1024;
 
 export type ControlHandler = (
     req: http.IncomingMessage,
@@ -262,8 +264,10 @@ export class BridgeServer {
         if (withUrlToken) {
             headers["set-cookie"] = `${this.cookieName}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
         }
+        // Synchronously: the application's own files are small, and a page's start-up waits on
+        // them while the file-system thread pool may be busy with the services' own start-up.
         let stat: fs.Stats | null = null;
-        if (file) stat = await fs.promises.stat(file).catch(() => null);
+        if (file) stat = fs.statSync(file, { throwIfNoEntry: false }) ?? null;
         if (!file || !stat?.isFile()) {
             res.writeHead(404, { ...headers, "content-length": "0" });
             res.end();
@@ -278,6 +282,17 @@ export class BridgeServer {
         res.writeHead(200, headers);
         if (req.method === "HEAD") {
             res.end();
+            return;
+        }
+        if (stat.size <= SMALL_FILE_BYTES) {
+            let body: Buffer;
+            try {
+                body = fs.readFileSync(file);
+            } catch {
+                res.destroy();
+                return;
+            }
+            res.end(body);
             return;
         }
         fs.createReadStream(file)
