@@ -68,7 +68,11 @@ class SocketTransport implements Transport {
         };
         if (ws.readyState === WebSocket.CLOSED) this.ws = null;
         // What came before the bridge took over, once the page's modules have all registered.
-        if (early?.received.length) queueMicrotask(() => early.received.forEach((ev) => this.receive(ev)));
+        if (early?.received.length) {
+            queueMicrotask(() => {
+                for (const ev of early.received) this.receive(ev);
+            });
+        }
     }
 
     private receive(ev: MessageEvent): void {
