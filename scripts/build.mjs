@@ -3,6 +3,7 @@
 // a page's modules run synchronously in import order), and copies of pages/, styles/ and assets/.
 // No type check here: `npm run typecheck` does that.
 import "./gen_version.mjs";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -36,6 +37,8 @@ export function mainBundle(entry, outfile) {
         },
         sourcemap: "linked",
         logLevel: "warning",
+        absWorkingDir: root,
+        metafile: true,
         // The encrypted store's key is a build setting: the same for every build, never in the source.
         ...(process.env.VESSA_STORE_KEY
             ? { define: { "process.env.VESSA_STORE_KEY": JSON.stringify(process.env.VESSA_STORE_KEY) } }
@@ -54,6 +57,8 @@ export function pageBundle(entry, outfile) {
         target: "chrome120",
         sourcemap: "linked",
         logLevel: "warning",
+        absWorkingDir: root,
+        metafile: true,
     });
 }
 
@@ -92,8 +97,64 @@ export function inlineSections(html, pageFile) {
     });
 }
 
-export async function build({ outdir = path.join(root, "dist") } = {}) {
+const STAMP = ".build-stamp.json";
+const COPIED = ["pages", "styles", "assets"];
+
+/** Every file of the copied folders, relative to the repository, with its modification time. */
+function copiedFiles() {
+    const out = {};
+    for (const folder of COPIED) {
+        const dir = path.join(root, folder);
+        if (!fs.existsSync(dir)) continue;
+        for (const rel of fs.readdirSync(dir, { recursive: true })) {
+            const file = path.join(dir, rel);
+            const st = fs.statSync(file);
+            if (st.isFile()) out[path.relative(root, file)] = st.mtimeMs;
+        }
+    }
+    return out;
+}
+
+/** What decides a build's output besides its input files. */
+function buildSettings() {
+    return {
+        entries: pageEntries().map(([src]) => src),
+        store_key: createHash("sha256")
+            .update(process.env.VESSA_STORE_KEY ?? "")
+            .digest("hex"),
+        script: fs.statSync(fileURLToPath(import.meta.url)).mtimeMs,
+    };
+}
+
+/**
+ * True when `outdir` holds a complete build of the present sources: every file the last build
+ * read (bundled sources and packages) and every copied file is unchanged, none was added or
+ * removed in the copied folders, and the entries and build settings are the same.
+ */
+export function upToDate(outdir) {
+    try {
+        const stamp = JSON.parse(fs.readFileSync(path.join(outdir, STAMP), "utf8"));
+        if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings())) return false;
+        if (JSON.stringify(stamp.copied) !== JSON.stringify(copiedFiles())) return false;
+        for (const [rel, mtime] of Object.entries(stamp.inputs)) {
+            if (fs.statSync(path.join(root, rel)).mtimeMs !== mtime) return false;
+        }
+        return fs.existsSync(path.join(outdir, "main", "index.js"));
+    } catch {
+        return false;
+    }
+}
+
+/**
+ * Builds into `outdir` (dist/ by default). With `ifChanged`, a build already up to date is kept
+ * as it is (`skipped`).
+ */
+export async function build({ outdir = path.join(root, "dist"), ifChanged = false } = {}) {
     const started = Date.now();
+    if (ifChanged && upToDate(outdir)) return { outdir, ms: Date.now() - started, skipped: true };
+    // Read before the build, so a source saved meanwhile counts as changed at the next check.
+    const settings = buildSettings();
+    const copied = copiedFiles();
     fs.rmSync(outdir, { recursive: true, force: true });
     fs.mkdirSync(outdir, { recursive: true });
     const jobs = [];
@@ -112,6 +173,8 @@ export async function build({ outdir = path.join(root, "dist") } = {}) {
                 target: "node20",
                 external: ["electron"],
                 logLevel: "warning",
+                absWorkingDir: root,
+                metafile: true,
             }),
         );
     }
@@ -121,9 +184,19 @@ export async function build({ outdir = path.join(root, "dist") } = {}) {
         if (fs.existsSync(src)) fs.cpSync(src, path.join(outdir, folder), { recursive: true });
     }
     const mainPage = path.join(outdir, "pages", "index.html");
-    if (fs.existsSync(mainPage)) fs.writeFileSync(mainPage, inlineSections(fs.readFileSync(mainPage, "utf8"), mainPage));
-    await Promise.all(jobs);
-    return { outdir, ms: Date.now() - started };
+    if (fs.existsSync(mainPage))
+        fs.writeFileSync(mainPage, inlineSections(fs.readFileSync(mainPage, "utf8"), mainPage));
+    const results = await Promise.all(jobs);
+    const inputs = {};
+    for (const r of results) {
+        for (const rel of Object.keys(r.metafile?.inputs ?? {}))
+            inputs[rel] = fs.statSync(path.join(root, rel)).mtimeMs;
+    }
+    // A file saved while this build ran may not be in it: then no stamp, and the next start builds.
+    if (Object.values(inputs).every((mtime) => mtime <= started)) {
+        fs.writeFileSync(path.join(outdir, STAMP), JSON.stringify({ settings, copied, inputs }));
+    }
+    return { outdir, ms: Date.now() - started, skipped: false };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
