@@ -7,7 +7,9 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import * as esbuild from "esbuild";
+
+/** The bundler, loaded at the first build only: a start with nothing to build does without it. */
+const bundler = () => import("esbuild");
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -16,7 +18,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  * dynamic import: the entry file stays small, so the process reaches its first statements
  * quickly, and what it imports later is read only then.
  */
-export function mainBundle(entry, outfile) {
+export async function mainBundle(entry, outfile) {
+    const esbuild = await bundler();
     return esbuild.build({
         entryPoints: { [path.basename(outfile, ".js")]: entry },
         outdir: path.dirname(outfile),
@@ -47,7 +50,8 @@ export function mainBundle(entry, outfile) {
 }
 
 /** Bundles a page entry: one IIFE for the browser. */
-export function pageBundle(entry, outfile) {
+export async function pageBundle(entry, outfile) {
+    const esbuild = await bundler();
     return esbuild.build({
         entryPoints: [entry],
         outfile,
@@ -163,6 +167,7 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
     else console.warn("build: main/index.ts does not exist yet; no main bundle");
     const preload = path.join(root, "platform", "shell", "electron", "preload.ts");
     if (fs.existsSync(preload)) {
+        const esbuild = await bundler();
         jobs.push(
             esbuild.build({
                 entryPoints: [preload],
