@@ -91,11 +91,7 @@ export class BridgeServer {
                 socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
                 return;
             }
-            this.wss ??= import("ws").then(
-                ({ WebSocketServer }) =>
-                    new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false }),
-            );
-            this.wss.then(
+            this.bridgeServer().then(
                 (wss) => {
                     if (this.closed || socket.destroyed) return socket.destroy();
                     wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(target, ws));
@@ -106,6 +102,15 @@ export class BridgeServer {
                 },
             );
         });
+    }
+
+    /** The WebSocket server of the bridge, made at the first need (the package loads then). */
+    private bridgeServer(): Promise<WebSocketServer> {
+        this.wss ??= import("ws").then(
+            ({ WebSocketServer }) =>
+                new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false }),
+        );
+        return this.wss;
     }
 
     private onConnection(target: BrowserWindowImpl | FirstPage, ws: WebSocket): void {
@@ -213,6 +218,8 @@ export class BridgeServer {
     }
 
     private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+        // A page is loading: its bridge connection comes next, and should not wait for the package.
+        void this.bridgeServer().catch(() => {});
         const deny = (what: string) => {
             this.refused(req, what);
             res.writeHead(403, { "content-length": "0" });
