@@ -121,9 +121,13 @@ describe("start-up", () => {
         await app.waitForMoment("ui-ready-echo");
         const names = app.moments.map((m) => m.name);
         expect(names.indexOf("chromium-spawned")).toBeLessThan(names.indexOf("services-built"));
+        // Any account can read a command line: it holds a ticket for the page, never its secrets,
+        // and the ticket has been used up by Chromium.
         const { args } = app.momentsNamed("chromium-spawned")[0].data;
-        const { url } = await app.server();
-        expect(args.at(-1)).toMatch(new RegExp(`^${url}/pages/index\\.html\\?vt=[^&]+&wk=[^&]+$`));
+        const { url, token } = await app.server();
+        expect(args.at(-1)).toMatch(new RegExp(`^${url}/pages/index\\.html\\?ft=[\\w-]+$`));
+        expect(args.join(" ")).not.toContain(token);
+        expect((await fetch(args.at(-1), { redirect: "manual" })).status).toBe(403);
         // The window the application built took that page over: one page, loaded once, connected once.
         const page = await app.page("index");
         const pages = page

@@ -5,6 +5,7 @@ import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
 import { Chromium, type ChromiumOptions, isHeadless } from "./chromium.js";
 import { FirstPage, type FirstPageSpec } from "./first_page.js";
+import { canCheckConnectionOwner, FirstTicket } from "./first_ticket.js";
 import type { BridgeServer } from "./server.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -78,11 +79,15 @@ export class BrowserPlatform {
      */
     prelaunch(disableGpu: boolean, firstPage?: FirstPageSpec): void {
         if (this.chromium || this.shuttingDown) return;
-        const page = firstPage && this.server ? new FirstPage(firstPage) : null;
+        // The page's secrets never stand on the command line (any account can read it): only a
+        // ticket the server redeems once, for this account's connection, does.
+        const page = firstPage && this.server && canCheckConnectionOwner() ? new FirstPage(firstPage) : null;
         const options: ChromiumOptions = { ...this.launchOptions(), disableGpu };
         if (page) {
             const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
-            options.initialUrl = `${this.server.origin}${page.spec.pagePath}?${query}`;
+            const ticket = new FirstTicket(`${page.spec.pagePath}?${query}`);
+            this.server.firstTicket = ticket;
+            options.initialUrl = `${this.server.origin}${page.spec.pagePath}?ft=${ticket.ticket}`;
             options.windowSize = { width: page.spec.width, height: page.spec.height };
         }
         const chromium = new Chromium(options);

@@ -23,6 +23,7 @@ import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { pageCsp } from "../csp.js";
 import { FirstPage } from "./first_page.js";
+import type { FirstTicket } from "./first_ticket.js";
 import type { BrowserReceiver } from "./receiver.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -72,6 +73,8 @@ export class BridgeServer {
     readonly token = randomBytes(24).toString("base64url");
     port = 0;
     private readonly http: http.Server;
+    /** The one-time ticket of the page Chromium opens at launch, when there is one. */
+    firstTicket: FirstTicket | null = null;
     /** Made at the first bridge connection: the WebSocket package is not loaded before one comes. */
     private wss: Promise<WebSocketServer> | null = null;
     private closed = false;
@@ -232,6 +235,14 @@ export class BridgeServer {
             return deny("bad url");
         }
         if (!this.sameSite(req, false)) return deny("host or origin");
+        const ticket = url.searchParams.get("ft");
+        if (ticket !== null) {
+            const target = this.firstTicket?.redeem(ticket, req.socket) ?? null;
+            if (target === null) return deny("first-page ticket");
+            res.writeHead(302, { location: target, "cache-control": "no-store", "referrer-policy": "no-referrer" });
+            res.end();
+            return;
+        }
         const urlToken = url.searchParams.get("vt");
         const headerToken = req.headers["x-vessa-token"];
         const cookieToken = cookieValue(req.headers.cookie, this.cookieName);
