@@ -136,6 +136,7 @@ describe("start-up", () => {
             .filter((p) => new URL(p.url()).pathname === "/pages/index.html");
         expect(pages).toHaveLength(1);
         expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+        await app.waitForMoment("window-ready", { test: (d) => d?.page === "main" });
         const main = (await app.state()).windows.find((w: any) => w.page === "main");
         expect(main).toMatchObject({ connected: true, connections: 1, ready_to_show: true });
         const at = (name: string, page: string) =>
