@@ -189,7 +189,12 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         }
         const cdp = await this.platform.browser();
         const targetId = await first.target();
-        if (targetId === null || this.destroyed) return false;
+        if (targetId === null) return false;
+        if (this.destroyed) {
+            // Closed before it had its page: the page goes with it.
+            void this.platform.cdpSend("Target.closeTarget", { targetId });
+            throw new Error("window destroyed");
+        }
         let sessionId: string;
         try {
             ({ sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true }));
