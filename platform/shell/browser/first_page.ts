@@ -5,6 +5,7 @@
 // page takes it over; from then on the page is that window's, as if the window had opened it.
 import { randomBytes } from "node:crypto";
 import type WebSocket from "ws";
+import type { FirstTicket } from "./first_ticket.js";
 import type { BrowserWindowImpl } from "./window.js";
 
 /** More than a page sends before its window exists; past it, frames are dropped. */
@@ -24,6 +25,8 @@ export class FirstPage {
     owner: BrowserWindowImpl | null = null;
     claimed = false;
     dropped = false;
+    /** The ticket on Chromium's command line that leads to this page. */
+    ticket: FirstTicket | null = null;
     private targetId: string | null | undefined;
     private readonly targetWaiters: ((id: string | null) => void)[] = [];
     private readonly connectWaiters: (() => void)[] = [];

@@ -47,13 +47,27 @@ function ownedByUs(socket: Socket): boolean {
     return false;
 }
 
+export type TicketOutcome = "used" | "refused";
+
 export class FirstTicket {
     readonly ticket = randomBytes(18).toString("base64url");
     private used = false;
     private readonly until = Date.now() + TICKET_LIFETIME_MS;
+    private settle: (o: TicketOutcome) => void = () => {};
+    /**
+     * How the first request that showed this ticket fared: "refused" when it came from another
+     * account (or the ticket ran out first). Then the page Chromium shows is not the
+     * application's, and its window must open the page itself.
+     */
+    readonly outcome: Promise<TicketOutcome>;
 
     /** `target`: the page's real path and query, where the ticket's one use is sent. */
-    constructor(readonly target: string) {}
+    constructor(readonly target: string) {
+        this.outcome = new Promise((resolve) => {
+            this.settle = resolve;
+        });
+        setTimeout(() => this.settle("refused"), TICKET_LIFETIME_MS).unref();
+    }
 
     /** The redirect target for this request, once; null for any other use. */
     redeem(given: string, socket: Socket): string | null {
@@ -61,8 +75,12 @@ export class FirstTicket {
         const a = Buffer.from(given);
         const b = Buffer.from(this.ticket);
         if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
-        if (!ownedByUs(socket)) return null;
+        if (!ownedByUs(socket)) {
+            this.settle("refused");
+            return null;
+        }
         this.used = true;
+        this.settle("used");
         return this.target;
     }
 }

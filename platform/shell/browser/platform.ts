@@ -87,6 +87,7 @@ export class BrowserPlatform {
             const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
             const ticket = new FirstTicket(`${page.spec.pagePath}?${query}`);
             this.server.firstTicket = ticket;
+            page.ticket = ticket;
             options.initialUrl = `${this.server.origin}${page.spec.pagePath}?ft=${ticket.ticket}`;
             options.windowSize = { width: page.spec.width, height: page.spec.height };
         }

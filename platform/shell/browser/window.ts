@@ -13,6 +13,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, NativeImage, Recta
 import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
 import type { FirstPage } from "./first_page.js";
+import type { TicketOutcome } from "./first_ticket.js";
 import type { BrowserPlatform } from "./platform.js";
 
 const log = Log.logger("SHELL");
@@ -33,6 +34,17 @@ export function holdableEvent(): Holdable {
 }
 
 let nextWindowId = 1;
+/** Longest wait for Chromium to show its first page's ticket before the window opens the page itself. */
+const TICKET_WAIT_MS = 10_000;
+
+function ticketOutcome(first: FirstPage): Promise<TicketOutcome> {
+    if (!first.ticket) return Promise.resolve("used");
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<TicketOutcome>((resolve) => {
+        timer = setTimeout(() => resolve("refused"), TICKET_WAIT_MS);
+    });
+    return Promise.race([first.ticket.outcome, late]).finally(() => clearTimeout(timer));
+}
 
 /** The URL path of a page file of the application folder; throws for a file outside it. */
 export function pagePathOf(appRoot: string, filePath: string): string {
@@ -177,8 +189,8 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
      * Makes the first page this window's own: at once its bridge connection and the frames it
      * sent meanwhile (handled now, in their order), so the page's handshake does not wait for the
      * browser's debugging connection; then its target, its load and first paint, as a page this
-     * window had opened. False when its target is gone (the window then opens its page itself,
-     * under the same key).
+     * window had opened. False when its target is gone or Chromium was refused its ticket (the
+     * window then opens its page itself, under the same key, in that target when there is one).
      */
     private async takeOver(first: FirstPage): Promise<boolean> {
         this.key = first.key;
@@ -211,12 +223,19 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         this.platform.bindTarget(targetId, this);
         const loaded = this.loadEvent(cdp);
         await cdp.send("Page.enable", {}, sessionId);
+        if (!this.platform.headless) await this.placeWindow(cdp);
+        if ((await ticketOutcome(first)) === "refused") {
+            // Chromium was not let in with the ticket: its window shows a refusal, not the page.
+            // This window opens the page in it the usual way.
+            loaded.cancel();
+            log.warn("first page's ticket refused: its window opens the page itself");
+            return false;
+        }
         const state = await cdp.send(
             "Runtime.evaluate",
             { expression: "document.readyState", returnByValue: true },
             sessionId,
         );
-        if (!this.platform.headless) await this.placeWindow(cdp);
         if (state?.result?.value !== "complete") await loaded.promise;
         loaded.cancel();
         this.afterLoad(cdp);
