@@ -4,15 +4,17 @@
 // and the main process's memory with four simulated headsets connected.
 import { EventEmitter } from "node:events";
 import fs from "node:fs";
-import { Device, READ_INTERVAL_MS } from "../main/device.js";
+import { DeviceEvents } from "../common/device_defs.js";
+import { UiEvents } from "../common/ui_signals.js";
+import { type Device, READ_INTERVAL_MS } from "../main/device.js";
 import { DeviceRouting, type RoutedEntry, type RoutingContext } from "../main/device_routing.js";
-import { FirstLaunch } from "../main/launch_count_manager.js";
 import { UiManager } from "../main/ui_manager.js";
 import { Log } from "../platform/log/index.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { type SimDeviceDesc, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY_ORDER } from "../platform/tavcom/index.js";
 import { launchWithSim } from "../testkit/app_driver.js";
+import { deviceServices, headsetOf } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { is, pageFrames } from "../testkit/page_frames.js";
 import { type BenchResult, median, round } from "./lib.js";
@@ -25,17 +27,17 @@ function mainSide() {
     const sim = new Simulator({ devices: [] });
     const dm = new DeviceManager(sim);
     const receiver = new FakeReceiver();
-    const ui = new UiManager(receiver);
-    ui.onUiReady(receiver.deliver("ui-ready"));
+    const ui = new UiManager(receiver.guard);
+    ui.onUiReady(receiver.mainEvent);
     const entries: RoutedEntry[] = [];
-    let active: RoutedEntry | null = null;
+    let active: RoutedEntry<Device> | null = null;
     const ctx: RoutingContext = {
-        receiver,
+        receiver: receiver.guard,
         ui,
         sdk: dm,
         entries: () => entries,
-        getShowingDevice: () => active?.core,
-        getShowingDongle: () => undefined,
+        showingHeadset: () => active?.core,
+        showingDongle: () => undefined,
         isShowingDevice: (e) => e === active,
         setActive: () => {},
         renderActiveDevice: () => {},
@@ -49,11 +51,9 @@ function mainSide() {
     };
     const routing = new DeviceRouting(ctx);
     routing.registerEvtListeners();
-    const n = null;
+    const services = deviceServices({ rx: receiver, ui });
     dm.onDeviceReady((d) => {
-        const type = d.module_name === "RUXA_HEADSET" ? "nimbra_ruxa" : "nimbra_dask";
-        const args = [n, n, n, n, n, n, n, n, n] as const;
-        const dev = new Device("DEVICE", d.getSn(), type, d.getDongleSn(), [], FirstLaunch.FALSE, tone_mask, ...args);
+        const dev = headsetOf(d, tone_mask, services);
         const entry = { id: d.getSn(), core: dev };
         entries.push(entry);
         active = entry;
@@ -71,7 +71,7 @@ function roundsDone(page: ReturnType<typeof mainSide>["page"], count: number): P
         const send = page.send.bind(page);
         page.send = (channel: string, ...args: unknown[]) => {
             send(channel, ...args);
-            if (channel === "ui-update" && args[0] === LAST && ++seen === count) resolve(performance.now());
+            if (channel === UiEvents.UI_UPDATE && args[0] === LAST && ++seen === count) resolve(performance.now());
         };
     });
 }
@@ -139,8 +139,8 @@ async function throughApp(): Promise<BenchResult> {
         const page = await pageFrames(app);
         // When the page received the round's last property, after that headset's arrival.
         const arrived = async (sn: string, start: number) => {
-            const found = await page.indexOf(is("device-found", sn), `${sn} found`, start);
-            return (await page.next(is("ui-update", LAST), `${sn}'s last property`, found + 1)).at;
+            const found = await page.indexOf(is(DeviceEvents.FOUND, sn), `${sn} found`, start);
+            return (await page.next(is(UiEvents.UI_UPDATE, LAST), `${sn}'s last property`, found + 1)).at;
         };
 
         const runs: number[] = [];

@@ -85,9 +85,10 @@ function killChromium(child: ChildProcess): Promise<void> {
 /** The application's Chromium flags, with a fresh profile and another first page. */
 function floorArgs(spawned: Spawned, profile: string, url: string): string[] {
     const args = spawned.args.map((a) => (a.startsWith("--user-data-dir=") ? `--user-data-dir=${profile}` : a));
-    const page = args.findLastIndex((a) => !a.startsWith("--"));
+    // With a display the first page is that of an application window.
+    const page = args.findLastIndex((a) => !a.startsWith("--") || a.startsWith("--app="));
     if (page < 0) throw new Error(`no first page among the application's Chromium flags: ${args.join(" ")}`);
-    args[page] = url;
+    args[page] = args[page].startsWith("--app=") ? `--app=${url}` : url;
     return args;
 }
 

@@ -24,7 +24,9 @@ export class BridgeCodecError extends Error {
     }
 }
 
-const MAX_DEPTH = 64;
+/** Deepest nesting a message argument may have: the argument itself is level 0. */
+export const BRIDGE_MAX_DEPTH = 64;
+const MAX_DEPTH = BRIDGE_MAX_DEPTH;
 
 type Wire = null | boolean | number | string | Wire[] | { $: string; v?: unknown };
 
@@ -190,4 +192,19 @@ export function decodeMessage(text: string, makeBytes: BytesFactory = identityBy
         throw new BridgeCodecError("frame is not a message");
     }
     return { channel: frame.c, args: frame.a.map((a) => decodeValue(a, makeBytes, 0)) };
+}
+
+/**
+ * Whether a value is nested no deeper than a message argument may be. Walks without recursion, so
+ * that a document nested far past the limit is judged instead of overflowing the stack.
+ */
+export function fitsBridgeDepth(value: unknown): boolean {
+    const stack: [unknown, number][] = [[value, 0]];
+    while (stack.length > 0) {
+        const [v, depth] = stack.pop() as [unknown, number];
+        if (depth > MAX_DEPTH) return false;
+        if (v === null || typeof v !== "object" || v instanceof Uint8Array || v instanceof ArrayBuffer) continue;
+        for (const child of Object.values(v)) stack.push([child, depth + 1]);
+    }
+    return true;
 }

@@ -6,7 +6,9 @@ describe("page channel allow-list", () => {
         ["/pages/index.html", "main"],
         ["/pages/splash.html", "splash"],
         ["/pages/modal/news.html", "news"],
-        ["/pages/release_notes/index.html", "release_notes"],
+        ["/pages/modal/release_note.html", "release_note"],
+        ["/pages/release_note/index.html", "release_note"],
+        ["/pages/modal/release_notes.html", null],
         ["C:\\app\\pages\\modal\\softphones_tutorials.html", "softphones_tutorials"],
         ["/pages/sections/tab_home.html", null],
         ["/pages/modal/index.html", null],
@@ -24,6 +26,10 @@ describe("page channel allow-list", () => {
         ["main", "ui ready", false],
         ["splash", "ui-ready", false],
         ["news", "ui-command", false],
+        ["news", "theme-ready", true],
+        ["release_note", "theme-update", true],
+        ["softphones_tutorials", "setting-change", false],
+        ["news", "password-submit", false],
         [null, "ui-ready", false],
     ] as const)("page %s may use %s: %s", (page, channel, ok) => {
         expect(isChannelAllowed(page, channel)).toBe(ok);
@@ -33,7 +39,7 @@ describe("page channel allow-list", () => {
         (PAGE_CHANNELS.news as string[]).push("news-test-only");
         try {
             expect(isChannelAllowed("news", "news-test-only")).toBe(true);
-            expect(isChannelAllowed("release_notes", "news-test-only")).toBe(false);
+            expect(isChannelAllowed("release_note", "news-test-only")).toBe(false);
         } finally {
             (PAGE_CHANNELS.news as string[]).pop();
         }

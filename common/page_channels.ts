@@ -1,17 +1,32 @@
 // Which page may use which bridge channels. The main page may use any well-formed channel
 // name; every other page only the channels listed for its page file, in both directions.
-// Both shells enforce it: the Electron preload and the browser shell's bridge server.
+// Both shells enforce it (the Electron preload and the browser shell's bridge server), and the
+// main process's guard again, which also delivers a page's messages only to the listeners that
+// serve that page. The page key of a page file (`pageKeyOf`) is the one name of a page for all of
+// them.
+import type { MainToPageChannel, PageToMainChannel } from "./page_messages.js";
+import { ThemeSignals } from "./theme_defs.js";
 
 /** A well-formed channel name. Names outside it (the browser shell's own control frames) never reach services. */
 export const CHANNEL_NAME = /^[a-z0-9_:.-]+$/i;
 
-export type PageKey = "main" | "splash" | "news" | "release_notes" | "softphones_tutorials";
+/** The main page, the splash page and the modal pages ("modal/<key>.html"). */
+export type PageKey = "main" | "splash" | "news" | "release_note" | "softphones_tutorials";
 
-export const PAGE_CHANNELS: Readonly<Record<Exclude<PageKey, "main">, readonly string[]>> = {
+/** A page other than the main one. */
+export type ModalPageKey = Exclude<PageKey, "main">;
+
+/** Channels a page may use: page to main, main to page, or both under one name. */
+export type PageChannel = PageToMainChannel | MainToPageChannel;
+
+/** What every modal page uses: it takes the theme before its window is shown. */
+export const MODAL_PAGE_CHANNELS: readonly PageChannel[] = [ThemeSignals.THEME_UPDATE, ThemeSignals.THEME_READY];
+
+export const PAGE_CHANNELS: Readonly<Record<ModalPageKey, readonly PageChannel[]>> = {
     splash: [],
-    news: [],
-    release_notes: [],
-    softphones_tutorials: [],
+    news: [...MODAL_PAGE_CHANNELS],
+    release_note: [...MODAL_PAGE_CHANNELS],
+    softphones_tutorials: [...MODAL_PAGE_CHANNELS],
 };
 
 /**
@@ -37,5 +52,5 @@ export function isChannelAllowed(page: PageKey | null, channel: string): boolean
     if (typeof channel !== "string" || !CHANNEL_NAME.test(channel)) return false;
     if (page === "main") return true;
     if (page === null) return false;
-    return PAGE_CHANNELS[page].includes(channel);
+    return (PAGE_CHANNELS[page] as readonly string[]).includes(channel);
 }

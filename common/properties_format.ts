@@ -1,6 +1,8 @@
 // Headset property value formats: slider tables, display texts, battery bands, and the pure
 // encoders the headset object writes with. Loaded by the pages too: no Node, no DOM here.
 import { PROPERTY } from "../platform/tavcom/index.js";
+import { formatBTAddrStr } from "./utils.js";
+import { Arg, type Contract, msg } from "./page_contract.js";
 
 /** Headset values the slider positions stand for, position 0 first. */
 export const SLIDER_RANGES: Readonly<Record<number, readonly number[]>> = Object.freeze({
@@ -48,6 +50,21 @@ export const SliderSignals = {
     SLIDER_CREATE: "slider-create",
     SLIDER_READY: "slider-ready",
 } as const;
+
+/** Which rows get range controls: containers and slider containers by class name. */
+export interface SliderRequest {
+    type: string;
+    match_container: string;
+    match_slider: string;
+}
+
+export const SLIDER_PAGE_TO_MAIN = {
+    [SliderSignals.SLIDER_READY]: msg(Arg.record<SliderRequest>()),
+} satisfies Contract;
+
+export const SLIDER_MAIN_TO_PAGE = {
+    [SliderSignals.SLIDER_CREATE]: msg(Arg.record<SliderRequest>()),
+} satisfies Contract;
 
 export interface ClosestInRange {
     value: number;
@@ -191,6 +208,47 @@ export function encodeDate(now: Date): Uint8Array {
     for (const [i, v] of fields.entries()) view.setUint32(1 + i * 4, v, true);
     return out;
 }
+
+// ---- per-property codecs
+
+/** How a property's value is stored when the headset reports it, and encoded to write it back. */
+export interface PropertyCodec {
+    read?: (raw: unknown) => number | string;
+    write?: (shown: unknown) => Uint8Array | number[] | null;
+}
+
+const byteSetting = { write: encodeByte } satisfies PropertyCodec;
+
+function floatSlider(id: number) {
+    return {
+        read: (raw: unknown) => getClosestInRange(Number(raw), id)?.index ?? 0,
+        write: (shown: unknown) => encodeSliderFloat(id, shown),
+    } satisfies PropertyCodec;
+}
+
+/**
+ * The value codecs of the headset properties: how a value the headset reports is stored (and
+ * shown), and how the shown value is written back. A property without a read is stored as the
+ * SDK delivers it; one without a write cannot be written. The headset object reads the serial,
+ * the audio mode and the tone mask itself: they change its state or need its catalogue.
+ */
+export const PROPERTY_CODECS = Object.freeze({
+    [PROPERTY.LANGUAGE]: byteSetting,
+    [PROPERTY.BATTERY]: { read: (raw: unknown) => clampBattery(Number(raw)) },
+    [PROPERTY.SIDETONE]: floatSlider(PROPERTY.SIDETONE),
+    [PROPERTY.NIGHT_DISPLAY]: byteSetting,
+    [PROPERTY.AUTO_SHUTDOWN]: byteSetting,
+    [PROPERTY.WEAR_DETECT]: byteSetting,
+    [PROPERTY.JACK_TX_GAIN]: floatSlider(PROPERTY.JACK_TX_GAIN),
+    [PROPERTY.JACK_RX_GAIN]: floatSlider(PROPERTY.JACK_RX_GAIN),
+    [PROPERTY.BT_ADDR]: { read: (raw: unknown) => formatBTAddrStr(String(raw)) },
+    [PROPERTY.ANC_LEVEL_RESET]: {
+        read: invertFlag,
+        write: (shown: unknown) => (toPosition(shown) === null ? null : [invertFlag(shown)]),
+    },
+    [PROPERTY.EARPADS]: { read: (raw: unknown) => (Number(raw) ? 1 : 0) },
+    [PROPERTY.USB_AUDIO]: byteSetting,
+} satisfies Record<number, PropertyCodec>);
 
 // ---- what the pages may send
 

@@ -1,5 +1,6 @@
 // Documents of the maker's web API that several services pass around, and the names of the
-// channel-subscription events. Loaded by both processes: no Node, no DOM.
+// channel-subscription events and page messages. Loaded by both processes: no Node, no DOM.
+import { Arg, type Contract, msg } from "./page_contract.js";
 
 /** Configuration group of the standard (non-beta) channel. */
 export const STD_GROUP = "std";
@@ -52,6 +53,17 @@ export interface WithName {
     name: string;
 }
 
+/** One entry of the tone-mask catalogue: a group of the headset's 64-bit notification mask. */
+export interface ToneMaskDoc {
+    key: string;
+    base: boolean;
+    mask: string;
+    icon: string;
+}
+export interface ToneMaskItem {
+    array: ToneMaskDoc[];
+}
+
 export const DBSignals = {
     CONNECTED: "db-connected",
     CLOSED: "db-closed",
@@ -61,3 +73,13 @@ export const DBSignals = {
     CHANNEL_CONFIG: "channel-config",
     CHANNEL_SUB_FAIL: "channel-sub-fail",
 } as const;
+
+export const DB_PAGE_TO_MAIN = {
+    [DBSignals.PASSWORD_SUBMIT]: msg(Arg.text),
+} satisfies Contract;
+
+export const DB_MAIN_TO_PAGE = {
+    /** (true, the channel subscribed) or (false, the failure text in the user's language, if it has one). */
+    [DBSignals.PASSWORD_RES]: msg(Arg.bool, Arg.opt(Arg.either(Arg.record<ChannelInfo>(), Arg.text))),
+    [DBSignals.CHANNEL_SUB_FAIL]: msg(),
+} satisfies Contract;

@@ -1,4 +1,5 @@
 // Generic page messages, loaded by the main process and the pages alike.
+import { Arg, type Contract, msg } from "./page_contract.js";
 // The two directions are separate name spaces: "ui-update" and "ui-save-buttons" mean one
 // thing page to main (Save, Cancel) and another main to page (a value, the Save bar).
 
@@ -45,3 +46,35 @@ export const KEYS = {
     KEY_ESC: "Escape",
     KEY_ENTER: "Enter",
 } as const;
+
+// "ui-ready": the main page sends it once per load with no value; the echo carries back whatever
+// value came with it. A modal page sends its own "ui-ready" to its window's service.
+export const UI_PAGE_TO_MAIN = {
+    [UiSignals.UI_READY]: msg(Arg.opt(Arg.any)),
+    // The value is the property's own (a number, its text, or tone-mask keys): the headset checks it.
+    [UiSignals.UI_CHANGED]: msg(Arg.numOrText, Arg.any),
+    [UiSignals.UI_SLIDED]: msg(Arg.numOrText, Arg.numOrText),
+    [UiSignals.UI_SAVE]: msg(),
+    [UiSignals.UI_CANCEL]: msg(),
+    [UiSignals.UI_MIN]: msg(),
+    [UiSignals.UI_MAX]: msg(),
+    [UiSignals.UI_CLOSE]: msg(),
+    [UiSignals.UI_CLICK]: msg(),
+    [UiSignals.UI_COMMAND]: msg(Arg.num),
+    [UiSignals.UI_DONGLE_COMMAND]: msg(Arg.num),
+    [UiSignals.UI_DEV_SEL_BTN_CLICKED]: msg(Arg.bool),
+    [UiSignals.UI_DEV_SEL_CUR]: msg(Arg.text),
+    [UiSignals.UI_DEV_SELECTED]: msg(Arg.text),
+} satisfies Contract;
+
+export const UI_MAIN_TO_PAGE = {
+    [UiSignals.UI_READY]: msg(Arg.opt(Arg.any)),
+    [UiEvents.UI_UPDATE]: msg(Arg.numOrText, Arg.any),
+    [UiEvents.UI_UPDATE_DONGLE]: msg(Arg.numOrText, Arg.any),
+    [UiEvents.UI_SLIDE_UPDATE]: msg(Arg.numOrText, Arg.any),
+    [UiEvents.UI_SAVE_BUTTONS]: msg(Arg.num, Arg.bool),
+    /** (command id, enabled, with the confirmation mark) */
+    [UiSignals.UI_CMD_BTN]: msg(Arg.num, Arg.bool, Arg.bool),
+    [UiSignals.UI_DONGLE_CMD_BTN]: msg(Arg.num, Arg.bool, Arg.bool),
+    [UiSignals.UI_DIM_MAIN]: msg(Arg.bool),
+} satisfies Contract;

@@ -1,5 +1,7 @@
 // User alerts: the records, levels, buttons and page messages shared by the main-process queue
 // and the page's alert area. Loaded by both processes: no Node, no DOM.
+import { Arg, type Contract, msg } from "./page_contract.js";
+import { TabDefs } from "./tab_defs.js";
 
 export enum UserAlertLevel {
     ERROR = 0,
@@ -44,8 +46,7 @@ export const USER_ALERT_CLASSES: Readonly<Record<UserAlertLevel, string>> = {
     [UserAlertLevel.DEBUG]: "debug",
 };
 
-/** Relative to the main page. */
-export const ICONS_PATH = "../assets/icons/";
+export { ICONS_PATH } from "./assets.js";
 
 export const BTN_ICONS: Readonly<Record<UserAlertBtn, string>> = {
     [UserAlertBtn.RETRY]: "retry.svg",
@@ -74,16 +75,21 @@ export const AlertsSignals = {
     CLOSE: "alerts-close",
 } as const;
 
-// Channels of the tab, text and tooltip services that the alerts use around a display.
-export const ALERT_PEER_CHANNELS = {
-    TAB_CLICKED: "tab-clicked",
-    TAB_ID: "tab-id",
-    LANG_TRANSLATE: "lang:translate",
-    TOOLTIP_UPDATE: "tooltip-update",
-    TOOLTIP_ON: "tooltip-on",
-    TOOLTIP_OFF: "tooltip-off",
-    CLIPBOARD_COPY: "clipboard-copy",
-} as const;
-
 /** Alerts are shown only while the updates tab is open. */
-export const ALERTS_TAB_ID = 3;
+export const ALERTS_TAB_ID = TabDefs.TAB_UPDATES;
+
+export const ALERTS_PAGE_TO_MAIN = {
+    [AlertsSignals.UI_READY]: msg(),
+    [AlertsSignals.UI_CREATED]: msg(Arg.text),
+    [AlertsSignals.UI_DISPLAYED]: msg(Arg.text),
+    [AlertsSignals.RETRY]: msg(Arg.text),
+    [AlertsSignals.CLOSE]: msg(Arg.text),
+} satisfies Contract;
+
+export const ALERTS_MAIN_TO_PAGE = {
+    [AlertsSignals.ADD]: msg(Arg.record<UserAlertWithId>()),
+    [AlertsSignals.DISPLAY]: msg(Arg.text),
+    [AlertsSignals.HIDE]: msg(),
+    [AlertsSignals.RESOLVE]: msg(Arg.text),
+    [AlertsSignals.REMOVE]: msg(Arg.text),
+} satisfies Contract;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { boolToInt, enumValues, formatBTAddr, formatBTAddrStr, getNames, mergeDocs, nimbraToSemver } from "./utils.js";
+import {
+    boolToInt,
+    enumValues,
+    formatBTAddr,
+    formatBTAddrStr,
+    getNames,
+    mergeDocs,
+    nimbraToSemver,
+    numericId,
+} from "./utils.js";
 
 describe("mergeDocs", () => {
     it.each([
@@ -91,5 +100,21 @@ describe("helpers", () => {
     it("gives names and 0/1", () => {
         expect(getNames([{ name: "a" }, { name: "b" }])).toEqual(["a", "b"]);
         expect([boolToInt(true), boolToInt(false)]).toEqual([1, 0]);
+    });
+});
+
+describe("numericId", () => {
+    it.each([
+        [10, 10],
+        ["10", 10],
+        ["4357", 4357],
+        ["", Number.NaN],
+        [" 10", Number.NaN],
+        ["1e1", Number.NaN],
+        ["0x0a", Number.NaN],
+        [null, Number.NaN],
+        [true, Number.NaN],
+    ])("%j is %d", (value, id) => {
+        expect(numericId(value)).toBe(id);
     });
 });

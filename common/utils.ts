@@ -20,6 +20,16 @@ export function formatBTAddr(address: string, _length?: number): string {
     return formatBTAddrStr(address);
 }
 
+/**
+ * An id as the pages and the device model pass it: a number, or the same number as decimal text
+ * (markup attributes and sliders send text). Anything else is NaN, which equals no id.
+ */
+export function numericId(value: unknown): number {
+    if (typeof value === "number") return value;
+    if (typeof value === "string" && /^\d+$/.test(value)) return Number(value);
+    return Number.NaN;
+}
+
 export function boolToInt(b: boolean): number {
     return b ? 1 : 0;
 }

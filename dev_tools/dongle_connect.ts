@@ -8,7 +8,7 @@ import {
     DNG_PAIR_BOND,
     DNG_PAIRING_MODE,
     SET_AUTO_PAIRING,
-} from "../main/dongle_defs.js";
+} from "../common/dongle_defs.js";
 import {
     DONGLE_HSK_REPORT,
     DONGLE_STATUS_REPORT,

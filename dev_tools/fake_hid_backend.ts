@@ -12,7 +12,7 @@ import {
     DNG_REPORT_LEN,
     DongleEvents,
     DongleHSK,
-} from "../main/dongle_defs.js";
+} from "../common/dongle_defs.js";
 import type { DriverType, HidBackend, HidDeviceInfo, HidHandle } from "./hid_backend.js";
 import { HEADSET_HID_REPORT_ID, HEADSET_HSK_OK, HEADSET_HSK_REQ, zeroFill } from "./matcher.js";
 

@@ -8,7 +8,7 @@ import {
     DNG_HSK_REQ,
     DNG_REPORT_LEN,
     DongleHSK,
-} from "../main/dongle_defs.js";
+} from "../common/dongle_defs.js";
 import type { HidBackend, HidDeviceInfo, HidHandle } from "./hid_backend.js";
 
 export const MANUFACTURER = "Tavrin";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DongleHSK } from "../main/dongle_defs.js";
+import { DongleHSK } from "../common/dongle_defs.js";
 import { deviceFind } from "./device_find.js";
 import { dongleConnect } from "./dongle_connect.js";
 import { FakeHidBackend, type FakeHidOptions } from "./fake_hid_backend.js";

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { Config } from "../main/config.js";
 import { cleanupApps, launchApp } from "../testkit/app_driver.js";
 
 afterEach(cleanupApps);
@@ -25,7 +26,7 @@ describe("start-up on bad files", () => {
         await app.waitForLog(/CFG: .*config\.json is not valid JSON/);
         await app.waitForLog(/CFG: the previous content is kept in .*config\.json\.bad/);
         expect(read(CONFIG + ".bad")).toBe(text);
-        expect(config()).toMatchObject({ lang: "fr", theme: 0, log: { enable: 0, verbose: 2 } });
+        expect(config()).toMatchObject(Config.default_config);
     });
 
     it("puts back defaults for values of the wrong type and keeps unknown keys", async () => {
@@ -33,9 +34,10 @@ describe("start-up on bad files", () => {
         const { app, read, config } = await startOn({ [CONFIG]: original });
         await app.waitForLog(/CFG: lang has a wrong type; using the default/);
         await app.waitForLog(/CFG: unknown key "custom" kept/);
+        const { lang, proxy } = Config.default_config;
         expect(config()).toMatchObject({
-            lang: "fr",
-            proxy: { enable: 0, url: "", port: 0 },
+            lang,
+            proxy,
             theme: 1,
             custom: { a: 1 },
         });
@@ -45,7 +47,7 @@ describe("start-up on bad files", () => {
     it("applies what it can of a post_config.txt with bad sections and values, then deletes it", async () => {
         const post = "[SERVER]\nmode=abc\n[NOPE]\nx=1\n[LANGUAGE]\nlang=en\nstray line without equals\n";
         const { app, exists, config } = await startOn({ "config/post_config.txt": post });
-        await app.waitForLog(/CFG: .*\[SERVER\] mode=abc is not a number; ignored/);
+        await app.waitForLog(/CFG: .*\[SERVER\] mode="abc" is not a number; ignored/);
         await app.waitForLog(/CFG: .*unknown section or key "NOPE" ignored/);
         expect(config()).toMatchObject({ lang: "en", server_mode: 0 });
         expect(exists("config/post_config.txt")).toBe(false);
@@ -59,10 +61,12 @@ describe("start-up on bad files", () => {
         expect(exists("user.store")).toBe(true);
     });
 
-    it("rewrites a version file holding junk, without a new-version reset", async () => {
+    it("rewrites a version file holding junk, kept aside, without a new-version reset", async () => {
         const closed = JSON.stringify({ closed_widgets: ["0"] }, null, 4);
         const { app, read } = await startOn({ version: "junk\u0000", "config/onetime.json": closed });
         await app.waitForLog(/VERS: \(VersionNotValidError\) the version file holds no version/);
+        await app.waitForLog(/VERS: the previous content is kept in .*version\.bad/);
+        expect(read("version.bad")).toBe("junk\u0000");
         const page = await app.page("index");
         await page.waitForFunction(() => document.getElementById("shortcut-softphones")?.classList.contains("closed"));
         expect(read("config/onetime.json")).toBe(closed);

@@ -1,6 +1,9 @@
 // Dongles of both families through the real main process: the simulated dongles behind the SDK, the
 // device manager and its routing, and the main page's bridge, which the test plays from Chromium.
 import { afterEach, describe, expect, it } from "vitest";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import type { Scenario } from "../platform/sdk_nimbra/sim/index.js";
 import { cleanupApps, launchWithSim } from "../testkit/app_driver.js";
 import { is, pageBridge } from "../testkit/page_frames.js";
@@ -33,43 +36,46 @@ describe("dongles end to end", () => {
         });
         const bridge = await pageBridge(app);
         await sim({ op: "plug", id: DONGLE });
-        await bridge.next(is("device-found-dongle", DONGLE, "nimbra_dask_dongle"), "device-found-dongle");
-        await bridge.next(is("ui-update-dongle", 10, false), "no headset bonded");
-        await bridge.next(is("ui-update-dongle", 4362, DONGLE), "serial number");
-        await bridge.next(is("dongle-pairing-mode", 1), "pairing mode on");
+        await bridge.next(
+            is(DeviceEvents.FOUND_DONGLE, DONGLE, DeviceType.NIMBRA_DASK_DONGLE),
+            DeviceEvents.FOUND_DONGLE,
+        );
+        await bridge.next(is(UiEvents.UI_UPDATE_DONGLE, 10, false), "no headset bonded");
+        await bridge.next(is(UiEvents.UI_UPDATE_DONGLE, 4362, DONGLE), "serial number");
+        await bridge.next(is(DongleSignals.PAIRING_MODE, 1), "pairing mode on");
 
         const offer = await bridge.next(
-            (f) => f.channel === "dongle-pairing-device" && (f.args[0] as any)?.addr === HS_ADDR,
+            (f) => f.channel === DongleSignals.PAIRING_DEVICE && (f.args[0] as any)?.addr === HS_ADDR,
             "the headset offered",
         );
         expect((offer.args[0] as any).name).toBe(HS_NAME);
         const offered = bridge.frames
-            .filter((f) => f.channel === "dongle-pairing-device")
+            .filter((f) => f.channel === DongleSignals.PAIRING_DEVICE)
             .map((f) => (f.args[0] as any).addr);
         expect(offered).not.toContain("a4c1385e2f10");
 
         // An address the scan did not report is refused before anything reaches the dongle.
-        await bridge.send("dongle-pair-device", "9e2b00000000");
+        await bridge.send(DongleSignals.PAIR_DEVICE, "9e2b00000000");
         await app.waitForLog(/Pair device: 9e2b00000000 was not found by the current scan/);
 
         let mark = bridge.frames.length;
-        await bridge.send("dongle-pair-device", HS_ADDR);
-        await bridge.next(is("dongle-pairing-mode", false), "connection open", mark);
-        await bridge.next(is("ui-update-dongle", 11, HS_ADDR), "headset address", mark);
-        await bridge.next(is("hfp-ready", HEADSET, DONGLE), "the headset through the dongle", mark);
+        await bridge.send(DongleSignals.PAIR_DEVICE, HS_ADDR);
+        await bridge.next(is(DongleSignals.PAIRING_MODE, false), "connection open", mark);
+        await bridge.next(is(UiEvents.UI_UPDATE_DONGLE, 11, HS_ADDR), "headset address", mark);
+        await bridge.next(is(DeviceEvents.HFP_READY, HEADSET, DONGLE), "the headset through the dongle", mark);
 
         mark = bridge.frames.length;
         await sim({ op: "linkDown", id: HEADSET });
-        await bridge.next(is("hfp-lost", DONGLE), "headset lost", mark);
+        await bridge.next(is(DeviceEvents.HFP_LOST, DONGLE), "headset lost", mark);
 
         mark = bridge.frames.length;
         await sim({ op: "linkUp", id: HEADSET });
-        await bridge.next(is("hfp-ready", HEADSET, DONGLE), "the headset back", mark);
+        await bridge.next(is(DeviceEvents.HFP_READY, HEADSET, DONGLE), "the headset back", mark);
 
         mark = bridge.frames.length;
-        await bridge.send("ui-dongle-command", 0x17);
-        await bridge.next(is("ui-dongle-command-btn", 0x17, false, false), "reset button disabled", mark);
-        await bridge.next(is("hfp-lost", DONGLE), "headset dropped by the reset", mark);
+        await bridge.send(UiSignals.UI_DONGLE_COMMAND, 0x17);
+        await bridge.next(is(UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false), "reset button disabled", mark);
+        await bridge.next(is(DeviceEvents.HFP_LOST, DONGLE), "headset dropped by the reset", mark);
         const list: any[] = await sim({ op: "list" });
         expect(list.find((d) => d.sn === HEADSET)?.dongle).toBeNull();
     });
@@ -84,14 +90,20 @@ describe("dongles end to end", () => {
         const bridge = await pageBridge(app);
         await sim({ op: "plug", id: "RUXD000000000001" });
         await sim({ op: "plug", id: "ABCDEF0123456789" });
-        await bridge.next(is("device-found-dongle", "RUXD000000000001", "nimbra_ruxa_dongle"), "Ruxa dongle found");
-        await bridge.next(is("ui-update-dongle", 4357, "1.3.2"), "Ruxa dongle version");
-        await bridge.next(is("ui-update-dongle", 3, "RUXD000000000001"), "Ruxa dongle unique id");
-        await bridge.next(is("ui-dongle-command-btn", 0x12, true, false), "reset offered");
-        await bridge.next(is("device-found-dongle", "ABCDEF0123456789", "nimbra_ruxa_dongle"), "first batch found");
+        await bridge.next(
+            is(DeviceEvents.FOUND_DONGLE, "RUXD000000000001", DeviceType.NIMBRA_RUXA_DONGLE),
+            "Ruxa dongle found",
+        );
+        await bridge.next(is(UiEvents.UI_UPDATE_DONGLE, 4357, "1.3.2"), "Ruxa dongle version");
+        await bridge.next(is(UiEvents.UI_UPDATE_DONGLE, 3, "RUXD000000000001"), "Ruxa dongle unique id");
+        await bridge.next(is(UiSignals.UI_DONGLE_CMD_BTN, 0x12, true, false), "reset offered");
+        await bridge.next(
+            is(DeviceEvents.FOUND_DONGLE, "ABCDEF0123456789", DeviceType.NIMBRA_RUXA_DONGLE),
+            "first batch found",
+        );
 
         const mark = bridge.frames.length;
-        await bridge.send("ui-device-selected", "ABCDEF0123456789");
-        await bridge.next(is("ui-update-dongle", 4357, "0.0.0"), "first-batch version", mark);
+        await bridge.send(UiSignals.UI_DEV_SELECTED, "ABCDEF0123456789");
+        await bridge.next(is(UiEvents.UI_UPDATE_DONGLE, 4357, "0.0.0"), "first-batch version", mark);
     });
 });

@@ -4,58 +4,52 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { cleanupApps, launchWithSim, tempFolder } from "../testkit/app_driver.js";
-import { createFakeBackend, type FakeBackend } from "../testkit/fake_server/index.js";
+import { describe, expect, it } from "vitest";
+import { launchWithSim, tempFolder } from "../testkit/app_driver.js";
+import { useFakeServer } from "../testkit/fake_server_fixture.js";
 
 const HS = "DSKH000000000001";
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
-let fb: FakeBackend;
-
-beforeAll(async () => {
-    fb = await createFakeBackend();
-});
-afterAll(() => fb.close());
-afterEach(async () => {
-    await cleanupApps();
-    fb.reset();
-});
+const server = useFakeServer();
 
 function start(profile: string) {
-    return launchWithSim({ devices: [] }, { profile, env: fb.env, prefix: "vessa-reg-sim-" });
+    return launchWithSim({ devices: [] }, { profile, env: server.fb.env, prefix: "vessa-reg-sim-" });
 }
 
-const regRequests = () => fb.requests.filter((r) => r.route === "reg_put" || r.route === "reg_post");
+const regRequests = () => server.fb.requests.filter((r) => r.route === "reg_put" || r.route === "reg_post");
 const setOf = (body: unknown) => (body as { $set: Record<string, any> }).$set;
 
 describe("registration end to end", () => {
     it("creates the installation record, then sends group and headset documents one at a time, in order", async () => {
         const profile = tempFolder("vessa-reg-");
-        const gate = fb.gate("reg_put");
+        const gate = server.fb.gate("reg_put");
         const { app, sim } = await start(profile);
 
         // The start document is first, and nothing else goes while its update is held.
         await gate.waitHeld(1);
-        await app.waitForLog(/CH_SUB: Channel : std/);
+        await app.waitForLog(/CH_SUB: Channel : "std"/);
         expect(gate.arrivals).toBe(1);
-        expect(fb.requestsOf("reg_post")).toHaveLength(0);
+        expect(server.fb.requestsOf("reg_post")).toHaveLength(0);
         gate.release();
 
-        const uuid_file = path.join(app.userDataDir, "uuid");
-        await expect.poll(() => fs.existsSync(uuid_file)).toBe(true);
-        const uuid = fs.readFileSync(uuid_file, "utf8");
+        // The start document went out (and created the record) under the identifier kept in "uuid".
+        const first = await app.waitForMoment("registration-sent");
+        expect(first).toMatchObject({ created: true });
+        const uuid = fs.readFileSync(path.join(app.userDataDir, "uuid"), "utf8");
         expect(uuid).toMatch(V4);
+        expect(first.uuid).toBe(uuid);
         await app.waitForLog(new RegExp(`REG_DB: Registration ID : ${uuid}`));
 
-        await expect.poll(() => regRequests().length).toBeGreaterThanOrEqual(3);
+        // Then the group's document: reg_put, reg_post, reg_put.
+        await server.fb.waitForRequests("reg_put", 2);
         await sim({ op: "plug", device: { kind: "dask_headset", sn: HS } });
         const complete = (r: { body?: unknown }) => {
             const d = setOf(r.body).nimbra;
             return d !== undefined && Object.values(d).every((v) => v !== null);
         };
-        await expect.poll(() => fb.requestsOf("reg_put").some(complete), { timeout: 15_000 }).toBe(true);
+        await server.fb.waitForRequest("reg_put", complete);
 
         const sent = regRequests();
         expect(sent.map((r) => r.path)).toEqual([
@@ -82,15 +76,15 @@ describe("registration end to end", () => {
         expect(nulls[0]).toBe(4);
         expect(nulls.at(-1)).toBe(0);
         expect(docs.at(-1)["S/N"]).toBe(HS);
-        expect(fb.state.registrations[uuid]).toMatchObject({ uuid, group: "std", nimbra: { "S/N": HS } });
+        expect(server.fb.state.registrations[uuid]).toMatchObject({ uuid, group: "std", nimbra: { "S/N": HS } });
 
         // The next start of this installation updates the record it has.
         await app.quit();
-        fb.clearRequests();
+        server.fb.clearRequests();
         const again = await start(profile);
-        await expect.poll(() => fb.requestsOf("reg_put").length).toBeGreaterThanOrEqual(2);
-        expect(fb.requestsOf("reg_put")[0].path).toBe(`/v0/reg/${uuid}`);
-        expect(fb.requestsOf("reg_post")).toHaveLength(0);
+        await server.fb.waitForRequests("reg_put", 2);
+        expect(server.fb.requestsOf("reg_put")[0].path).toBe(`/v0/reg/${uuid}`);
+        expect(server.fb.requestsOf("reg_post")).toHaveLength(0);
         await again.app.quit();
     });
 });

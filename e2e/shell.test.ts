@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
 import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
 import { buildShellApp } from "../testkit/shell_app/build.js";
+import { ShellTestSignals as S } from "../testkit/shell_app/channels.js";
 
 let entry: string;
 const out = path.resolve(".tmp", `shell-app-${process.pid}`);
@@ -30,10 +31,10 @@ describe("page bridge and loopback server", () => {
     it("carries every value kind both ways and keeps the argument count", async () => {
         const page = await app.page("index");
         const from = app.moments.length;
-        const back = await page.evaluate(async () => {
+        const back = await page.evaluate(async (echo) => {
             const t = (window as any).shellTest;
             t.send(
-                "echo",
+                echo,
                 Number.NaN,
                 undefined,
                 new Uint8Array([1, 2, 255]),
@@ -46,12 +47,10 @@ describe("page bridge and loopback server", () => {
                 null,
                 undefined,
             );
-            while (!t.received.some((m: any) => m.channel === "echo")) await new Promise((r) => setTimeout(r, 10));
-            const [nan, undef, bytes, negZero, inf, rec, nul, last] = t.received.find(
-                (m: any) => m.channel === "echo",
-            ).args;
+            const args = await t.received1(echo);
+            const [nan, undef, bytes, negZero, inf, rec, nul, last] = args;
             return {
-                count: t.received.find((m: any) => m.channel === "echo").args.length,
+                count: args.length,
                 nan: Number.isNaN(nan),
                 undef: undef === undefined,
                 bytes: bytes instanceof Uint8Array ? Array.from(bytes) : null,
@@ -61,7 +60,7 @@ describe("page bridge and loopback server", () => {
                 nul: nul === null,
                 last: last === undefined,
             };
-        });
+        }, S.ECHO);
         const seen = await app.waitForMoment("echo-received", { from });
         expect(seen).toEqual({
             count: 8,
@@ -89,31 +88,37 @@ describe("page bridge and loopback server", () => {
         });
     });
 
-    it("runs the other listeners of a channel when one throws", async () => {
+    it("runs the other listeners of a channel through the guard when one throws", async () => {
         const page = await app.page("index");
-        await page.evaluate(async () => {
-            const t = (window as any).shellTest;
-            t.send("boom");
-            while (!t.received.some((m: any) => m.channel === "boom-survived"))
-                await new Promise((r) => setTimeout(r, 10));
-        });
-        await app.waitForLog(/listener of page message "boom" failed/);
+        const logFrom = app.logs.length;
+        await page.evaluate(
+            async ([boom, survived]) => {
+                const t = (window as any).shellTest;
+                t.send(boom);
+                await t.received1(survived);
+            },
+            [S.BOOM, S.BOOM_SURVIVED],
+        );
+        // Logged by the guard (its log tag), which isolates each listener above the shell's receiver.
+        await app.waitForLog(/ UI: listener of page message "boom" failed/, { from: logFrom });
         expect(app.running).toBe(true);
     });
 
     it("answers an event of the page through the page shown now, after a reload", async () => {
         const page = await app.page("index");
         const from = app.moments.length;
-        await page.evaluate(() => (window as any).shellTest.send("keep-event"));
+        await page.evaluate((keep) => (window as any).shellTest.send(keep), S.KEEP_EVENT);
         await app.waitForMoment("event-kept", { from });
         await page.reload();
-        const arrived = await page.evaluate(async () => {
-            const t = (window as any).shellTest;
-            t.send("reply-kept");
-            while (!t.received.some((m: any) => m.channel === "kept-reply"))
-                await new Promise((r) => setTimeout(r, 10));
-            return true;
-        });
+        const arrived = await page.evaluate(
+            async ([replyKept, keptReply]) => {
+                const t = (window as any).shellTest;
+                t.send(replyKept);
+                await t.received1(keptReply);
+                return true;
+            },
+            [S.REPLY_KEPT, S.KEPT_REPLY],
+        );
         expect(arrived).toBe(true);
     });
 
@@ -192,7 +197,7 @@ describe("page bridge and loopback server", () => {
     it("shows tray, notification and dialog as state and lets a test drive them", async () => {
         const page = await app.page("index");
         const from = app.moments.length;
-        await page.evaluate(() => (window as any).shellTest.send("desktop-demo"));
+        await page.evaluate((ch) => (window as any).shellTest.send(ch), S.DESKTOP_DEMO);
         let state = await app.state();
         while (state.dialogs.pending.length === 0) state = await app.state();
         expect(state.tray.at(-1)).toMatchObject({ tool_tip: "shell test", menu: [{ label: "Open", enabled: true }] });
@@ -211,11 +216,11 @@ describe("page bridge and loopback server", () => {
     it("lets a splash page use none of the main page's channels", async () => {
         const page = await app.page("index");
         const from = app.moments.length;
-        await page.evaluate(() => (window as any).shellTest.send("open-splash"));
+        await page.evaluate((ch) => (window as any).shellTest.send(ch), S.OPEN_SPLASH);
         await app.waitForMoment("splash-ready", { from });
         const splash = await app.page("splash");
         const logFrom = app.logs.length;
-        await splash.evaluate(() => (window as any).shellTest.send("echo", 1));
+        await splash.evaluate((ch) => (window as any).shellTest.send(ch, 1), S.ECHO);
         await app.waitForLog(/page message "echo" not allowed for page splash/, { from: logFrom });
         expect(app.moments.slice(from).some((m) => m.name === "echo-received")).toBe(false);
     });
@@ -232,8 +237,8 @@ describe("page bridge and loopback server", () => {
         const logFrom = app.logs.length;
         const from = app.moments.length;
         ws.send("garbage");
-        ws.send('{"c":"echo","a":[{"$":"zz"}]}');
-        ws.send(encodeMessage("echo", [Number.NaN]));
+        ws.send(JSON.stringify({ c: S.ECHO, a: [{ $: "zz" }] }));
+        ws.send(encodeMessage(S.ECHO, [Number.NaN]));
         expect(await app.waitForMoment("echo-received", { from })).toEqual({ count: 1, kinds: ["NaN"] });
         // Warnings travel on stderr, moments on stdout: wait for each line on its own.
         await app.waitForLog(/malformed page message .*frame is not JSON/, { from: logFrom });
@@ -295,7 +300,7 @@ describe("single instance and quit", () => {
         // The page goes with the quit it asks for, and may be gone before its evaluation answers:
         // the will-quit moment is what tells that the message arrived.
         await page
-            .evaluate(() => (window as any).shellTest.send("release-quit"))
+            .evaluate((ch) => (window as any).shellTest.send(ch), S.RELEASE_QUIT)
             .catch((err: Error) => expect(err.message).toMatch(/closed/));
         await app.waitForMoment("app-will-quit");
         expect((await app.exited).code).toBe(0);

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { decodeMessage } from "../common/bridge_codec.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
 
 afterEach(cleanupApps);
@@ -56,7 +57,7 @@ async function reload(app: AppHandle, page: Page): Promise<Frames & { queued: nu
 
 /** The echo and the start-up replies right behind it. */
 function echoAndQueue(f: Frames & { queued: number }): string[] {
-    const at = f.received.indexOf("ui-ready");
+    const at = f.received.indexOf(UiSignals.UI_READY);
     return at < 0 ? [] : f.received.slice(at, at + 1 + f.queued);
 }
 
@@ -106,7 +107,7 @@ describe("start-up", () => {
 
         const first = await reload(app, page);
         const second = await reload(app, page);
-        expect(first.sent.filter((c) => c === "ui-ready")).toEqual(["ui-ready"]);
+        expect(first.sent.filter((c) => c === UiSignals.UI_READY)).toEqual([UiSignals.UI_READY]);
         // Live replies may reach a reloading page before its echo; the start-up queue comes right
         // after the echo, whole and in the same order at every reload.
         expect(first.queued).toBeGreaterThan(0);

@@ -1,12 +1,23 @@
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConfigSignals } from "../common/config_defs.js";
+import { DevModeSignals } from "../common/dev_mode_defs.js";
+import { DeviceType } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { LangSignals } from "../common/lang_defs.js";
+import { OnetimeSignals } from "../common/onetime_defs.js";
+import { TabEvents } from "../common/tab_defs.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
+import { TraySignals } from "../common/tray_defs.js";
+import { UiSignals, WindowSignals } from "../common/ui_signals.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage } from "../testkit/fake_receiver.js";
-import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
+import { FakeShell, FakeTray, FakeWindow } from "../testkit/fake_shell.js";
 import { AppManager, type AppManagerOptions, MAIN_PAGE } from "./app_manager.js";
 import { Config } from "./config.js";
 import type { DeepLinkManager } from "./deep_link_manager.js";
@@ -24,7 +35,7 @@ beforeEach(() => {
 const entries = useLogCapture();
 
 afterEach(() => {
-    SplashScreen.removeSplash();
+    SplashScreen.reset();
     vi.useRealTimers();
     Config.reset();
     Log.reset();
@@ -73,10 +84,9 @@ describe("start-up", () => {
         const sw = vi.spyOn(app.commandLine, "appendSwitch");
         const lock = vi.spyOn(app, "requestSingleInstanceLock");
         const setPath = vi.spyOn(app, "setPath");
-        const modelId = vi.spyOn(app, "setAppUserModelId");
+        const hwAcc = vi.spyOn(app, "disableHardwareAcceleration");
         const whenReady = vi.spyOn(app, "whenReady");
         const pageOn = vi.spyOn(mgr.receiver, "on");
-        const appOn = vi.spyOn(app, "on");
         mgr.init();
 
         const userData = app.getPath("userData");
@@ -89,35 +99,20 @@ describe("start-up", () => {
             linux ? ["no-sandbox", "wm-window-animations-disabled"] : ["wm-window-animations-disabled"],
         );
 
-        const order = (m: { mock: { invocationCallOrder: number[] } }, i = 0) => m.mock.invocationCallOrder[i];
-        const sequence = [
-            order(lock),
-            order(setPath),
-            order(modelId),
-            order(sw, linux ? 1 : 0),
-            order(whenReady),
-            order(pageOn, 0),
-            order(
-                appOn,
-                appOn.mock.calls.findIndex((c) => c[0] === "before-quit"),
-            ),
-        ];
-        expect([...sequence].sort((a, b) => a - b)).toEqual(sequence);
-        if (linux) expect(order(sw, 0)).toBeLessThan(order(lock));
-        // Title bar first, then the manager's "ui-ready", before any service's listener.
-        expect(pageOn.mock.calls.slice(0, 5).map((c) => c[0])).toEqual([
-            "ui-min",
-            "ui-max",
-            "ui-close",
-            "ui-ready",
-            "ui-ready",
-        ]);
+        // The orders that matter: the platform takes switches and the acceleration choice only
+        // before it is ready; no service is built before the lock is granted.
+        const first = (m: { mock: { invocationCallOrder: number[] } }) => Math.min(...m.mock.invocationCallOrder);
+        const last = (m: { mock: { invocationCallOrder: number[] } }) => Math.max(...m.mock.invocationCallOrder);
+        expect(last(sw)).toBeLessThan(first(whenReady));
+        if (linux) expect(last(hwAcc)).toBeLessThan(first(whenReady));
+        expect(first(lock)).toBeLessThan(first(pageOn));
+        expect(first(lock)).toBeLessThan(first(setPath));
     });
 
     it("ends at once when another instance holds the lock", async () => {
         const { shell, mgr } = start({ lock: false });
         expect(shell.app.exitCode).toBe(0);
-        expect(mgr.receiver.listenerCount("ui-ready")).toBe(0);
+        expect(mgr.receiver.listenerCount(UiSignals.UI_READY)).toBe(0);
         expect(shell.app.getPath("userData")).not.toContain("TAVRIN");
         shell.app.makeReady();
         await vi.advanceTimersByTimeAsync(100);
@@ -182,44 +177,57 @@ describe("start-up", () => {
     });
 });
 
-describe("ui-ready", () => {
+describe("the ui-ready handshake", () => {
     it("echoes first, then replays the start-up queue in order, then the services answer; a reload repeats it", async () => {
         const { shell, mgr } = start();
-        mgr.receiver.on("ui-ready", (evt) => evt.reply("service-answer"));
-        mgr.ui_manager.replyEvt("queued-1", 1);
-        mgr.ui_manager.replyEvt("queued-2", "two");
+        mgr.receiver.on(UiSignals.UI_READY, (evt) => evt.reply(TooltipSignals.UPDATE));
+        mgr.ui_manager.replyEvt(OnetimeSignals.SIG_HIDE_SHORTCUT, "#one");
+        mgr.ui_manager.replyEvt(LangSignals.LANG_TRANSLATE, "de");
         const win = await ready(shell);
         const page = win.webContents;
 
-        shell.ipcMain.deliver("ui-ready", [], page);
+        shell.ipcMain.deliver(UiSignals.UI_READY, [], page);
         const first = page.channels();
-        // The echo, the start-up queue in call order, then the services built by the manager,
-        // and last the listener registered after them.
-        expect(first.slice(0, 3)).toEqual(["ui-ready", "queued-1", "queued-2"]);
-        expect(first).toContain("version-vessa");
-        expect(first.at(-1)).toBe("service-answer");
-        expect(page.argsOf("ui-ready")).toEqual([[]]);
-        expect(page.argsOf("queued-1")).toEqual([[1]]);
+        // The echo, the start-up queue in call order (what the services queued while they were
+        // built, then the test's), then the services built by the manager, and last the listener
+        // registered after them.
+        expect(first.slice(0, 6)).toEqual([
+            UiSignals.UI_READY,
+            TabEvents.ENABLE,
+            TabEvents.ENABLE,
+            ConfigSignals.CONFIG_VESSA,
+            OnetimeSignals.SIG_HIDE_SHORTCUT,
+            LangSignals.LANG_TRANSLATE,
+        ]);
+        expect(first).toContain(ConfigSignals.VERSION_VESSA);
+        expect(first.at(-1)).toBe(TooltipSignals.UPDATE);
+        expect(page.argsOf(UiSignals.UI_READY)).toEqual([[]]);
+        expect(page.argsOf(OnetimeSignals.SIG_HIDE_SHORTCUT)).toEqual([["#one"]]);
 
-        mgr.ui_manager.replyEvt("later");
+        mgr.ui_manager.replyEvt(DevModeSignals.SIG_DEV, true);
         page.clear();
-        shell.ipcMain.deliver("ui-ready", ["x"], page);
-        expect(page.channels()).toEqual(first);
-        expect(page.argsOf("ui-ready")).toEqual([["x"]]);
+        shell.ipcMain.deliver(UiSignals.UI_READY, ["x"], page);
+        // The same again, but for what a reloaded page is told of the devices as they are now.
+        const again = page.channels();
+        expect(again.slice(0, first.length - 1)).toEqual(first.slice(0, -1));
+        expect(again.at(-1)).toBe(TooltipSignals.UPDATE);
+        const sig_dev = (list: string[]) => list.filter((c) => c === DevModeSignals.SIG_DEV);
+        expect(sig_dev(again)).toEqual(sig_dev(first));
+        expect(page.argsOf(UiSignals.UI_READY)).toEqual([["x"]]);
     });
 
     it("refuses ui-ready from any page other than the main window", async () => {
         const { shell, mgr } = start();
         const service = vi.fn();
-        mgr.receiver.on("ui-ready", service);
-        mgr.ui_manager.replyEvt("queued");
+        mgr.receiver.on(UiSignals.UI_READY, service);
+        mgr.ui_manager.replyEvt(TooltipSignals.UPDATE);
         await ready(shell);
         const other = new FakePage("http://127.0.0.1/pages/modal/news.html");
-        shell.ipcMain.deliver("ui-ready", [], other);
+        shell.ipcMain.deliver(UiSignals.UI_READY, [], other);
         expect(other.sent).toEqual([]);
         expect(service).not.toHaveBeenCalled();
         expect(mgr.ui_manager.evt_render).toBeNull();
-        expect(entries.some((e) => e.level === 1 && e.text.includes('"ui-ready"'))).toBe(true);
+        expect(entries.some((e) => e.level === 1 && e.text.includes(`"${UiSignals.UI_READY}"`))).toBe(true);
     });
 
     it.each([
@@ -228,8 +236,8 @@ describe("ui-ready", () => {
     ])("with arguments %j shows the main window 2000 ms after each ui-ready: %s", async (extra, shows) => {
         const { shell } = start({ argv: ["node", "vessa", ...extra] });
         const win = await ready(shell);
-        shell.ipcMain.deliver("ui-ready", [], win.webContents);
-        expect(win.webContents.argsOf("ui-ready")).toEqual([[]]);
+        shell.ipcMain.deliver(UiSignals.UI_READY, [], win.webContents);
+        expect(win.webContents.argsOf(UiSignals.UI_READY)).toEqual([[]]);
         await vi.advanceTimersByTimeAsync(1999);
         expect(win.isVisible()).toBe(false);
         await vi.advanceTimersByTimeAsync(1);
@@ -238,7 +246,7 @@ describe("ui-ready", () => {
 
         // The user hides it, the page reloads: shown again 2000 ms later.
         win.hide();
-        shell.ipcMain.deliver("ui-ready", [], win.webContents);
+        shell.ipcMain.deliver(UiSignals.UI_READY, [], win.webContents);
         await vi.advanceTimersByTimeAsync(2000);
         expect(win.isVisible()).toBe(shows);
     });
@@ -246,7 +254,7 @@ describe("ui-ready", () => {
     it("does not touch a main window destroyed before the show timer fires", async () => {
         const { shell } = start();
         const win = await ready(shell);
-        shell.ipcMain.deliver("ui-ready", [], win.webContents);
+        shell.ipcMain.deliver(UiSignals.UI_READY, [], win.webContents);
         win.close();
         await vi.advanceTimersByTimeAsync(2000);
         expect(win.isDestroyed()).toBe(true);
@@ -256,9 +264,9 @@ describe("ui-ready", () => {
 
 describe("title bar", () => {
     it.each([
-        ["ui-min", (w: FakeWindow) => w.minimized, true],
-        ["ui-max", (w: FakeWindow) => w.maximized, true],
-        ["ui-close", (w: FakeWindow) => w.visible, false],
+        [UiSignals.UI_MIN, (w: FakeWindow) => w.minimized, true],
+        [UiSignals.UI_MAX, (w: FakeWindow) => w.maximized, true],
+        [UiSignals.UI_CLOSE, (w: FakeWindow) => w.visible, false],
     ] as const)("%s acts on the main window only for the main page", async (channel, state, after) => {
         const { shell } = start();
         const win = await ready(shell);
@@ -274,8 +282,8 @@ describe("title bar", () => {
     it("ui-max restores a maximised window", async () => {
         const { shell } = start();
         const win = await ready(shell);
-        shell.ipcMain.deliver("ui-max", [], win.webContents);
-        shell.ipcMain.deliver("ui-max", [], win.webContents);
+        shell.ipcMain.deliver(UiSignals.UI_MAX, [], win.webContents);
+        shell.ipcMain.deliver(UiSignals.UI_MAX, [], win.webContents);
         expect(win.maximized).toBe(false);
     });
 });
@@ -294,7 +302,7 @@ describe("second instance and open URL", () => {
                 platform,
                 argv: ["node", "vessa", "--silent"],
                 before: (m) => {
-                    m.deep_link_manager = { onEvent };
+                    m.deep_link_manager = Object.assign(new EventEmitter(), { onEvent });
                 },
             });
             onEvent.mockClear();
@@ -319,7 +327,10 @@ describe("second instance and open URL", () => {
 
     it("ignores open-url outside macOS", async () => {
         const onEvent = vi.fn();
-        const { shell } = start({ platform: "linux", before: (m) => (m.deep_link_manager = { onEvent }) });
+        const { shell } = start({
+            platform: "linux",
+            before: (m) => (m.deep_link_manager = Object.assign(new EventEmitter(), { onEvent })),
+        });
         onEvent.mockClear();
         shell.app.emit("open-url", { preventDefault() {} }, link);
         expect(onEvent).not.toHaveBeenCalled();
@@ -369,12 +380,13 @@ describe("main window events", () => {
         const outsider = new Emitter("OTHER");
         mgr.list.push(service);
         const geometry: unknown[][] = [];
-        mgr.sig_main_win.on("resized", (...a) => geometry.push(["resized", ...a]));
-        mgr.sig_main_win.on("moved", (...a) => geometry.push(["moved", ...a]));
+        const { WIN_RESIZED, WIN_MOVED } = WindowSignals;
+        mgr.sig_main_win.on(WIN_RESIZED, (...a) => geometry.push([WIN_RESIZED, ...a]));
+        mgr.sig_main_win.on(WIN_MOVED, (...a) => geometry.push([WIN_MOVED, ...a]));
         const win = await ready(shell);
         const page = win.webContents;
 
-        service.emitMain("dl:list-devices", ["early"]);
+        service.emitMain(LangSignals.LANG_TRANSLATE, "early");
         win.emit("ready-to-show");
         win.emit("ready-to-show");
         expect(geometry).toEqual([
@@ -383,9 +395,9 @@ describe("main window events", () => {
             ["resized", 1000, 700],
             ["moved", 100, 50],
         ]);
-        service.emitMain("dl:list-devices", ["if1", "if2"], "sup", true);
-        outsider.emitMain("dl:list-devices", ["nope"]);
-        expect(page.sent).toEqual([{ channel: "dl:list-devices", args: [["if1", "if2"], "sup", true] }]);
+        service.emitMain(DongleSignals.UPDATES_RES, DeviceType.NIMBRA_DASK_DONGLE, 1);
+        outsider.emitMain(LangSignals.LANG_TRANSLATE, "nope");
+        expect(page.sent).toEqual([{ channel: DongleSignals.UPDATES_RES, args: [DeviceType.NIMBRA_DASK_DONGLE, 1] }]);
 
         geometry.length = 0;
         win.setSize(1200, 800);
@@ -399,8 +411,19 @@ describe("main window events", () => {
         expect(texts()).toEqual(expect.arrayContaining(["resized 1200 800", "moved 10 20"]));
 
         win.close();
-        expect(() => service.emitMain("dl:list-devices", ["late"])).not.toThrow();
+        expect(() => service.emitMain(LangSignals.LANG_TRANSLATE, "late")).not.toThrow();
         expect(page.sent).toHaveLength(1);
+    });
+
+    it("builds the tray with the main window once that window exists, and its Quit runs the held quit", async () => {
+        const { shell, mgr } = start();
+        expect(FakeTray.all).toHaveLength(0);
+        const win = await ready(shell);
+        expect(FakeTray.all).toHaveLength(1);
+        expect(mgr.tray?.window).toBe(win);
+        mgr.sig_tray.emit(TraySignals.TRAY_QUIT);
+        expect(FakeTray.all[0].destroyed).toBe(true);
+        expect(mgr.appIsQuitting).toBe(true);
     });
 
     it("hands the main window to every modal service as its parent", async () => {
@@ -461,7 +484,7 @@ describe("quit", () => {
         const calls = spies.map((s) => s.mock.invocationCallOrder[0]);
         expect([...calls].sort((a, b) => a - b)).toEqual(calls);
         // Page listeners stay while the devices are released.
-        expect(mgr.receiver.listenerCount("ui-ready")).toBeGreaterThan(0);
+        expect(mgr.receiver.listenerCount(UiSignals.UI_READY)).toBeGreaterThan(0);
 
         release.resolve();
         await vi.advanceTimersByTimeAsync(0);

@@ -5,10 +5,12 @@ import { EventEmitter } from "node:events";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import dotenv from "dotenv";
+import type { MainToPage, MainToPageChannel, PageToMain } from "../common/page_messages.js";
 import { UiSignals, WindowSignals } from "../common/ui_signals.js";
-import type { BrowserWindow, IpcMainEvent } from "../platform/shell/api.js";
+import type { BrowserWindow } from "../platform/shell/api.js";
 import { getShell } from "../platform/shell/index.js";
-import { announce } from "../platform/shell/moments.js";
+import { announce, registerTestAction } from "../platform/shell/moments.js";
+import { TraySignals } from "../common/tray_defs.js";
 import { LOGOS_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
@@ -16,22 +18,31 @@ import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
 import { Emitter } from "./emitter.js";
+import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
+import { Language } from "./language.js";
 import { LocalServer } from "./local_server.js";
 import { MAIN_PAGE, MAIN_WINDOW_SIZE } from "./main_window.js";
+import { Navbar } from "./navbar.js";
 import type { ModalWindow } from "./modal_window.js";
 import { Onetime } from "./onetime.js";
 import { assertUdevRules, handleSquirrelEvent, type OSDoc, os_specific, type PlatformName } from "./os_specific.js";
-import { type PageGuard, pageReceiver } from "./page_guard.js";
+import { type PageEvent, type PageGuard, pageReceiver } from "./page_guard.js";
 import { RegDB } from "./reg_db.js";
 import { makeRegister } from "./register.js";
 import { SplashScreen } from "./splash_screen.js";
+import { TabSwitcher } from "./tab_switcher.js";
 import { StoreManager } from "./store_manager.js";
 import { TavrinApi } from "./tavrin_api.js";
-import { UiManager } from "./ui_manager.js";
+import { Theme } from "./theme.js";
+import { Tooltip } from "./tooltip.js";
+import { sendToPage, UiManager } from "./ui_manager.js";
 import { VersionCheck } from "./version_check.js";
 import { VessaRegistration } from "./vessa_registration.js";
+import { VessaSettings } from "./vessa_settings.js";
+import { VessaTray } from "./vessa_tray.js";
+import { VessaUpdate } from "./vessa_update.js";
 import { UserAlerts } from "./user_alerts.js";
 
 /** What the quit waits for: the device manager releasing every device through the SDK. */
@@ -44,8 +55,8 @@ export const NO_DEVICES: DeviceRelease = {
     deinit: async () => {},
 };
 
-/** What the manager hands deep links to. */
-export interface DeepLinkHandler {
+/** What the manager hands deep links to; the tab model hears the commands it raises. */
+export interface DeepLinkHandler extends Pick<EventEmitter, "on"> {
     onEvent(event: unknown, args: string[]): void;
 }
 
@@ -72,6 +83,8 @@ export class AppManager extends Emitter {
     launch_count_manager: LaunchCountManager | null = null;
     devices: DeviceRelease = NO_DEVICES;
     main_window: BrowserWindow | null = null;
+    vessa_settings: VessaSettings | null = null;
+    tray: VessaTray | null = null;
 
     sig_tray = new EventEmitter();
     sig_tab = new EventEmitter();
@@ -79,7 +92,7 @@ export class AppManager extends Emitter {
     sig_rel_note = new EventEmitter();
     sig_main_win = new EventEmitter();
 
-    modal_listeners: ModalWindow[] = [];
+    modal_listeners: Pick<ModalWindow, "setParentWindow">[] = [];
     /** Services whose "emit-main" events reach the main page, once the main window is ready to show. */
     list: Emitter[] = [];
     appIsQuitting = false;
@@ -127,11 +140,11 @@ export class AppManager extends Emitter {
         app.setPath("userData", userData);
 
         // 4. Version check; logs the version before logging is set up.
-        this.version_check = new VersionCheck();
+        this.version_check = new VersionCheck(userData);
         this.version_check.displayVersion();
 
         // 5. Encrypted store, then the first-launch flag decided from it.
-        this.store_manager = new StoreManager();
+        this.store_manager = new StoreManager({ cwd: userData });
         this.launch_count_manager = new LaunchCountManager(this.store_manager);
 
         // 6. Variables already set in the environment keep their values.
@@ -193,7 +206,7 @@ export class AppManager extends Emitter {
             else win.maximize();
         });
         this.receiver.on(UiSignals.UI_CLOSE, () => this.liveMainWindow()?.hide());
-        this.ui_manager.on(UiSignals.UI_READY, (evt: IpcMainEvent, ...args: unknown[]) => this.onUiReady(evt, args));
+        this.ui_manager.on(UiSignals.UI_READY, (evt, ...args) => this.onUiReady(evt, args));
 
         // 15.
         this.sig_tray = new EventEmitter();
@@ -204,6 +217,10 @@ export class AppManager extends Emitter {
 
         // 16.
         this.initModules();
+        // The update services that raise notices are not part of every run.
+        registerTestAction(TraySignals.TRAY_NOTIF, (a) =>
+            this.sig_tray.emit(TraySignals.TRAY_NOTIF, String(a.title ?? ""), String(a.body ?? "")),
+        );
         announce("services-built", { uptime_ms: performance.now() });
 
         // 17.
@@ -227,12 +244,14 @@ export class AppManager extends Emitter {
         new Config(receiver, ui);
         this.config = Config.getConfig();
 
-        // 2. const navbar = new Navbar(receiver, ui);
+        // 2. Slot 21 hands it to the softphone tutorials, which may hide one of its icons.
+        new Navbar(receiver, ui, getShell().shell);
 
         // 3. Subscribed to "new-version" before the check runs.
-        const version_check = this.version_check ?? new VersionCheck();
+        const user_data = getShell().app.getPath("userData");
+        const version_check = this.version_check ?? new VersionCheck(user_data);
         this.version_check = version_check;
-        new Onetime(receiver, version_check);
+        new Onetime(receiver, version_check, user_data);
         void version_check.checkVersion();
 
         // 4. Developer mode from the configuration's `dev` or DEV_MODE.
@@ -250,45 +269,66 @@ export class AppManager extends Emitter {
         // 8.
         const channel_subscription = new ChannelSubscription(tavrin_api, ui, this.config.beta, user_alerts);
 
-        // 9. new Theme(ui);
+        // 9.
+        new Theme(ui);
 
-        // 10. new Language(receiver, ui, this.sig_lang);
+        // 10.
+        new Language(receiver, ui, this.sig_lang);
 
-        // 11. new Tooltip(receiver, ui);
+        // 11.
+        new Tooltip(receiver, ui);
 
         // 12.
         const http_client = new HTTPClient(receiver, ui);
 
         // 13.
-        const reg_db = new RegDB(tavrin_api);
+        const reg_db = new RegDB(tavrin_api, user_data);
 
         // 14.
         new VessaRegistration(reg_db, http_client, channel_subscription);
 
-        // 15. The device manager builds the configuration policy and the tone-mask catalogue itself.
-        this.devices = new Devices(
+        // 15. The device manager builds the configuration policy and the tone-mask catalogue itself;
+        // the device objects it builds take what they use of the same record.
+        const devices = new Devices({
             receiver,
             ui,
-            this.sig_tray,
-            this.sig_rel_note,
-            channel_subscription,
-            tavrin_api,
+            sig_tray: this.sig_tray,
+            sig_rel_note: this.sig_rel_note,
+            sig_channel_info: channel_subscription,
+            api: tavrin_api,
             reg_db,
             local_server,
+            alerts: user_alerts,
+            user_data,
+            register: makeRegister,
+            saved_choices: new Set(),
+            firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
+        });
+
+        this.devices = devices;
+
+        // 16.
+        new TabSwitcher(receiver, ui, this.deep_link_manager!, devices, this.sig_tab, this.sig_tray);
+
+        // 17.
+        const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription, {
+            platform: this.platform,
+        });
+        this.vessa_settings = vessa_settings;
+
+        // 18.
+        new VessaUpdate(
+            tavrin_api,
+            receiver,
+            devices,
+            ui,
+            vessa_settings,
+            this.config.updates,
+            this.sig_tray,
+            this.sig_rel_note,
             user_alerts,
-            {
-                device_deps: { register: makeRegister, saved_choices: new Set() },
-                dongle_deps: { register: makeRegister },
-                dongle_ruxa_deps: { register: makeRegister },
-            },
+            { platform: this.platform },
         );
-
-        // 16. new TabSwitcher(receiver, ui, this.deep_link_manager, this.devices, this.sig_tab, this.sig_tray);
-
-        // 17. const vessa_settings = new VessaSettings(receiver, ui, this.config, channel_subscription);
-
-        // 18. new VessaUpdate(tavrin_api, receiver, this.devices, ui, vessa_settings, this.config.updates,
-        //         this.sig_tray, this.sig_rel_note, user_alerts);
 
         // 19. this.modal_listeners.push(new News(tavrin_api, receiver, ui, this.sig_main_win,
         //         channel_subscription, http_client));
@@ -311,8 +351,17 @@ export class AppManager extends Emitter {
         setTimeout(() => {
             this.createMainWindow();
             if (this.platform === "darwin") getShell().app.on("activate", () => this.onActivate());
-            // new VessaTray(this.main_window, this.receiver, this.ui_manager, this.sig_tray, this.sig_tab,
-            //     this.sig_lang);
+            if (this.main_window) {
+                this.tray = new VessaTray(
+                    this.main_window,
+                    this.receiver,
+                    this.ui_manager,
+                    this.sig_tray,
+                    this.sig_tab,
+                    this.sig_lang,
+                    { platform: this.platform },
+                );
+            }
         }, delay);
     }
 
@@ -347,7 +396,9 @@ export class AppManager extends Emitter {
             if (this.forwarding) return;
             this.forwarding = true;
             for (const service of this.list) {
-                service.on(Emitter.EMIT_MAIN, (channel: string, ...args: unknown[]) => this.sendToMain(channel, args));
+                service.on(Emitter.EMIT_MAIN, (channel: MainToPageChannel, ...args: unknown[]) =>
+                    this.sendToMain(channel, args),
+                );
             }
         });
         win.on(WindowSignals.WIN_RESIZED, () => {
@@ -367,7 +418,7 @@ export class AppManager extends Emitter {
         for (const modal of this.modal_listeners) modal.setParentWindow(win);
     }
 
-    private onUiReady(evt: IpcMainEvent, args: unknown[]): void {
+    private onUiReady(evt: PageEvent, args: PageToMain[typeof UiSignals.UI_READY]): void {
         // Only the main page's message may become the reply target of every service's replies.
         if (!this.receiver.isMainPage(evt.sender)) {
             this.log.warn("ui-ready from a page other than the main window ignored");
@@ -379,7 +430,7 @@ export class AppManager extends Emitter {
                 SplashScreen.removeSplash();
             }, SplashScreen.SPLASH_TIMEOUT_MS);
         }
-        if (!evt.sender.isDestroyed()) evt.reply(UiSignals.UI_READY, ...args);
+        evt.reply(UiSignals.UI_READY, ...args);
         announce("ui-ready-echo", { uptime_ms: performance.now(), queued: this.ui_manager.pending_evt.length });
         this.ui_manager.onUiReady(evt, args[0]);
     }
@@ -447,10 +498,10 @@ export class AppManager extends Emitter {
         }
     }
 
-    private sendToMain(channel: string, args: unknown[]): void {
+    /** "emit-main" of a service: typed where it was raised (`Emitter.emitMain`). */
+    private sendToMain(channel: MainToPageChannel, args: unknown[]): void {
         const win = this.liveMainWindow();
-        if (!win || win.webContents.isDestroyed()) return;
-        win.webContents.send(channel, ...args);
+        if (win) sendToPage(win.webContents, channel, ...(args as MainToPage[typeof channel]));
     }
 
     private liveMainWindow(): BrowserWindow | null {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BUCKETS, DIR_DASK, DIR_RUXA, isPlainFileName, RES, storageFileUrl } from "./aws_servers.js";
+import { BUCKETS, DEFAULT_BUCKETS, DIR_DASK, DIR_RUXA, isPlainFileName, RES, storageFileUrl } from "./aws_servers.js";
 
 const saved = { ...process.env };
 afterEach(() => {
@@ -7,21 +7,41 @@ afterEach(() => {
 });
 
 describe("storage layout", () => {
-    it("builds every folder on its bucket, and follows the environment", () => {
+    it("reads each bucket from the environment at every use, adding a missing slash and refusing what is no web address", () => {
+        for (const [value, expected] of [
+            ["http://127.0.0.1:9/dask", "http://127.0.0.1:9/dask/"],
+            ["https://other.example/b/", "https://other.example/b/"],
+            ["ftp://elsewhere/", DEFAULT_BUCKETS.NIMBRA_DASK],
+            ["not an address", DEFAULT_BUCKETS.NIMBRA_DASK],
+            ["", DEFAULT_BUCKETS.NIMBRA_DASK],
+        ]) {
+            process.env.VESSA_BUCKET_DASK = value;
+            expect(BUCKETS.NIMBRA_DASK).toBe(expected);
+            expect(DIR_DASK.FW.startsWith(expected)).toBe(true);
+        }
+    });
+
+    it("puts every folder one level below its own bucket, each folder once, the Linux ones on the application's", () => {
         process.env.VESSA_BUCKET_APP = "http://127.0.0.1:9/vessa";
         process.env.VESSA_BUCKET_DASK = "http://127.0.0.1:9/dask/";
-        process.env.VESSA_BUCKET_RUXA = "ftp://elsewhere/";
-        expect(BUCKETS.VESSA).toBe("http://127.0.0.1:9/vessa/");
-        expect([DIR_DASK.DNG, DIR_DASK.FW, DIR_DASK.SUPPORT]).toEqual([
-            "http://127.0.0.1:9/dask/dongle/",
-            "http://127.0.0.1:9/dask/firmwares/",
-            "http://127.0.0.1:9/dask/support/",
-        ]);
-        expect(DIR_RUXA.DNG).toBe("https://nimbra-ruxa.storage.tavrin.example/dongle/");
-        expect(DIR_RUXA.LINUX).toBe(DIR_DASK.LINUX);
-        expect(RES.UDEV_RULES).toBe("http://127.0.0.1:9/vessa/linux/udev/");
-        expect(RES.SOFTPHONES_ICONS).toBe("http://127.0.0.1:9/dask/softphones/icons/");
-        expect(RES.SOFTPHONES_VIDEOS).toBe("http://127.0.0.1:9/dask/softphones/videos/");
+        process.env.VESSA_BUCKET_RUXA = "http://127.0.0.1:9/ruxa/";
+        const folders: string[] = [];
+        for (const [table, bucket] of [
+            [DIR_DASK, BUCKETS.NIMBRA_DASK],
+            [DIR_RUXA, BUCKETS.NIMBRA_RUXA],
+        ] as const) {
+            for (const [name, folder] of Object.entries(table)) {
+                const base = name === "LINUX" ? BUCKETS.VESSA : bucket;
+                expect(folder.startsWith(base), `${name}: ${folder}`).toBe(true);
+                expect(folder.slice(base.length)).toMatch(/^[a-z]+\/$/);
+                if (name !== "LINUX") folders.push(folder);
+            }
+        }
+        expect(new Set(folders).size).toBe(folders.length);
+        for (const res of [RES.UDEV_RULES, RES.SOFTPHONES_ICONS, RES.SOFTPHONES_VIDEOS]) {
+            expect(res.endsWith("/")).toBe(true);
+            expect(res.startsWith(DIR_DASK.LINUX) || res.startsWith(DIR_DASK.SOFTPHONES)).toBe(true);
+        }
     });
 
     it.each([

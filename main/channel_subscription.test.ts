@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLogCapture } from "../testkit/log_capture.js";
+import { encodeMessage } from "../common/bridge_codec.js";
+import { DBSignals } from "../common/records.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { createFakeBackend, DEMO_BETA_PASSWORD, type FakeBackend } from "../testkit/fake_server/index.js";
 import { FakeShell } from "../testkit/fake_shell.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { CONN_RETRY_FREQ, ChannelSubscription, getHash, toB64Hash } from "./channel_subscription.js";
 import { Config, ServerMode } from "./config.js";
 import { TavrinApi } from "./tavrin_api.js";
@@ -30,9 +32,9 @@ beforeEach(() => {
     setShell(new FakeShell());
     Config.reset();
     rx = new FakeReceiver();
-    ui = new UiManager(rx);
-    new Config(rx, ui);
-    ui.onUiReady({ sender: rx.page, reply: (ch: string, ...a: unknown[]) => rx.page.send(ch, ...a) });
+    ui = new UiManager(rx.guard);
+    new Config(rx.guard, ui);
+    ui.onUiReady(rx.mainEvent);
     alerts = new UserAlerts(ui);
     rx.deliver(AlertsSignals.UI_READY);
     seq = [];
@@ -80,7 +82,7 @@ function start(hash: string | undefined, mode = ServerMode.SERVER_REMOTE): Chann
 
 const onPage = (ch: string) => seq.filter((m) => m[0] === "page" && m[1] === ch).map((m) => m.slice(2));
 const pwRes = (m: unknown[]) =>
-    m[1] === "password-res" ? ["page", "password-res", m[2], (m[3] as any)?.name ?? m[3]] : m;
+    m[1] === DBSignals.PASSWORD_RES ? ["page", DBSignals.PASSWORD_RES, m[2], (m[3] as any)?.name ?? m[3]] : m;
 
 describe("a chain of attempts", () => {
     it("with no saved hash subscribes the default channel, then hands on its configuration", async () => {
@@ -89,11 +91,11 @@ describe("a chain of attempts", () => {
         await done;
         expect(seq.map(pwRes)).toEqual([
             ["evt", "channel-info", "std"],
-            ["page", "password-res", true, "std"],
+            ["page", DBSignals.PASSWORD_RES, true, "std"],
             ["evt", "channel-config", "std"],
         ]);
         expect(fb.requestsOf("subscribe")).toHaveLength(0);
-        expect(logs.map((e) => e.text)).toContain("Channel : std");
+        expect(logs.map((e) => e.text)).toContain('Channel : "std"');
     });
 
     it("reports a refused saved hash twice, falls back to the default, and keeps the hash", async () => {
@@ -102,12 +104,12 @@ describe("a chain of attempts", () => {
         start(refused);
         await done;
         expect(seq.map(pwRes)).toEqual([
-            ["page", "password-res", false, "INVALIDE"],
+            ["page", DBSignals.PASSWORD_RES, false, "INVALIDE"],
             ["evt", "channel-info", null],
-            ["page", "password-res", false, "INVALIDE"],
+            ["page", DBSignals.PASSWORD_RES, false, "INVALIDE"],
             ["evt", "channel-info", null],
             ["evt", "channel-info", "std"],
-            ["page", "password-res", true, "std"],
+            ["page", DBSignals.PASSWORD_RES, true, "std"],
             ["evt", "channel-config", "std"],
         ]);
         expect(Config.getConfig().beta).toBe(refused);
@@ -126,9 +128,9 @@ describe("a chain of attempts", () => {
             betaSeenByListener = Config.getConfig().beta;
         });
         const done = next("evt", "channel-config");
-        rx.deliver("password-submit", [DEMO_BETA_PASSWORD]);
+        rx.deliver(DBSignals.PASSWORD_SUBMIT, [DEMO_BETA_PASSWORD]);
         await done;
-        expect(onPage("password-res").map(([ok, rec]) => [ok, (rec as any).name])).toEqual([[true, "beta"]]);
+        expect(onPage(DBSignals.PASSWORD_RES).map(([ok, rec]) => [ok, (rec as any).name])).toEqual([[true, "beta"]]);
         expect(betaSeenByListener).toBeUndefined();
         expect(Config.getConfig().beta).toBe(BETA_HEX);
         expect(s.hash).toBe(BETA_HEX);
@@ -142,10 +144,10 @@ describe("a chain of attempts", () => {
         s.subscribe(getHash("wrong"));
         await done;
         expect(seq.map(pwRes)).toEqual([
-            ["page", "password-res", false, "INVALIDE"],
+            ["page", DBSignals.PASSWORD_RES, false, "INVALIDE"],
             ["evt", "channel-info", null],
             ["evt", "channel-info", "beta"],
-            ["page", "password-res", true, "beta"],
+            ["page", DBSignals.PASSWORD_RES, true, "beta"],
             ["evt", "channel-config", "beta"],
         ]);
         expect(Config.getConfig().beta).toBe(BETA_HEX);
@@ -157,7 +159,7 @@ describe("a chain of attempts", () => {
             throw new Error("listener bug");
         });
         await next("evt", "channel-config");
-        expect(onPage("password-res").map(([ok]) => ok)).toEqual([true]);
+        expect(onPage(DBSignals.PASSWORD_RES).map(([ok]) => ok)).toEqual([true]);
         expect(seq).toContainEqual(["evt", "channel-info", "std"]);
         expect(logs.some((e) => e.level === 0 && e.text.includes("listener bug"))).toBe(true);
         expect(fb.requestsOf("subscribe_default")).toHaveLength(1);
@@ -172,18 +174,48 @@ describe("a chain of attempts", () => {
     });
 });
 
+describe("a channel record the page cannot be sent", () => {
+    const nested = (levels: number): unknown => (levels === 0 ? "deep" : { d: nested(levels - 1) });
+
+    it.each([
+        ["the default channel", undefined, "std"],
+        ["a beta channel of the saved hash", BETA_HEX, "beta"],
+    ])("from %s is logged, and the subscription still stands", async (_what, hash, name) => {
+        // The page's bridge refuses what it cannot carry, as the real one does.
+        const send = rx.page.send;
+        rx.page.send = (ch: string, ...args: unknown[]) => {
+            encodeMessage(ch, args);
+            send(ch, ...args);
+        };
+        const channel = name === "std" ? fb.state.default_channel : fb.state.channels[BETA_HEX];
+        channel.desc = nested(70) as string;
+        const done = next("evt", "channel-config");
+        const s = start(hash);
+        await done;
+        expect(seq).toContainEqual(["evt", "channel-info", name]);
+        expect(seq).toContainEqual(["evt", "channel-config", name]);
+        expect(onPage(DBSignals.CHANNEL_SUB_FAIL)).toEqual([]);
+        expect(alerts.pending_alerts).toEqual([]);
+        expect(s.retry_timeout).toBeUndefined();
+        expect(s.hash).toBe(hash);
+        expect(
+            logs.some((e) => e.level === 0 && e.text.startsWith(`"${DBSignals.PASSWORD_RES}" not sent to the page`)),
+        ).toBe(true);
+    });
+});
+
 describe("complete failure", () => {
     it("raises one alert, retries every 15000 ms, and resolves the alert on recovery", async () => {
         vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
         fb.fault("subscribe_default", { status: 500 });
-        let fail = next("page", "channel-sub-fail");
+        let fail = next("page", DBSignals.CHANNEL_SUB_FAIL);
         start(undefined);
         await fail;
         expect(alerts.pending_alerts).toHaveLength(1);
         const [alert] = alerts.pending_alerts;
         expect([alert.message, alert.code >>> 0]).toEqual(["Network error", 0x81f40002]);
 
-        fail = next("page", "channel-sub-fail");
+        fail = next("page", DBSignals.CHANNEL_SUB_FAIL);
         vi.advanceTimersByTime(CONN_RETRY_FREQ - 1);
         expect(fb.requestsOf("subscribe_default")).toHaveLength(1);
         vi.advanceTimersByTime(1);
@@ -202,7 +234,7 @@ describe("complete failure", () => {
 
     it("in local server mode shows 'API not enabled.' and sends nothing", async () => {
         vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-        const fail = next("page", "channel-sub-fail");
+        const fail = next("page", DBSignals.CHANNEL_SUB_FAIL);
         start(undefined, ServerMode.SERVER_LOCAL);
         await fail;
         expect(alerts.pending_alerts.map((a) => [a.message, a.code >>> 0])).toEqual([["API not enabled.", 0x82580001]]);
@@ -211,7 +243,7 @@ describe("complete failure", () => {
 
     it("the alert's Retry starts a new chain at once", async () => {
         fb.fault("subscribe_default", { drop: true, times: 1 });
-        const fail = next("page", "channel-sub-fail");
+        const fail = next("page", DBSignals.CHANNEL_SUB_FAIL);
         start(undefined);
         await fail;
         const done = next("evt", "channel-config");

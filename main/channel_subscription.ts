@@ -5,26 +5,22 @@
 // The saved hash (configuration key `beta`) is a password equivalent: the server accepts it
 // as is. It is never logged and never sent to a page.
 import { createHash } from "node:crypto";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 import { type ChannelInfo, type ConfigItem, DBSignals } from "../common/records.js";
-import type { IpcMainEvent } from "../platform/shell/api.js";
+import { quoted } from "../platform/log/index.js";
 import { Config, ConfigKeys } from "./config.js";
 import { Emitter } from "./emitter.js";
+import { getCurrentLanguageText } from "./language.js";
 import { NetworkError, VessaError } from "./errors/index.js";
 import type { TavrinApi } from "./tavrin_api.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 import type { UserAlerts } from "./user_alerts.js";
 
 export { DBSignals } from "../common/records.js";
 
 export const CONN_RETRY_FREQ = 15000;
 
-// Text of the key "password-nok" in each language. It stands in for the text tables' lookup
-// (`getCurrentLanguageText`) until those tables are part of the build.
-const PASSWORD_NOK: Readonly<Record<string, string>> = { fr: "INVALIDE", en: "INVALID", de: "UNGÜLTIG" };
-
-function passwordNokText(): string | undefined {
-    return PASSWORD_NOK[Config.getLang() ?? "fr"];
-}
+const PASSWORD_NOK = "password-nok";
 
 /** SHA-256 of the password's UTF-8 bytes, as 64 lower-case hexadecimal characters. */
 export function getHash(password: string): string {
@@ -47,7 +43,7 @@ export class ChannelSubscription extends Emitter {
 
     constructor(
         readonly api: TavrinApi,
-        readonly ui: UiManager,
+        readonly ui: MainPageEndpoint,
         config_hash: string | undefined | null,
         readonly alerts: UserAlerts,
     ) {
@@ -56,19 +52,14 @@ export class ChannelSubscription extends Emitter {
             this.hash = String(config_hash);
             Config.setConfig(ConfigKeys.BETA, this.hash);
         }
-        ui.on(DBSignals.PASSWORD_SUBMIT, (_evt: IpcMainEvent, password: unknown) => {
-            if (typeof password !== "string") {
-                this.log.warn("password-submit without a text; ignored");
-                return;
-            }
-            this.subscribe(getHash(password));
-        });
+        ui.on(DBSignals.PASSWORD_SUBMIT, (_evt, password) => this.subscribe(getHash(password)));
         this.subscribe();
     }
 
     /** Runs one chain of attempts: the given hash (or the saved one), the saved one, the default channel. */
     subscribe(hash?: string): void {
-        void this.chain(hash);
+        // Nothing of a chain may end the process: whatever escapes it is a fault of ours, logged.
+        this.chain(hash).catch((err: unknown) => this.log.error("subscription chain failed:", err));
     }
 
     getHash(password: string): string {
@@ -110,7 +101,7 @@ export class ChannelSubscription extends Emitter {
             // every cause is reported alike below
         }
         if (!rec) {
-            this.ui.replyEvt(DBSignals.PASSWORD_RES, false, passwordNokText());
+            this.toPage(DBSignals.PASSWORD_RES, false, getCurrentLanguageText(PASSWORD_NOK));
             this.emitSafely(DBSignals.CHANNEL_INFO, null);
             return false;
         }
@@ -121,9 +112,9 @@ export class ChannelSubscription extends Emitter {
     }
 
     private onSuccess(rec: ChannelInfo): void {
-        this.log.info("Channel : " + rec.name);
+        this.log.info("Channel : " + quoted(rec.name));
         this.emitSafely(DBSignals.CHANNEL_INFO, rec);
-        this.ui.replyEvt(DBSignals.PASSWORD_RES, true, rec);
+        this.toPage(DBSignals.PASSWORD_RES, true, rec);
         this.api.getConfig(rec.group).then(
             (res) => this.emitSafely(DBSignals.CHANNEL_CONFIG, res?.data as ConfigItem | undefined),
             // The channel configuration is optional; the client has logged the failure.
@@ -142,7 +133,19 @@ export class ChannelSubscription extends Emitter {
         // The retry must not keep a quitting process alive.
         timer.unref?.();
         this.retry_timeout = timer;
-        this.ui.replyEvt(DBSignals.CHANNEL_SUB_FAIL);
+        this.toPage(DBSignals.CHANNEL_SUB_FAIL);
+    }
+
+    /**
+     * A reply the page cannot be sent (a server record nested too deeply for the bridge) is logged;
+     * the subscription stands, since the channel was obtained.
+     */
+    private toPage<C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]): void {
+        try {
+            this.ui.replyEvt(channel, ...args);
+        } catch (err) {
+            this.log.error(`"${channel}" not sent to the page: ${(err as Error)?.message ?? err}`);
+        }
     }
 
     /**
@@ -154,7 +157,7 @@ export class ChannelSubscription extends Emitter {
             try {
                 (listener as (v: unknown) => void).call(this, value);
             } catch (err) {
-                this.log.error(`listener of ${event} failed: ${(err as Error)?.message ?? err}`);
+                this.log.error(`listener of ${event} failed: ${quoted((err as Error)?.message ?? err)}`);
             }
         }
     }

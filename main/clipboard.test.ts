@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { CLIPBOARD_COPY, CLIPBOARD_TEXT } from "../common/clipboard.js";
 import { setShell } from "../platform/shell/index.js";
-import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
+import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
 import { Config } from "./config.js";
 import { pageReceiver } from "./page_guard.js";
@@ -15,7 +16,7 @@ function configure(shell: FakeShell, lang: string): void {
     fs.writeFileSync(path.join(dir, "config.json"), JSON.stringify({ lang }));
     Config.reset();
     const receiver = new FakeReceiver();
-    new Config(receiver, new UiManager(receiver));
+    new Config(receiver.guard, new UiManager(receiver.guard));
 }
 
 describe("clipboard responder", () => {
@@ -26,23 +27,23 @@ describe("clipboard responder", () => {
         await import("./clipboard.js");
         const main = shell.ipcMain.page;
         pageReceiver().setMainPage(main);
-        shell.ipcMain.deliver("clipboard-copy", [4362], main);
-        expect(main.sent).toEqual([{ channel: "clipboard-text", args: [4362, "Copied !"] }]);
+        shell.ipcMain.deliver(CLIPBOARD_COPY, [4362], main);
+        expect(main.sent).toEqual([{ channel: CLIPBOARD_TEXT, args: [4362, "Copied !"] }]);
     });
 
     it.each([
         ["fr", "Copié !"],
         ["de", "Kopiert!"],
-        ["xx", ""],
+        // A configured language without tables is shown in English.
+        ["xx", "Copied !"],
     ])("answers in the configured language (%s)", async (lang, text) => {
         const { registerClipboardResponder } = await import("./clipboard.js");
         const shell = new FakeShell();
         setShell(shell);
         configure(shell, lang);
         const receiver = new FakeReceiver();
-        registerClipboardResponder(receiver);
-        const page = new FakePage();
-        receiver.deliver("clipboard-copy", [7], page);
-        expect(page.argsOf("clipboard-text")).toEqual([[7, text]]);
+        registerClipboardResponder(receiver.guard);
+        receiver.deliver(CLIPBOARD_COPY, [7]);
+        expect(receiver.page.argsOf(CLIPBOARD_TEXT)).toEqual([[7, text]]);
     });
 });

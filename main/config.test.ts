@@ -2,30 +2,19 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useLogCapture } from "../testkit/log_capture.js";
+import { BRIDGE_MAX_DEPTH } from "../common/bridge_codec.js";
+import { ConfigSignals } from "../common/config_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { FakeShell } from "../testkit/fake_shell.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { Config, ConfigKeys, getUserPaths } from "./config.js";
 import { UiManager } from "./ui_manager.js";
 import { Version } from "./version.js";
 
-const DEFAULT_FILE = JSON.stringify(
-    {
-        lang: "fr",
-        proxy: { enable: 0, url: "", port: 0 },
-        updates: { check_for_updates: 1, update_on_quit: 1 },
-        vessa_channel: "",
-        log: { enable: 0, verbose: 2 },
-        dev: 0,
-        theme: 0,
-        server_mode: 0,
-        video_tutos: 1,
-    },
-    null,
-    4,
-);
+const DEFAULT_FILE = JSON.stringify(Config.default_config, null, 4);
 
 let shell: FakeShell;
 let userData: string;
@@ -42,7 +31,7 @@ function writeConfig(text: string): void {
 
 function build(): Config {
     receiver = new FakeReceiver();
-    return new Config(receiver, new UiManager(receiver));
+    return new Config(receiver.guard, new UiManager(receiver.guard));
 }
 
 beforeEach(() => {
@@ -105,7 +94,11 @@ describe("Config start-up", () => {
     it("sets logging up from the default record", () => {
         const setup = vi.spyOn(Log, "setupLog");
         build();
-        expect(setup).toHaveBeenCalledWith({ verbose: 2, file: false, path: userData });
+        expect(setup).toHaveBeenCalledWith({
+            verbose: Config.default_config.log?.verbose,
+            file: false,
+            path: userData,
+        });
     });
 
     it.each([
@@ -128,6 +121,44 @@ describe("Config start-up", () => {
         expect(fs.readFileSync(configFile(), "utf8")).toBe(DEFAULT_FILE);
     });
 
+    it("logs where a config.json stops parsing, never the parser's quote of it", () => {
+        const hash = "a".repeat(64);
+        for (const [text, place] of [
+            [`{"lang": x, "beta": "${hash}"}`, ""],
+            [`{"beta": "${hash}",`, ` (at position ${`{"beta": "${hash}",`.length})`],
+            [`{"beta": "${hash}" "lang": "en"}`, " (at position 76)"],
+        ]) {
+            Config.reset();
+            entries.length = 0;
+            writeConfig(text);
+            build();
+            const errors = entries.filter((e) => e.level === 0).map((e) => e.text);
+            expect(errors).toEqual([`${configFile()} is not valid JSON${place}; using the defaults`]);
+            expect(entries.some((e) => e.text.includes("aaaa"))).toBe(false);
+            expect(fs.readFileSync(configFile() + ".bad", "utf8")).toBe(text);
+        }
+    });
+
+    it("treats a document nested deeper than a page message may be as damaged, so settings persist again", () => {
+        const deep = '{"extra": ' + "[".repeat(100_000) + "]".repeat(100_000) + "}";
+        writeConfig(deep);
+        build();
+        expect(fs.readFileSync(configFile(), "utf8")).toBe(DEFAULT_FILE);
+        expect(fs.readFileSync(configFile() + ".bad", "utf8")).toBe(deep);
+        expect(warnings()).toContain(`${configFile()} is nested too deeply; using the defaults`);
+        Config.setConfig(ConfigKeys.THEME, 1);
+        expect(readFile().theme).toBe(1);
+
+        // Up to the limit a document is used as it is.
+        Config.reset();
+        const limit = JSON.stringify({
+            extra: JSON.parse("[".repeat(BRIDGE_MAX_DEPTH) + "]".repeat(BRIDGE_MAX_DEPTH)),
+        });
+        writeConfig(limit);
+        build();
+        expect(readFile().extra).toEqual(JSON.parse(limit).extra);
+    });
+
     it("puts back the default of a value of the wrong type, keeping the original aside", () => {
         const original = JSON.stringify({
             lang: 5,
@@ -140,10 +171,11 @@ describe("Config start-up", () => {
         writeConfig(original);
         build();
         const doc = readFile();
-        expect(doc.lang).toBe("fr");
-        expect(doc.proxy).toEqual({ enable: 0, url: "", port: 0 });
-        expect(doc.updates).toEqual({ check_for_updates: 1, update_on_quit: 0 });
-        expect(doc.log).toEqual({ enable: 1, verbose: 2 });
+        const defaults = Config.default_config;
+        expect(doc.lang).toBe(defaults.lang);
+        expect(doc.proxy).toEqual(defaults.proxy);
+        expect(doc.updates).toEqual({ ...defaults.updates, update_on_quit: 0 });
+        expect(doc.log).toEqual({ ...defaults.log, enable: 1 });
         expect(doc.theme).toBe(1);
         expect("beta" in doc).toBe(false);
         expect(fs.readFileSync(configFile() + ".bad", "utf8")).toBe(original);
@@ -160,9 +192,9 @@ describe("Config start-up", () => {
 
     it("answers every ui-ready with the version record", () => {
         build();
-        receiver.deliver("ui-ready");
-        receiver.deliver("ui-ready");
-        expect(receiver.page.argsOf("version-vessa")).toEqual([
+        receiver.deliver(UiSignals.UI_READY);
+        receiver.deliver(UiSignals.UI_READY);
+        expect(receiver.page.argsOf(ConfigSignals.VERSION_VESSA)).toEqual([
             [{ version: Version.tag, build: Version.commit }],
             [{ version: Version.tag, build: Version.commit }],
         ]);
@@ -191,7 +223,7 @@ describe("Config writes", () => {
         expect(fs.readFileSync(configFile(), "utf8")).toBe(before);
         // The server's channel config sends log as a plain switch.
         Config.setConfig(ConfigKeys.LOG, true);
-        expect(Config.getConfig().log).toEqual({ enable: 1, verbose: 2 });
+        expect(Config.getConfig().log).toEqual({ ...Config.default_config.log, enable: 1 });
     });
 
     it("keeps writes made before the read pending and applies each whole", () => {
@@ -229,12 +261,16 @@ describe("Config writes", () => {
 });
 
 describe("post-install settings", () => {
-    function post(base: string, text: string): string {
+    function post(base: string, text: string | Uint8Array): string {
         const file = path.join(base, "config", "post_config.txt");
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, text);
         return file;
     }
+    const undeletable = () =>
+        vi.spyOn(fs, "rmSync").mockImplementation(() => {
+            throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+        });
 
     it.each([
         ["LANGUAGE lang", "[LANGUAGE]\nlang=en", { lang: "en" }],
@@ -287,9 +323,7 @@ describe("post-install settings", () => {
 
     it("applies a file that cannot be deleted only once", () => {
         const file = post(userData, "[LANGUAGE]\nlang=en");
-        const rm = vi.spyOn(fs, "rmSync").mockImplementation(() => {
-            throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
-        });
+        const rm = undeletable();
         build();
         expect(Config.getLang()).toBe("en");
         expect(fs.existsSync(file)).toBe(true);
@@ -303,5 +337,41 @@ describe("post-install settings", () => {
         });
         build();
         expect(Config.getLang()).toBe("de");
+    });
+
+    it("remembers both copies when neither can be deleted, so neither is applied again", () => {
+        const shared = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-shared-"));
+        process.env.ProgramData = shared;
+        post(userData, "[LANGUAGE]\nlang=de");
+        post(path.join(shared, "TAVRIN", "Tavrin Vessa"), "[SERVER]\nmode=1");
+        undeletable();
+        build();
+        expect(Config.getConfig()).toMatchObject({ lang: "de", server_mode: 1 });
+        Config.setConfig(ConfigKeys.LANG, "en");
+        Config.setConfig(ConfigKeys.SERVER_MODE, 0);
+        Config.reset();
+        build();
+        expect(Config.getConfig()).toMatchObject({ lang: "en", server_mode: 0 });
+    });
+
+    it.each([
+        ["NUL bytes", Buffer.from("[LANGUAGE]\nlang=en\u0000\u0000\n")],
+        ["invalid UTF-8", Buffer.from([...Buffer.from("[LANGUAGE]\nlang=en"), 0xff, 0xfe, 0x0a])],
+    ])("does not apply a post-install file holding %s, and keeps it aside", (_name, bytes) => {
+        const file = post(userData, bytes);
+        build();
+        expect(Config.getLang()).toBe(Config.default_config.lang);
+        expect(fs.existsSync(file)).toBe(false);
+        expect(fs.readFileSync(file + ".bad")).toEqual(bytes);
+        expect(entries.some((e) => e.level === 0 && e.text === `${file} is not a text file; not applied`)).toBe(true);
+        expect(warnings()).toContain(`the previous content is kept in ${file}.bad`);
+    });
+
+    it("logs an installer's value quoted, so that it cannot write a line of its own", () => {
+        post(userData, "[SERVER]\nmode=x\u001b[31m\u0085forged");
+        build();
+        const line = warnings().find((w) => w.includes("is not a number"));
+        expect(line).toContain('mode="x\\u001b[31m\\u0085forged"');
+        expect(line).not.toMatch(/[\u0000-\u001f\u0085]/);
     });
 });

@@ -1,17 +1,22 @@
 // The process-wide configuration: "config/config.json" in the user-data folder, held in memory,
 // completed with defaults at start-up, overlaid once with an installer's "post_config.txt", and
 // rewritten whole at every change.
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import ini from "ini";
+import { fitsBridgeDepth } from "../common/bridge_codec.js";
+import { ConfigSignals } from "../common/config_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { type Doc, isPlainRecord, mergeDocs } from "../common/utils.js";
-import { Log, type Logger } from "../platform/log/index.js";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
+import { Log, type Logger, quoted } from "../platform/log/index.js";
 import { getShell } from "../platform/shell/index.js";
-import type { UiManager } from "./ui_manager.js";
+import { announce } from "../platform/shell/moments.js";
+import { keepAside, writeFileAtomic } from "./atomic_file.js";
+import type { PageMessages } from "./page_guard.js";
+import { applyPostConfigFiles, findPostConfigFiles, POST_CONFIG_REL } from "./post_config.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 import { Version } from "./version.js";
+
+export type { PostConfigDocument } from "./post_config.js";
 
 export enum ConfigKeys {
     LANG = "lang",
@@ -31,10 +36,7 @@ export enum ServerMode {
     SERVER_LOCAL = 1,
 }
 
-export const ConfigSignals = {
-    VERSION_VESSA: "version-vessa",
-    CONFIG_VESSA: "config-vessa",
-} as const;
+export { ConfigSignals } from "../common/config_defs.js";
 
 export interface ProxyDocument {
     enable?: number | boolean;
@@ -66,21 +68,7 @@ export interface ConfigDocument {
     [key: string]: unknown;
 }
 
-/** The INI sections of "post_config.txt"; every value is a text as the installer wrote it. */
-export interface PostConfigDocument {
-    LANGUAGE?: { lang?: string };
-    PROXY?: { url?: string; port?: string };
-    UPDATES?: { check_for_updates?: string; update_on_quit?: string };
-    BETA_PROGRAM?: { beta?: string };
-    LOGS?: { enable?: string; verbose?: string };
-    SERVER?: { mode?: string };
-    VIDEO_TUTOS?: { enable?: string };
-}
-
 const APP_FOLDER = ["TAVRIN", "Tavrin Vessa"];
-const POST_CONFIG_REL = path.join("config", "post_config.txt");
-// Remembers the post-install file applied last, for a shared copy the user may not delete.
-const POST_CONFIG_APPLIED_REL = path.join("config", "post_config.applied");
 
 const DEFAULT_CONFIG: Readonly<ConfigDocument> = deepFreeze({
     lang: "fr",
@@ -99,6 +87,18 @@ function deepFreeze<T extends object>(o: T): T {
     return Object.freeze(o);
 }
 
+/**
+ * Where a JSON text stops parsing, as " (at position N)". The parser's own message may quote the
+ * text, and the configuration holds the beta hash, so nothing else of it reaches the log.
+ */
+function jsonErrorPlace(err: unknown, text: string): string {
+    const message = (err as Error)?.message ?? "";
+    const at = /at position (\d+)/.exec(message)?.[1];
+    if (at !== undefined) return ` (at position ${at})`;
+    if (/end of JSON input/.test(message)) return ` (at position ${text.length})`;
+    return "";
+}
+
 function copyOf<T>(v: T): T {
     return v === undefined ? v : structuredClone(v);
 }
@@ -109,21 +109,6 @@ export function getUserPaths(): string[] {
     const shared = process.env.ProgramData;
     if (shared) out.push(path.join(shared, ...APP_FOLDER));
     return out;
-}
-
-/**
- * Replaces a file whole: the text goes to a temporary file beside it, which is then renamed over
- * it, so a crash mid-write leaves the old or the new file, never half of one. User-only access.
- */
-export function writeFileAtomic(file: string, text: string): void {
-    const tmp = `${file}.${process.pid}.tmp`;
-    try {
-        fs.writeFileSync(tmp, text, { encoding: "utf8", mode: 0o600 });
-        fs.renameSync(tmp, file);
-    } catch (err) {
-        fs.rmSync(tmp, { force: true });
-        throw err;
-    }
 }
 
 type Kind = "string" | "number" | "numflag" | "port";
@@ -159,14 +144,6 @@ function kindOk(kind: Kind, v: unknown): boolean {
     }
 }
 
-/** The JS parseInt reading ("0x10" is 16); undefined when the text has no digits. */
-function parseIntText(v: unknown): number | undefined {
-    if (v === undefined || v === null) return undefined;
-    // biome-ignore lint/correctness/useParseIntRadix: installers may write "0x" numbers, read as hexadecimal
-    const n = Number.parseInt(String(v));
-    return Number.isNaN(n) ? undefined : n;
-}
-
 export class Config {
     static CONFIG_PATH = path.join("config", "config.json");
     static POST_CONFIG_PATH = POST_CONFIG_REL;
@@ -184,7 +161,7 @@ export class Config {
     /** Every post-install file that exists, in the order applied (the shared copy last, so it wins). */
     private static post_config_files: string[] = [];
 
-    constructor(_receiver: PageReceiver, ui: UiManager) {
+    constructor(_receiver: PageMessages, ui: MainPageEndpoint) {
         const user_data = getShell().app.getPath("userData");
         Config.user_data = user_data;
         Config.mkdir(user_data, true);
@@ -200,7 +177,7 @@ export class Config {
         Config.initPostConfigFile();
         Config.readPostConfigFile();
 
-        ui.on(UiSignals.UI_READY, (evt: IpcMainEvent) => {
+        ui.on(UiSignals.UI_READY, (evt) => {
             evt.reply(ConfigSignals.VERSION_VESSA, { version: Version.tag, build: Version.commit });
         });
     }
@@ -270,6 +247,7 @@ export class Config {
     static writeConfigFile(doc: ConfigDocument): void {
         try {
             writeFileAtomic(Config.CONFIG_PATH, JSON.stringify(doc, null, 4));
+            announce("config-written");
         } catch (err) {
             Config.log.error(`cannot write ${Config.CONFIG_PATH}: ${(err as Error).message}`);
         }
@@ -304,7 +282,7 @@ export class Config {
         } catch (err) {
             if ((err as NodeJS.ErrnoException).code !== "ENOENT") {
                 Config.log.error(`cannot read ${file}: ${(err as Error).message}; using the defaults`);
-                Config.keepBadCopy(file);
+                keepAside(file, Config.log);
             }
         }
         let doc: unknown;
@@ -312,35 +290,20 @@ export class Config {
             try {
                 doc = JSON.parse(text);
             } catch (err) {
-                Config.log.error(`${file} is not valid JSON (${(err as Error).message}); using the defaults`);
-                Config.keepBadCopy(file);
+                Config.log.error(`${file} is not valid JSON${jsonErrorPlace(err, text)}; using the defaults`);
+                keepAside(file, Config.log);
             }
-            if (doc !== undefined && !isPlainRecord(doc)) {
-                Config.log.error(`${file} does not hold a JSON object; using the defaults`);
-                Config.keepBadCopy(file);
+            let fault: string | undefined;
+            if (doc !== undefined && !isPlainRecord(doc)) fault = "does not hold a JSON object";
+            // Nothing could send it to a page, and writing it back would overflow the stack.
+            else if (doc !== undefined && !fitsBridgeDepth(doc)) fault = "is nested too deeply";
+            if (fault) {
+                Config.log.error(`${file} ${fault}; using the defaults`);
+                keepAside(file, Config.log);
                 doc = undefined;
             }
         }
         Config.onConfigRead(doc as ConfigDocument | undefined);
-    }
-
-    /** Keeps the file that start-up could not use as "<name>.bad" before it is overwritten. */
-    private static keepBadCopy(file: string): void {
-        const bad = `${file}.bad`;
-        try {
-            fs.copyFileSync(file, bad);
-            fs.chmodSync(bad, 0o600);
-            Config.log.warn(`the previous content is kept in ${bad}`);
-            return;
-        } catch {}
-        // A file we may not read (or a folder in its place) is moved aside whole instead.
-        try {
-            fs.rmSync(bad, { recursive: true, force: true });
-            fs.renameSync(file, bad);
-            Config.log.warn(`the previous file is moved to ${bad}`);
-        } catch (err) {
-            Config.log.error(`cannot keep a copy of ${file}: ${(err as Error).message}`);
-        }
     }
 
     static onConfigRead(doc: ConfigDocument | undefined): void {
@@ -350,7 +313,7 @@ export class Config {
             // JSON.parse makes "__proto__" an own key; it carries nothing this document needs.
             Reflect.deleteProperty(doc, "__proto__");
             Config.config = doc;
-            if (Config.checkTypes(doc)) Config.keepBadCopy(Config.CONFIG_PATH);
+            if (Config.checkTypes(doc)) keepAside(Config.CONFIG_PATH, Config.log);
             for (const key of Object.keys(Config.default_config)) {
                 if (Object.hasOwn(doc, key)) continue;
                 Config.log.warn(key + " not exists. Writting default.");
@@ -358,7 +321,8 @@ export class Config {
             }
             Config.checkLegacyLog(doc);
             for (const key of Object.keys(doc)) {
-                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS)) Config.log.info(`unknown key "${key}" kept`);
+                if (!(key in SCALAR_KINDS) && !(key in RECORD_KINDS))
+                    Config.log.info(`unknown key ${quoted(key)} kept`);
             }
         }
         for (const [key, value] of Config.temp_config) Config.config[key] = value;
@@ -426,135 +390,19 @@ export class Config {
 
     /** Finds the post-install files; the shared folder's copy is applied last, so it wins. */
     static initPostConfigFile(): void {
-        Config.post_config_files = [];
-        for (const base of getUserPaths()) {
-            const file = path.join(base, POST_CONFIG_REL);
-            if (!fs.existsSync(file)) continue;
-            Config.log.info(`post-install settings found: ${file}`);
-            Config.post_config_files.push(file);
-            Config.POST_CONFIG_PATH = file;
-        }
+        Config.post_config_files = findPostConfigFiles(getUserPaths(), Config.log);
+        const last = Config.post_config_files.at(-1);
+        if (last) Config.POST_CONFIG_PATH = last;
     }
 
     static readPostConfigFile(): void {
-        const files = Config.post_config_files;
-        if (files.length === 0) return;
-        const applied_file = path.join(Config.user_data, POST_CONFIG_APPLIED_REL);
-        let applied = "";
-        try {
-            applied = fs.readFileSync(applied_file, "utf8").trim();
-        } catch {}
-        let changed = false;
-        let undeleted: string | undefined;
-        for (const file of files) {
-            let text: string;
-            try {
-                text = fs.readFileSync(file, "utf8");
-            } catch (err) {
-                Config.log.error(`cannot read ${file}: ${(err as Error).message}; not applied`);
-                continue;
-            }
-            const digest = createHash("sha256").update(text).digest("hex");
-            if (digest === applied) {
-                // A shared copy that this user cannot delete would otherwise undo the user's own
-                // changes at every start.
-                Config.log.info(`${file} was applied at an earlier start; skipped`);
-                continue;
-            }
-            Config.applyPostConfig(ini.parse(text) as Doc, file);
-            changed = true;
-            try {
-                fs.rmSync(file);
-            } catch (err) {
-                Config.log.error(`cannot delete ${file}: ${(err as Error).message}`);
-                undeleted = digest;
-            }
-        }
-        if (changed) Config.writeConfigFile(Config.config);
-        if (undeleted) {
-            try {
-                writeFileAtomic(applied_file, undeleted);
-            } catch (err) {
-                Config.log.error(`cannot write ${applied_file}: ${(err as Error).message}`);
-            }
-        }
-    }
-
-    /**
-     * Sets the live document from the INI sections. A key that is absent or unreadable leaves its
-     * member as it was: an installer that names only a proxy url must not erase the language or
-     * the beta hash.
-     */
-    private static applyPostConfig(post: Doc, file: string): void {
-        const doc = Config.config;
-        const section = (name: string): Doc | undefined => {
-            const s = Object.hasOwn(post, name) ? post[name] : undefined;
-            if (s === undefined) return undefined;
-            if (!isPlainRecord(s)) {
-                Config.log.warn(`${file}: [${name}] is not a section; ignored`);
-                return undefined;
-            }
-            return s;
-        };
-        const text = (s: Doc, key: string): string | undefined => {
-            if (!Object.hasOwn(s, key)) return undefined;
-            const v = s[key];
-            // The INI reader turns true/false/null into values; give them back as written.
-            if (typeof v === "string" || typeof v === "boolean" || v === null) return String(v);
-            Config.log.warn(`${file}: ${key} has no usable value; ignored`);
-            return undefined;
-        };
-        const integer = (s: Doc, name: string, key: string): number | undefined => {
-            const t = text(s, key);
-            if (t === undefined) return undefined;
-            const n = parseIntText(t);
-            if (n === undefined) Config.log.warn(`${file}: [${name}] ${key}=${t} is not a number; ignored`);
-            return n;
-        };
-        const flag = (s: Doc, key: string): number | undefined => {
-            const t = text(s, key);
-            return t === undefined ? undefined : t === "1" ? 1 : 0;
-        };
-        const record = (key: "proxy" | "updates" | "log"): Doc => {
-            if (!isPlainRecord(doc[key])) doc[key] = copyOf(Config.default_config[key]) as never;
-            return doc[key] as Doc;
-        };
-        const set = (target: Doc, key: string, v: unknown) => {
-            if (v !== undefined) target[key] = v;
-        };
-
-        const known = ["LANGUAGE", "PROXY", "UPDATES", "BETA_PROGRAM", "LOGS", "SERVER", "VIDEO_TUTOS"];
-        for (const name of Object.keys(post)) {
-            if (!known.includes(name)) Config.log.warn(`${file}: unknown section or key "${name}" ignored`);
-        }
-        let s = section("LANGUAGE");
-        if (s) set(doc, "lang", text(s, "lang"));
-        s = section("PROXY");
-        if (s) {
-            const proxy = record("proxy");
-            proxy.enable = 1;
-            set(proxy, "url", text(s, "url"));
-            set(proxy, "port", integer(s, "PROXY", "port"));
-        }
-        s = section("UPDATES");
-        if (s) {
-            const updates = record("updates");
-            set(updates, "check_for_updates", flag(s, "check_for_updates"));
-            set(updates, "update_on_quit", flag(s, "update_on_quit"));
-        }
-        s = section("BETA_PROGRAM");
-        if (s) set(doc, "beta", text(s, "beta"));
-        s = section("LOGS");
-        if (s) {
-            const log = record("log");
-            set(log, "enable", flag(s, "enable"));
-            set(log, "verbose", integer(s, "LOGS", "verbose"));
-        }
-        s = section("SERVER");
-        if (s) set(doc, "server_mode", integer(s, "SERVER", "mode"));
-        s = section("VIDEO_TUTOS");
-        if (s) set(doc, "video_tutos", integer(s, "VIDEO_TUTOS", "enable"));
-        Config.log.info(`post-install settings applied from ${file}`);
+        applyPostConfigFiles(Config.post_config_files, {
+            doc: Config.config,
+            defaults: Config.default_config,
+            log: Config.log,
+            user_data: Config.user_data,
+            write: () => Config.writeConfigFile(Config.config),
+        });
     }
 
     /** Back to the state before construction; for tests that build Config more than once. */

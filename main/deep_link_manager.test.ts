@@ -68,36 +68,61 @@ describe("DeepLinkManager.onEvent", () => {
         expect(warnings()).toEqual([warning]);
     });
 
-    it("decodes the auth code like a web form and never logs it", () => {
+    it("decodes the auth code like a web form", () => {
         const { dl, events } = manager();
-        dl.onEvent({ type: "second-instance" }, [
-            "tavrinvessa://dl/auth?code=a+b%21&lang=en",
-            "tavrinvessa://dl/auth?%63ode=hidden2",
-            "tavrinvessa://[dl/auth?code=hidden3",
-        ]);
+        dl.onEvent({}, ["tavrinvessa://dl/auth?code=a+b%21&lang=en", "tavrinvessa://dl/auth?%63ode=hidden2"]);
         expect(events).toEqual([
             [DeepLinkCommandId.AUTH, [{ name: "code", value: "a b!" }]],
             [DeepLinkCommandId.AUTH, [{ name: "code", value: "hidden2" }]],
         ]);
+    });
+
+    it("logs a link as its scheme, host and path only, whatever carries a secret", () => {
+        const { dl } = manager();
+        dl.onEvent({ type: "second-instance" }, [
+            "tavrinvessa://dl/auth?code=s1",
+            "tavrinvessa://dl/auth#code=s2",
+            "tavrinvessa://user:s3@dl/auth",
+            "tavrinvessa://dl/auth?CODE=s4",
+            "tavrinvessa://dl/auth?%2563ode=s5",
+            "tavrinvessa://[dl/auth?code=s6",
+            "tavrinvessa://u:s7@[dl/auth#x",
+            "https://dl/tab-switch?code=s8",
+        ]);
         const all = logs.map((e) => e.text).join("\n");
-        expect(all).toContain("lang=en");
-        for (const secret of ["a+b", "a b", "hidden2", "hidden3", "%21"]) expect(all).not.toContain(secret);
+        for (let i = 1; i <= 8; i++) expect(all).not.toContain(`s${i}`);
+        expect(logs[0].text).toBe(
+            "event: { type: 'second-instance' } " +
+                '"tavrinvessa://dl/auth" "tavrinvessa://dl/auth" "tavrinvessa://dl/auth" "tavrinvessa://dl/auth" ' +
+                '"tavrinvessa://dl/auth" "tavrinvessa://[dl/auth…" "tavrinvessa://[dl/auth…" "https://dl/tab-switch"',
+        );
+        expect(warnings()).toEqual([
+            ...Array(4).fill("param missing"),
+            'malformed deep link dropped: "tavrinvessa://[dl/auth…"',
+            'malformed deep link dropped: "tavrinvessa://[dl/auth…"',
+        ]);
+    });
+
+    it("quotes a link's path, so that it cannot write a line of its own", () => {
+        const { dl } = manager();
+        dl.onEvent({}, ["tavrinvessa://www/x%0A2000-01-01T00:00:00.000Z%20[error]%20APP_MGMT:%20forged?id=1"]);
+        expect(warnings()).toEqual(['wrong request: "x%0A2000-01-01T00:00:00.000Z%20[error]%20APP_MGMT:%20forged"']);
     });
 
     it.each([
-        ["another host", "tavrinvessa://www/tab-switch?id=3", ["wrong request: tab-switch"]],
+        ["another host", "tavrinvessa://www/tab-switch?id=3", ['wrong request: "tab-switch"']],
         ["letter case of the command", "tavrinvessa://dl/Tab-Switch?id=3", []],
         ["a trailing slash", "tavrinvessa://dl/tab-switch/?id=3", []],
         ["an unknown command", "tavrinvessa://dl/settings?id=3", []],
         [
             "another scheme carrying ours",
             "https://dl/tab-switch?id=3&x=tavrinvessa://",
-            ["deep link of another scheme dropped: https://dl/tab-switch?id=3&x=tavrinvessa%3A%2F%2F"],
+            ['deep link of another scheme dropped: "https://dl/tab-switch"'],
         ],
         [
             "a longer scheme",
             "xtavrinvessa://dl/tab-switch?id=3",
-            ["deep link of another scheme dropped: xtavrinvessa://dl/tab-switch?id=3"],
+            ['deep link of another scheme dropped: "xtavrinvessa://dl/tab-switch"'],
         ],
     ])("drops a link with %s", (_name, link, expected) => {
         const { dl, events } = manager();
@@ -115,7 +140,7 @@ describe("DeepLinkManager.onEvent", () => {
             "tavrinvessa://dl/tab-switch?id=2",
         ]);
         expect(events.map(([, p]) => p[0].value)).toEqual([1, 2]);
-        expect(warnings()).toEqual(["malformed deep link dropped: tavrinvessa://dl:99999999/tab-switch?…"]);
+        expect(warnings()).toEqual(['malformed deep link dropped: "tavrinvessa://dl:99999999/tab-switch…"']);
     });
 
     it("logs only the event entry for a command line without a link", () => {
@@ -123,7 +148,7 @@ describe("DeepLinkManager.onEvent", () => {
         dl.onEvent({ type: "second-instance" }, ["/opt/tavrin-vessa", "--silent"]);
         expect(events).toEqual([]);
         expect(logs.map((e) => [e.level, e.text])).toEqual([
-            [3, "event: { type: 'second-instance' } [ '/opt/tavrin-vessa', '--silent' ]"],
+            [3, `event: { type: 'second-instance' } "/opt/tavrin-vessa" "--silent"`],
         ]);
     });
 });

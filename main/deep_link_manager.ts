@@ -1,8 +1,10 @@
 // Deep links of the application's own URI scheme, e.g. tavrinvessa://dl/tab-switch?id=3, from a
 // web page or a mail. The platform hands them to the running instance; each valid one becomes
 // one in-process "dl:command" event. Everything in a link is outside input: a link that is not
-// ours, malformed or incomplete is logged and dropped, and the "auth" code is never logged.
+// ours, malformed or incomplete is logged and dropped; a link is logged without its query, its
+// fragment or a user part, so the "auth" code never reaches the log.
 import path from "node:path";
+import { quoted } from "../platform/log/index.js";
 import { getShell } from "../platform/shell/index.js";
 import { Emitter } from "./emitter.js";
 
@@ -10,8 +12,6 @@ export const DEEP_LINK_SCHEME = "tavrinvessa";
 export const DEEP_LINK_SIGNAL = "dl:command";
 const DEEP_LINK_HOST = "dl";
 const SCHEME_MARK = DEEP_LINK_SCHEME + "://";
-/** A query key whose value must never reach the log. */
-const SECRET_KEY = "code";
 
 export enum DeepLinkCommandId {
     TAB_SWITCH = 0,
@@ -51,23 +51,30 @@ const COMMANDS: readonly CommandDef[] = [
     { id: DeepLinkCommandId.AUTH, command: "auth", params: [{ name: "code", convert: (t) => t }] },
 ];
 
-function withoutSecret(params: URLSearchParams): string {
-    const kept = new URLSearchParams([...params].filter(([k]) => k !== SECRET_KEY));
-    return kept.toString();
-}
-
-/** An argument as it may be logged: any "code" value removed, even when the link does not parse. */
-function redact(arg: unknown): unknown {
-    if (typeof arg !== "string" || !arg.includes("?")) return arg;
+/**
+ * An argument as it may be logged. A link shows its scheme, host and path only: a sign-in code may
+ * stand in its query or fragment under any spelling, and a user name or password before its host.
+ */
+function forLog(arg: unknown): string {
+    if (typeof arg !== "string") return quoted(arg);
+    let url: URL | undefined;
     try {
-        const url = new URL(arg);
-        url.search = withoutSecret(url.searchParams);
-        return url.toString();
-    } catch {
-        // Keys are percent-decoded before they are compared, so no pattern over the raw text is
-        // safe: the whole query is withheld.
-        return arg.slice(0, arg.indexOf("?") + 1) + "…";
+        url = new URL(arg);
+    } catch {}
+    if (url) {
+        url.username = "";
+        url.password = "";
+        url.search = "";
+        url.hash = "";
+        return quoted(url.href);
     }
+    if (!/[?#@]/.test(arg) && !arg.includes("://")) return quoted(arg);
+    // A link that does not parse: what stands before its query or fragment, without a user part.
+    const head = arg.split(/[?#]/, 1)[0];
+    const mark = head.indexOf("://");
+    const at = head.lastIndexOf("@");
+    const shown = mark >= 0 && at > mark ? head.slice(0, mark + 3) + head.slice(at + 1) : head;
+    return quoted(`${shown}…`);
 }
 
 export interface DeepLinkManagerOptions {
@@ -97,7 +104,7 @@ export class DeepLinkManager extends Emitter {
     }
 
     onEvent(event: unknown, args: readonly unknown[]): void {
-        this.log.verbose("event:", event, args.map(redact));
+        this.log.verbose("event:", event, args.map(forLog).join(" "));
         for (const arg of args) {
             if (typeof arg !== "string" || !arg.includes(SCHEME_MARK)) continue;
             this.handle(arg);
@@ -109,20 +116,20 @@ export class DeepLinkManager extends Emitter {
         try {
             url = new URL(arg);
         } catch {
-            this.log.warn("malformed deep link dropped:", redact(arg));
+            this.log.warn("malformed deep link dropped:", forLog(arg));
             return;
         }
         // The scheme may stand anywhere in an argument; only a link of our own scheme counts.
         if (url.protocol !== DEEP_LINK_SCHEME + ":") {
-            this.log.warn("deep link of another scheme dropped:", redact(arg));
+            this.log.warn("deep link of another scheme dropped:", forLog(arg));
             return;
         }
         const command = url.pathname.startsWith("/") ? url.pathname.slice(1) : url.pathname;
         if (url.host !== DEEP_LINK_HOST) {
-            this.log.warn("wrong request:", command);
+            this.log.warn("wrong request:", quoted(command));
             return;
         }
-        this.log.verbose("request:", command, withoutSecret(url.searchParams));
+        this.log.verbose("request:", quoted(command));
         const def = this.commands.find((c) => c.command === command);
         if (!def) return;
 

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DevModeSignals } from "../common/dev_mode_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { type LogEntry, Log } from "../platform/log/index.js";
 import { setShell } from "../platform/shell/index.js";
 import { FakePage, FakeReceiver } from "../testkit/fake_receiver.js";
@@ -19,8 +21,8 @@ function start(dev_mode?: string): DevMode {
     else process.env.DEV_MODE = dev_mode;
     Config.reset();
     receiver = new FakeReceiver();
-    new Config(receiver, new UiManager(receiver));
-    return new DevMode(receiver, Config.getConfig().dev);
+    new Config(receiver.guard, new UiManager(receiver.guard));
+    return new DevMode(receiver.guard, Config.getConfig().dev);
 }
 const storedDev = () => JSON.parse(fs.readFileSync(configFile, "utf8")).dev;
 
@@ -56,16 +58,17 @@ describe("DevMode", () => {
         expect(DevMode.isDev()).toBe(true);
     });
 
-    it("answers each ui-ready and each toggle with sig-dev to the sender", () => {
+    it("answers each ui-ready and each toggle of the main page with sig-dev; no other page toggles", () => {
         start(undefined);
-        const modal = new FakePage();
-        receiver.deliver("ui-ready");
-        receiver.deliver("sig-toggle-dev", [], modal);
-        expect(modal.argsOf("sig-dev")).toEqual([[true]]);
+        const modal = new FakePage("http://127.0.0.1/pages/modal/news.html");
+        receiver.deliver(UiSignals.UI_READY);
+        receiver.deliver(DevModeSignals.SIG_TOGGLE_DEV, [], modal);
+        expect(modal.sent).toEqual([]);
+        receiver.deliver(DevModeSignals.SIG_TOGGLE_DEV);
         expect(storedDev()).toBe(1);
-        receiver.deliver("sig-toggle-dev");
-        receiver.deliver("ui-ready");
-        expect(receiver.page.argsOf("sig-dev")).toEqual([[false], [false], [false]]);
+        receiver.deliver(DevModeSignals.SIG_TOGGLE_DEV);
+        receiver.deliver(UiSignals.UI_READY);
+        expect(receiver.page.argsOf(DevModeSignals.SIG_DEV)).toEqual([[false], [true], [false], [false]]);
         expect(storedDev()).toBe(0);
         expect(texts.slice(-2)).toEqual(["DEV mode ON", "DEV mode OFF"]);
     });

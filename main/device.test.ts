@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { DeviceEvents, MODE_EVT, DeviceType } from "../common/device_defs.js";
 import type { DeviceConfigItem } from "../common/records.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
+import { UpdateSignals } from "../common/update_defs.js";
 import { Log, type LogEntry } from "../platform/log/index.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, propertyName } from "../platform/tavcom/index.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { type FakeFirmwareUpdate, fakeFirmwareUpdateFactory } from "../testkit/fake_firmware_update.js";
-import { Device, type RegisterDesc, type ToneMaskCatalogue } from "./device.js";
+import { Device, type ToneMaskCatalogue } from "./device.js";
 import { SIG_COMMAND, UpdateCommands } from "./firmware_update.js";
 import { FirstLaunch } from "./launch_count_manager.js";
+import type { RegisterDescription } from "./register.js";
 
 // Tone-mask catalogue stand-in: key "a" is bit 0, "b" bits 1-2, and bit 63 is always written.
 const MASKS: Record<string, bigint> = { a: 0x1n, b: 0x6n };
@@ -39,31 +45,24 @@ interface Harness {
 }
 
 function makeDevice(
-    opts: { type?: string; config?: DeviceConfigItem[]; first_launch?: FirstLaunch; dongle_sn?: string } = {},
+    opts: { type?: DeviceType; config?: DeviceConfigItem[]; first_launch?: FirstLaunch; dongle_sn?: string } = {},
 ): Harness {
     const { factory, built } = fakeFirmwareUpdateFactory();
     const tracked: [string, string, unknown][] = [];
-    const register = (desc: RegisterDesc) => ({
+    const register = (desc: RegisterDescription) => ({
         updateProperty: (name: string, value: unknown) => tracked.push([desc.kind, name, value]),
     });
     const dev = new Device(
         "DEVICE",
         "SN-USB",
-        opts.type ?? "nimbra_dask",
+        opts.type ?? DeviceType.NIMBRA_DASK,
         opts.dongle_sn ?? null,
         opts.config ?? [],
         opts.first_launch ?? FirstLaunch.FALSE,
         tone_mask,
         null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        null,
-        { firmware_update: factory, register },
+        undefined,
+        deviceServices({ firmware_update: factory, register }),
     );
     const events: Evt[] = [];
     const emit = dev.emit.bind(dev);
@@ -103,14 +102,14 @@ describe("start of a connection", () => {
         h.dev.init();
         expect(h.events.map((e) => e[0])).toEqual([
             "nimbra-command",
-            "update-flow-clear",
-            "update-show-device",
-            "device-found",
+            UpdateSignals.UPDATE_FLOW_CLEAR,
+            UpdateSignals.UPDATE_SHOW_DEVICE,
+            DeviceEvents.FOUND,
         ]);
         const [, cid, payload] = h.events[0];
         expect(cid).toBe(CID.PROPERTY_SET);
         expect((payload as Uint8Array).length).toBe(29);
-        expect(h.events[1]).toEqual(["update-flow-clear"]); // the flow id is the manager's to add
+        expect(h.events[1]).toEqual([UpdateSignals.UPDATE_FLOW_CLEAR]); // the flow id is the manager's to add
 
         const reads: [number, unknown][] = [];
         h.dev.on("nimbra-prop-get", (id) => reads.push([Date.now(), id]));
@@ -122,13 +121,11 @@ describe("start of a connection", () => {
     });
 
     it("builds the file-transfer engine for the first family and the DFU engine, resumed or not, for the second", () => {
-        const kinds = ["nimbra_dask", "nimbra_ruxa"].map((type) => makeDevice({ type }).fw.engine);
+        const kinds = [DeviceType.NIMBRA_DASK, DeviceType.NIMBRA_RUXA].map((type) => makeDevice({ type }).fw.engine);
         expect(kinds).toEqual([{ kind: "tavcom" }, { kind: "ruxa_dfu", post_reset: false }]);
         const { factory, built } = fakeFirmwareUpdateFactory();
-        const n = null;
-        new Device("DEVICE", "S", "nimbra_ruxa", n, [], FirstLaunch.FALSE, tone_mask, n, n, n, n, n, n, n, n, "S", {
-            firmware_update: factory,
-        });
+        const services = deviceServices({ firmware_update: factory });
+        new Device("DEVICE", "S", DeviceType.NIMBRA_RUXA, null, [], FirstLaunch.FALSE, tone_mask, null, "S", services);
         expect(built[0].engine).toEqual({ kind: "ruxa_dfu", post_reset: true });
     });
 });
@@ -148,8 +145,8 @@ describe("receive path", () => {
         const h = makeDevice();
         h.read(id, raw);
         expect(h.events).toEqual([
-            ["ui-update", id, stored],
-            ["ui-save-buttons", 1, false],
+            [UiEvents.UI_UPDATE, id, stored],
+            [UiEvents.UI_SAVE_BUTTONS, 1, false],
         ]);
         expect(h.fw.callsOf("onProperty")).toEqual([[id, stored]]);
     });
@@ -169,9 +166,9 @@ describe("receive path", () => {
         h.read(99, 1);
         h.dev.onPropertyEvent({ eid: EID.BUTTON, data: { prop_id: PROPERTY.BATTERY, name: "BATTERY", value: 3 } });
         expect(h.events).toEqual([]);
-        expect(h.logs.some((l) => l.text.includes("Device: PROPERTY 99 unknown"))).toBe(true);
+        expect(h.logs.some((l) => l.text.includes('Device: PROPERTY "99" unknown'))).toBe(true);
         h.dev.onPropertyEvent({ eid: EID.PROPERTY_UPDATE, data: { prop_id: PROPERTY.MUTE, name: "MUTE", value: 1 } });
-        expect(h.of("ui-update")).toEqual([["ui-update", PROPERTY.MUTE, 1]]);
+        expect(h.of(UiEvents.UI_UPDATE)).toEqual([[UiEvents.UI_UPDATE, PROPERTY.MUTE, 1]]);
     });
 
     it("takes the serial from UID, raises the audio mode before its display, and the firmware version", () => {
@@ -180,18 +177,18 @@ describe("receive path", () => {
         expect(h.dev.sn).toBe("HS-REAL-1");
         h.read(PROPERTY.MODE, 7);
         expect(h.events.slice(2, 4)).toEqual([
-            ["mode-evt", 7],
-            ["ui-update", PROPERTY.MODE, 7],
+            [MODE_EVT, 7],
+            [UiEvents.UI_UPDATE, PROPERTY.MODE, 7],
         ]);
         h.read(PROPERTY.VERSION, "1.10.0-0-0");
         h.read(PROPERTY.VERSION, "beta");
-        expect(h.of("device-version")).toEqual([["device-version", "1.10.0"], ["device-version"]]);
-        expect(h.logs.some((l) => l.text.startsWith("(HS-REAL-1) VERSION"))).toBe(true);
+        expect(h.of(DeviceEvents.VERSION)).toEqual([[DeviceEvents.VERSION, "1.10.0"], [DeviceEvents.VERSION]]);
+        expect(h.logs.some((l) => l.text.startsWith('("HS-REAL-1") "VERSION"'))).toBe(true);
     });
 
     it.each([
-        ["nimbra_dask", "nimbra"],
-        ["nimbra_ruxa", "nimbra_ruxa"],
+        [DeviceType.NIMBRA_DASK, "nimbra"],
+        [DeviceType.NIMBRA_RUXA, "nimbra_ruxa"],
     ])("tracks identity values of a %s headset in its own register only", (type, kind) => {
         const h = makeDevice({ type });
         h.read(PROPERTY.LOT_NUMBER, Date.UTC(2024, 2, 1) / 1000);
@@ -211,8 +208,8 @@ describe("changes, Save and Cancel", () => {
         expect(h.events).toEqual([]);
         h.read(PROPERTY.NIGHT_DISPLAY, 0);
         expect(h.events).toEqual([
-            ["ui-update", PROPERTY.NIGHT_DISPLAY, 0],
-            ["ui-save-buttons", 1, false],
+            [UiEvents.UI_UPDATE, PROPERTY.NIGHT_DISPLAY, 0],
+            [UiEvents.UI_SAVE_BUTTONS, 1, false],
         ]);
     });
 
@@ -227,8 +224,8 @@ describe("changes, Save and Cancel", () => {
         h.dev.UIChangedCallback(PROPERTY.ANC_LEVEL_RESET, 1); // back to what the headset has: not written
         h.dev.UIChangedCallback(PROPERTY.ANC_LEVEL_RESET, 1);
         expect(h.events.slice(0, 2)).toEqual([
-            ["ui-update", "13", 0],
-            ["ui-save-buttons", 1, true],
+            [UiEvents.UI_UPDATE, "13", 0],
+            [UiEvents.UI_SAVE_BUTTONS, 1, true],
         ]);
         h.events.length = 0;
         h.dev.setProperties();
@@ -241,11 +238,11 @@ describe("changes, Save and Cancel", () => {
         h.read(PROPERTY.LANGUAGE, 2, STATUS.READ_ONLY); // refused: the bar stays
         h.read(PROPERTY.JACK_RX_GAIN, Math.fround(2.6));
         expect(h.events).toEqual([
-            ["ui-update", PROPERTY.JACK_RX_GAIN, 0],
-            ["ui-save-buttons", 1, true],
+            [UiEvents.UI_UPDATE, PROPERTY.JACK_RX_GAIN, 0],
+            [UiEvents.UI_SAVE_BUTTONS, 1, true],
         ]);
         h.read(PROPERTY.LANGUAGE, 2);
-        expect(h.events.at(-1)).toEqual(["ui-save-buttons", 1, false]);
+        expect(h.events.at(-1)).toEqual([UiEvents.UI_SAVE_BUTTONS, 1, false]);
     });
 
     it("saves nothing and cancels nothing when nothing is pending", () => {
@@ -266,17 +263,17 @@ describe("changes, Save and Cancel", () => {
         h.dev.UISlideCallback("7", 4);
         h.dev.UISlideCallback("7", 5);
         expect(h.events.map((e) => [e[0], e[1], e[0] === "nimbra-prop-live" ? hex(e[2]) : e[2]])).toEqual([
-            ["ui-slide-update", "7", 4],
+            [UiEvents.UI_SLIDE_UPDATE, "7", 4],
             ["nimbra-prop-live", "7", "3333b33f"],
-            ["ui-slide-update", "7", 5],
+            [UiEvents.UI_SLIDE_UPDATE, "7", 5],
             ["nimbra-prop-live", "7", "00000040"],
         ]);
         h.events.length = 0;
         h.dev.cancelProperties();
         expect(h.events.map((e) => [e[0], e[1], e[0] === "nimbra-prop-live" ? hex(e[2]) : e[2]])).toEqual([
             ["nimbra-prop-live", PROPERTY.SIDETONE, "3333333f"],
-            ["ui-update", PROPERTY.SIDETONE, 2],
-            ["ui-save-buttons", 1, false],
+            [UiEvents.UI_UPDATE, PROPERTY.SIDETONE, 2],
+            [UiEvents.UI_SAVE_BUTTONS, 1, false],
         ]);
     });
 
@@ -289,17 +286,17 @@ describe("changes, Save and Cancel", () => {
         h.events.length = 0;
         h.dev.cancelProperties();
         expect(h.of("nimbra-prop-live")).toEqual([]);
-        expect(h.of("ui-update")).toEqual([["ui-update", PROPERTY.AUTO_SHUTDOWN, 4]]);
+        expect(h.of(UiEvents.UI_UPDATE)).toEqual([[UiEvents.UI_UPDATE, PROPERTY.AUTO_SHUTDOWN, 4]]);
     });
 
     it("hides the bar when tone-mask keys are toggled back, in either order", () => {
         const h = makeDevice();
         h.read(PROPERTY.TONE_MASK, "8000000000000001");
         h.dev.UIChangedCallback(PROPERTY.TONE_MASK, ["a", "b"]);
-        expect(h.events.at(-1)).toEqual(["ui-save-buttons", 1, true]);
+        expect(h.events.at(-1)).toEqual([UiEvents.UI_SAVE_BUTTONS, 1, true]);
         h.dev.UIChangedCallback(PROPERTY.TONE_MASK, ["b"]);
         h.dev.UIChangedCallback(PROPERTY.TONE_MASK, ["a"]);
-        expect(h.events.at(-1)).toEqual(["ui-save-buttons", 1, false]);
+        expect(h.events.at(-1)).toEqual([UiEvents.UI_SAVE_BUTTONS, 1, false]);
         h.events.length = 0;
         h.dev.UIChangedCallback(PROPERTY.TONE_MASK, ["a", "b"]);
         h.dev.setProperties();
@@ -315,23 +312,45 @@ describe("changes, Save and Cancel", () => {
         h.events.length = 0;
         h.dev.updateUIAll();
         expect(h.events).toEqual([
-            ["ui-update", PROPERTY.WEAR_DETECT, 1],
-            ["ui-save-buttons", 1, true],
+            [UiEvents.UI_UPDATE, PROPERTY.WEAR_DETECT, 1],
+            [UiEvents.UI_SAVE_BUTTONS, 1, true],
+            [MODE_EVT, null],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, true, false],
+        ]);
+    });
+
+    it("brings its own audio mode and unpair state to every render", () => {
+        const h = makeDevice();
+        h.read(PROPERTY.MODE, 7);
+        h.dev.onCommand(CID.UNPAIR);
+        const render = () => {
+            h.events.length = 0;
+            h.dev.updateUIAll();
+            return h.events.filter((e) => e[0] !== UiEvents.UI_UPDATE && e[0] !== UiEvents.UI_SAVE_BUTTONS);
+        };
+        expect(render()).toEqual([
+            [MODE_EVT, 7],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, false, false],
+        ]);
+        h.dev.onCommandResponse({ status: STATUS.OK, cid: CID.UNPAIR, data: {} });
+        expect(render()).toEqual([
+            [MODE_EVT, 7],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, true, false],
         ]);
     });
 
     it.each([
-        ["a read-only property", "ui-changed", PROPERTY.BATTERY, 50],
-        ["a switch value of 2", "ui-changed", PROPERTY.USB_AUDIO, 2],
-        ["a slider position past the end", "ui-slided", "12", 5],
-        ["a slide on a switch", "ui-slided", PROPERTY.NIGHT_DISPLAY, 1],
-        ["tone-mask keys as text", "ui-changed", PROPERTY.TONE_MASK, "a"],
-        ["an id that is no number", "ui-changed", "7; x", 1],
+        ["a read-only property", UiSignals.UI_CHANGED, PROPERTY.BATTERY, 50],
+        ["a switch value of 2", UiSignals.UI_CHANGED, PROPERTY.USB_AUDIO, 2],
+        ["a slider position past the end", UiSignals.UI_SLIDED, "12", 5],
+        ["a slide on a switch", UiSignals.UI_SLIDED, PROPERTY.NIGHT_DISPLAY, 1],
+        ["tone-mask keys as text", UiSignals.UI_CHANGED, PROPERTY.TONE_MASK, "a"],
+        ["an id that is no number", UiSignals.UI_CHANGED, "7; x", 1],
     ])("drops %s from the page with a warning", (_n, channel, id, value) => {
         const h = makeDevice();
         for (const pid of PROPERTY_ORDER) h.read(pid, pid === PROPERTY.TONE_MASK ? "0" : 0);
         h.events.length = 0;
-        if (channel === "ui-changed") h.dev.UIChangedCallback(id, value);
+        if (channel === UiSignals.UI_CHANGED) h.dev.UIChangedCallback(id, value);
         else h.dev.UISlideCallback(id, value);
         h.dev.setProperties();
         expect(h.events).toEqual([]);
@@ -348,10 +367,10 @@ describe("commands", () => {
         h.dev.onCommand(CID.UNPAIR);
         expect(h.events).toEqual([
             ["nimbra-command", CID.UNPAIR, []],
-            ["ui-command-btn", CID.UNPAIR, false],
+            [UiSignals.UI_CMD_BTN, CID.UNPAIR, false],
         ]);
         h.dev.onCommandResponse({ status, cid: CID.UNPAIR, data: {} });
-        expect(h.events.at(-1)).toEqual(["ui-command-btn", CID.UNPAIR, true, mark]);
+        expect(h.events.at(-1)).toEqual([UiSignals.UI_CMD_BTN, CID.UNPAIR, true, mark]);
         expect(h.fw.callsOf("onParseResponse")).toEqual([[status, CID.UNPAIR, undefined]]);
     });
 
@@ -372,19 +391,19 @@ describe("commands", () => {
 describe("firmware update controller", () => {
     let h: Harness;
     beforeEach(() => {
-        h = makeDevice({ type: "nimbra_ruxa" });
+        h = makeDevice({ type: DeviceType.NIMBRA_RUXA });
     });
 
     it("relays its events and turns its commands into protocol commands over the update channel", () => {
-        h.fw.emit("update-new-fw", true, "2.5.0");
-        h.fw.emit("update-step-finish", 2, true, null);
+        h.fw.emit(UpdateSignals.UPDATE_NEW_FW, true, "2.5.0");
+        h.fw.emit(UpdateSignals.UPDATE_STEP_FINISH, 2, true, null);
         h.fw.emit("update-ruxa-dfu-packet", [3, 1]);
         h.fw.emit(SIG_COMMAND, UpdateCommands.RESET);
         h.fw.emit(SIG_COMMAND, UpdateCommands.WRITE_FILE, [9, 9]);
         h.fw.emit(SIG_COMMAND, 42);
         expect(h.events).toEqual([
-            ["update-new-fw", true, "2.5.0"],
-            ["update-step-finish", 2, true, null],
+            [UpdateSignals.UPDATE_NEW_FW, true, "2.5.0"],
+            [UpdateSignals.UPDATE_STEP_FINISH, 2, true, null],
             ["update-ruxa-dfu-packet", [3, 1]],
             ["nimbra-command-update", CID.RESET, []],
             ["nimbra-command-update", CID.WRITE_FILE, [9, 9]],
@@ -395,7 +414,7 @@ describe("firmware update controller", () => {
         h.fw.reset_step = true;
         expect(h.dev.isRuxaUpgradeResetStep()).toBe(true);
         h.dev.deinit();
-        h.fw.emit("update-flow-start");
+        h.fw.emit(UpdateSignals.UPDATE_FLOW_START);
         expect(h.events).toEqual([]);
         expect(h.fw.callsOf("deinit")).toEqual([[]]);
         const dask = makeDevice();
@@ -411,7 +430,9 @@ describe("device configuration", () => {
         const h = makeDevice({ config: [item(PROPERTY.SIDETONE, "1", true)] });
         h.read(PROPERTY.SIDETONE, Math.fround(0.7));
         expect(h.of("nimbra-prop-set").map((e) => [e[1], hex(e[2])])).toEqual([[PROPERTY.SIDETONE, "0000003f"]]);
-        expect(h.of("device-config-locked")).toEqual([["device-config-locked", PROPERTY.SIDETONE, true]]);
+        expect(h.of(DeviceConfigSignals.SIG_LOCKED)).toEqual([
+            [DeviceConfigSignals.SIG_LOCKED, PROPERTY.SIDETONE, true],
+        ]);
         h.events.length = 0;
         h.read(PROPERTY.SIDETONE, Math.fround(0.5));
         expect(h.of("nimbra-prop-set")).toEqual([]);
@@ -429,9 +450,9 @@ describe("device configuration", () => {
         h.events.length = 0;
         h.dev.applyDeviceConfig([item(PROPERTY.NIGHT_DISPLAY, "1", false), item(99, "1", true)]);
         expect(h.of("nimbra-prop-set").length).toBe(writes);
-        expect(h.of("device-config-reset-lock", "device-config-locked")).toEqual([
-            ["device-config-reset-lock"],
-            ["device-config-locked", PROPERTY.NIGHT_DISPLAY, false],
+        expect(h.of(DeviceConfigSignals.SIG_LOCK_RESET, DeviceConfigSignals.SIG_LOCKED)).toEqual([
+            [DeviceConfigSignals.SIG_LOCK_RESET],
+            [DeviceConfigSignals.SIG_LOCKED, PROPERTY.NIGHT_DISPLAY, false],
         ]);
     });
 });

@@ -1,34 +1,33 @@
-import type { EventEmitter } from "node:events";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { DeviceEvents, DeviceType, MODE_EVT } from "../common/device_defs.js";
 import {
+    PROPERTY_CODECS as CODECS,
     WRITABLE_PROPERTIES,
-    clampBattery,
-    encodeByte,
     encodeDate,
-    encodeSliderFloat,
-    getClosestInRange,
     getFormattedProp,
-    invertFlag,
     isSliderProperty,
     isValidShownValue,
-    toPosition,
     toPropertyId,
 } from "../common/properties_format.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
-import { formatBTAddrStr, nimbraToSemver } from "../common/utils.js";
+import { nimbraToSemver } from "../common/utils.js";
+import { quoted } from "../platform/log/index.js";
 import type { PropertyEvent, PropertyResponse, Response } from "../platform/sdk_nimbra/types.js";
 import { CID, EID, PROPERTY, PROPERTY_ORDER, STATUS, isPropertyId } from "../platform/tavcom/index.js";
-import { Emitter } from "./emitter.js";
+import { DeviceConfigPolicy } from "./device_config_policy.js";
+import { DeviceObject, type HeadsetCore } from "./device_core.js";
+import type { HeadsetServices } from "./device_services.js";
 import {
     type FirmwareEngineDesc,
-    type FirmwareUpdate,
+    type FirmwareUpdateItf,
     FirmwareUpdateEvents,
-    type FirmwareUpdateFactory,
+    noFirmwareUpdate,
     SIG_COMMAND,
     UpdateCommands,
 } from "./firmware_update.js";
-import { FirstLaunch } from "./launch_count_manager.js";
-import type { TrackingRegister } from "./register.js";
+import type { FirstLaunch } from "./launch_count_manager.js";
+import { buildRegister, type RegisterDescription, type TrackingRegister } from "./register.js";
 
 export type { TrackingRegister } from "./register.js";
 
@@ -54,27 +53,7 @@ export interface ToneMaskCatalogue {
     getToneMask(keys: string[]): Uint8Array | number[] | null | undefined;
 }
 
-export interface RegisterDesc {
-    tag: string;
-    remote_tag: string;
-    local_tag: string;
-    kind: "nimbra" | "nimbra_ruxa";
-    names: readonly string[];
-}
-
-export type RegisterFactory = (desc: RegisterDesc, reg_db: unknown) => TrackingRegister;
-
-export interface DeviceDeps {
-    /** Builds the firmware update controller; the update service provides it. */
-    firmware_update?: FirmwareUpdateFactory;
-    /** Builds an identity register with its remote and local trackers. */
-    register?: RegisterFactory;
-    /**
-     * Properties the user saved during this run, as "<serial>:<property id>", shared by every
-     * headset object: a first-launch default is not written over them, also after a reconnection.
-     */
-    saved_choices?: Set<string>;
-}
+export type RegisterDesc = RegisterDescription<"nimbra" | "nimbra_ruxa">;
 
 /** What the headset object raises toward the device manager. */
 export const DeviceObjSignals = {
@@ -83,15 +62,15 @@ export const DeviceObjSignals = {
     PROP_LIVE: "nimbra-prop-live",
     COMMAND: "nimbra-command",
     COMMAND_UPDATE: "nimbra-command-update",
-    MODE_EVT: "mode-evt",
-    FOUND: "device-found",
-    VERSION: "device-version",
-    CONFIG_RESET_LOCK: "device-config-reset-lock",
-    CONFIG_LOCKED: "device-config-locked",
+    MODE_EVT: MODE_EVT,
+    FOUND: DeviceEvents.FOUND,
+    VERSION: DeviceEvents.VERSION,
+    CONFIG_RESET_LOCK: DeviceConfigSignals.SIG_LOCK_RESET,
+    CONFIG_LOCKED: DeviceConfigSignals.SIG_LOCKED,
 } as const;
 
-export const NIMBRA_DASK = "nimbra_dask";
-export const NIMBRA_RUXA = "nimbra_ruxa";
+export const NIMBRA_DASK = DeviceType.NIMBRA_DASK;
+export const NIMBRA_RUXA = DeviceType.NIMBRA_RUXA;
 
 /** Commands the pages may send for a headset: the unpair button only. */
 const PAGE_COMMANDS: ReadonlySet<number> = new Set([CID.UNPAIR]);
@@ -138,38 +117,16 @@ export function isDiff(device: PropValue | undefined, other: PropValue | undefin
     return !isSame(device, other);
 }
 
-/** Until the update service lands: a controller that never finds an update and never writes. */
-function inertFirmwareUpdate(): FirmwareUpdate {
-    const em = new Emitter("FW_UPD");
-    return Object.assign(em, {
-        updating: false,
-        onDeviceConnected: () => {},
-        onDeviceDisconnected: () => {},
-        onProperty: () => {},
-        setChannel: () => {},
-        onTabUpdatesClicked: () => {},
-        onUpdateBtnClicked: () => {},
-        onFwDir: () => {},
-        onParseResponse: () => {},
-        onDfuUpgrRes: () => {},
-        isRuxaUpgradeResetStep: () => false,
-        deinit: () => {},
-    });
-}
-
-function inertRegister(): TrackingRegister {
-    return { updateProperty: () => {} };
-}
-
 /** The main-process object of one connected headset (one per interface it is reached on). */
-export class Device extends Emitter {
+export class Device extends DeviceObject implements HeadsetCore {
     static readonly TAB_ID = 1;
     readonly TAB_ID = Device.TAB_ID;
+    readonly kind = "headset";
 
     sn: string;
-    readonly device_type: string;
+    readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
-    readonly firmware_update: FirmwareUpdate;
+    readonly firmware_update: FirmwareUpdateItf;
     readonly option_list: OptionList[];
     readonly option_list_ui: OptionList[];
     device_config: DeviceConfigItem[];
@@ -178,7 +135,7 @@ export class Device extends Emitter {
     readonly tracked_properties: readonly TrackedProperty[];
     readonly register: TrackingRegister;
     readonly register_ruxa: TrackingRegister;
-    readonly sig_channel_info: unknown;
+    readonly sig_channel_info: HeadsetServices["sig_channel_info"];
 
     readonly ui_changed_callback: ReadonlyMap<number, (id: number | string, value: PropValue) => void>;
     readonly set_cb: ReadonlyMap<number, (value: PropValue) => Payload | null>;
@@ -189,32 +146,25 @@ export class Device extends Emitter {
 
     /** Properties written live since they were last read: Cancel must put the headset back. */
     private readonly live_written = new Set<number>();
-    /** Locked properties whose configured write awaits the headset's answer. */
-    private readonly config_awaiting = new Set<number>();
-    /** Locked properties already written a second time in this connection because the headset kept another value. */
-    private readonly config_rewritten = new Set<number>();
-    private readonly saved_choices: Set<string>;
+    private readonly config_policy: DeviceConfigPolicy;
+    /** An unpair was sent and its answer has not come yet. */
+    private unpair_pending = false;
     private readonly fw_listeners: [string, (...args: any[]) => void][] = [];
+    /** Reads of the start-up round not yet due; a released object must not read the next headset. */
+    private readonly read_timers = new Set<ReturnType<typeof setTimeout>>();
     private readonly index_of: ReadonlyMap<number, number>;
 
     constructor(
         module_name: string,
         sn: string,
-        device_type: string,
+        device_type: DeviceType,
         dongle_sn: string | null | undefined,
         device_config: DeviceConfigItem[] | null | undefined,
         first_launch: FirstLaunch,
         tone_mask: ToneMaskCatalogue,
-        reg_db: unknown,
-        sig_tray: EventEmitter | null,
-        sig_rel_note: EventEmitter | null,
-        api: unknown,
         channel: ChannelInfo | null | undefined,
-        local_server: unknown,
-        alerts: unknown,
-        sig_channel_info: unknown,
         post_reset: string | null | undefined,
-        deps: DeviceDeps = {},
+        services: HeadsetServices,
     ) {
         super(module_name);
         this.sn = sn;
@@ -223,41 +173,41 @@ export class Device extends Emitter {
         this.device_config = device_config ?? [];
         this.first_launch = first_launch;
         this.tone_mask = tone_mask;
-        this.sig_channel_info = sig_channel_info;
-        this.saved_choices = deps.saved_choices ?? new Set();
+        this.sig_channel_info = services.sig_channel_info;
+        this.config_policy = new DeviceConfigPolicy(first_launch, services.saved_choices ?? new Set());
 
         const engine: FirmwareEngineDesc =
             device_type === NIMBRA_DASK
                 ? { kind: "tavcom" }
                 : { kind: "ruxa_dfu", post_reset: post_reset !== undefined && post_reset !== null };
-        this.firmware_update = deps.firmware_update
-            ? deps.firmware_update(device_type, sig_tray, sig_rel_note, api, channel, local_server, alerts, engine)
-            : inertFirmwareUpdate();
+        this.firmware_update = services.firmware_update
+            ? services.firmware_update(device_type, services, channel, engine)
+            : noFirmwareUpdate();
 
         const changed = (id: number | string, value: PropValue) => this.onUIChanged(id, value);
         this.ui_changed_callback = new Map(WRITABLE_PROPERTIES.map((id) => [id, changed]));
         this.set_cb = new Map<number, (v: PropValue) => Payload | null>([
-            [PROPERTY.LANGUAGE, (v) => this.setLanguage(v)],
+            [PROPERTY.LANGUAGE, this.setLanguage],
             [PROPERTY.TONE_MASK, (v) => this.setToneMask(v)],
-            [PROPERTY.SIDETONE, (v) => this.setSidetone(v)],
-            [PROPERTY.NIGHT_DISPLAY, (v) => this.setNightDisplay(v)],
-            [PROPERTY.AUTO_SHUTDOWN, (v) => this.setAutoShutdown(v)],
-            [PROPERTY.WEAR_DETECT, (v) => this.setWearDetect(v)],
-            [PROPERTY.JACK_TX_GAIN, (v) => this.setJackTXGain(v)],
-            [PROPERTY.JACK_RX_GAIN, (v) => this.setjackRXGain(v)],
-            [PROPERTY.ANC_LEVEL_RESET, (v) => this.setANCLevelReset(v)],
-            [PROPERTY.USB_AUDIO, (v) => this.setUsbAudio(v)],
+            [PROPERTY.SIDETONE, this.setSidetone],
+            [PROPERTY.NIGHT_DISPLAY, this.setNightDisplay],
+            [PROPERTY.AUTO_SHUTDOWN, this.setAutoShutdown],
+            [PROPERTY.WEAR_DETECT, this.setWearDetect],
+            [PROPERTY.JACK_TX_GAIN, this.setJackTXGain],
+            [PROPERTY.JACK_RX_GAIN, this.setjackRXGain],
+            [PROPERTY.ANC_LEVEL_RESET, this.setANCLevelReset],
+            [PROPERTY.USB_AUDIO, this.setUsbAudio],
         ]);
         this.format_cb = new Map<number, (v: unknown) => PropValue>([
             [PROPERTY.UID, (v) => this.formatUID(v)],
-            [PROPERTY.BATTERY, (v) => this.formatBattery(v)],
-            [PROPERTY.SIDETONE, (v) => this.formatSidetone(v)],
-            [PROPERTY.JACK_TX_GAIN, (v) => this.formatJackTXGain(v)],
-            [PROPERTY.JACK_RX_GAIN, (v) => this.formatJackRXGain(v)],
+            [PROPERTY.BATTERY, this.formatBattery],
+            [PROPERTY.SIDETONE, this.formatSidetone],
+            [PROPERTY.JACK_TX_GAIN, this.formatJackTXGain],
+            [PROPERTY.JACK_RX_GAIN, this.formatJackRXGain],
             [PROPERTY.MODE, (v) => this.formatMode(v)],
-            [PROPERTY.BT_ADDR, (v) => this.formatBTAddr(v)],
-            [PROPERTY.ANC_LEVEL_RESET, (v) => this.formatANCLevelReset(v)],
-            [PROPERTY.EARPADS, (v) => this.formatEarpads(v)],
+            [PROPERTY.BT_ADDR, this.formatBTAddr],
+            [PROPERTY.ANC_LEVEL_RESET, this.formatANCLevelReset],
+            [PROPERTY.EARPADS, this.formatEarpads],
             [PROPERTY.TONE_MASK, (v) => this.formatToneMask(v)],
         ]);
         this.post_cb = new Map([[PROPERTY.VERSION, (v: PropValue) => this.onVersion(v)]]);
@@ -273,21 +223,21 @@ export class Device extends Emitter {
             { id: PROPERTY.BT_NAME, name: "bt_name", formatted: true },
         ]);
 
-        const make = deps.register ?? inertRegister;
-        this.register = make(
-            { tag: "NIM_REG", remote_tag: "NIM_REM", local_tag: "NIM_LOC", kind: "nimbra", names: TRACKED_NAMES },
-            reg_db,
-        );
-        this.register_ruxa = make(
-            {
-                tag: "RUXA_REG",
-                remote_tag: "RUXA_REM",
-                local_tag: "RUXA_LOC",
-                kind: "nimbra_ruxa",
-                names: TRACKED_NAMES,
-            },
-            reg_db,
-        );
+        const make = (desc: RegisterDesc) => buildRegister(desc, services);
+        this.register = make({
+            tag: "NIM_REG",
+            remote_tag: "NIM_REM",
+            local_tag: "NIM_LOC",
+            kind: "nimbra",
+            names: TRACKED_NAMES,
+        });
+        this.register_ruxa = make({
+            tag: "RUXA_REG",
+            remote_tag: "RUXA_REM",
+            local_tag: "RUXA_LOC",
+            kind: "nimbra_ruxa",
+            names: TRACKED_NAMES,
+        });
 
         const blank = (id: number): OptionList => ({ id, value: null, locked: false, set: false });
         this.option_list = PROPERTY_ORDER.map(blank);
@@ -313,28 +263,26 @@ export class Device extends Emitter {
 
     deinit(): void {
         this.firmware_update.deinit();
-        this.deinitEvtListeners();
+        this.release();
     }
 
-    isDevice(): boolean {
-        return true;
+    /**
+     * The reads still due are cancelled too, so the object cannot read a headset plugged in after
+     * it (same serial, new object).
+     */
+    override release(): void {
+        for (const t of this.read_timers) clearTimeout(t);
+        this.read_timers.clear();
+        super.release();
     }
-    isDongle(): boolean {
-        return false;
-    }
-    isDongleRuxa(): boolean {
-        return false;
-    }
-    isViaDongle(): boolean {
-        return this.dongle_sn !== null;
-    }
-    getConnectedDongleSn(): string | null {
+
+    override getConnectedDongleSn(): string | null {
         return this.dongle_sn;
     }
-    isUpdating(): boolean {
+    override isUpdating(): boolean {
         return this.firmware_update.updating;
     }
-    isRuxaUpgradeResetStep(): boolean {
+    override isRuxaUpgradeResetStep(): boolean {
         return this.device_type === NIMBRA_RUXA && this.firmware_update.isRuxaUpgradeResetStep();
     }
     setChannel(channel: ChannelInfo): void {
@@ -347,7 +295,11 @@ export class Device extends Emitter {
     /** Every member once, in table order, one every 100 ms; member 0 fires after init() returns. */
     retrieveAll(): void {
         PROPERTY_ORDER.forEach((id, k) => {
-            setTimeout(() => this.emit(DeviceObjSignals.PROP_GET, id), k * READ_INTERVAL_MS);
+            const timer = setTimeout(() => {
+                this.read_timers.delete(timer);
+                this.emit(DeviceObjSignals.PROP_GET, id);
+            }, k * READ_INTERVAL_MS);
+            this.read_timers.add(timer);
         });
     }
 
@@ -359,28 +311,28 @@ export class Device extends Emitter {
     // ---- receive path
 
     onPropertyGetResponse(reply: PropertyResponse): void {
-        if (reply.cid === CID.PROPERTY_LIVE) return;
+        if (this.released || reply.cid === CID.PROPERTY_LIVE) return;
         if (reply.status !== STATUS.OK) {
-            this.log.warn("Status", reply.cid, reply.status);
+            this.log.warn("Status", quoted(reply.cid), quoted(reply.status));
             return;
         }
         this.tavcomRx(reply.data.prop_id, reply.data.name, reply.data.value);
     }
 
     onPropertyEvent(event: PropertyEvent): void {
-        if (event.eid !== EID.PROPERTY_UPDATE) return;
+        if (this.released || event.eid !== EID.PROPERTY_UPDATE) return;
         this.tavcomRx(event.data.prop_id, event.data.name, event.data.value);
     }
 
     tavcomRx(id: number, name: string, raw: unknown): void {
         if (!isPropertyId(id)) {
-            this.log.warn(`Device: PROPERTY ${id} unknown`);
+            this.log.warn(`Device: PROPERTY ${quoted(id)} unknown`);
             return;
         }
         const format = this.format_cb.get(id);
         const stored: PropValue = format ? format(raw) : (raw as PropValue);
         const shown_log = this.property_log.get(id);
-        this.log.info(`(${this.sn})`, name, shown_log ? shown_log(stored) : stored);
+        this.log.info(`(${quoted(this.sn)})`, quoted(name), quoted(shown_log ? shown_log(stored) : stored));
 
         const device = this.deviceEntry(id);
         const ui = this.uiEntry(id);
@@ -411,7 +363,7 @@ export class Device extends Emitter {
 
     /** Page "ui-changed": held in the shown copy, echoed once the property has been read. */
     UIChangedCallback(id: unknown, value: unknown): void {
-        const pid = this.checkPageValue("ui-changed", id, value);
+        const pid = this.checkPageValue(UiSignals.UI_CHANGED, id, value);
         if (pid === null) return;
         const ui = this.uiEntry(pid);
         if (!isSame(ui.value, value as PropValue)) {
@@ -424,7 +376,7 @@ export class Device extends Emitter {
 
     /** Page "ui-slided": each step goes to the headset at once so the user hears the level. */
     UISlideCallback(id: unknown, position: unknown): void {
-        const pid = this.checkPageValue("ui-slided", id, position);
+        const pid = this.checkPageValue(UiSignals.UI_SLIDED, id, position);
         if (pid === null) return;
         if (!isSliderProperty(pid)) {
             this.log.warn("ui-slided: property", pid, "has no slider, dropped");
@@ -440,14 +392,16 @@ export class Device extends Emitter {
 
     onCommand(cid: unknown): void {
         if (typeof cid !== "number" || !PAGE_COMMANDS.has(cid)) {
-            this.log.warn("ui-command: command", cid, "is not offered to the page, dropped");
+            this.log.warn("ui-command: command", quoted(cid), "is not offered to the page, dropped");
             return;
         }
+        if (cid === CID.UNPAIR) this.unpair_pending = true;
         this.emit(DeviceObjSignals.COMMAND, cid, []);
         this.emit(UiSignals.UI_CMD_BTN, cid, false);
     }
 
     onCommandResponse(reply: Response): void {
+        if (this.released) return;
         this.firmware_update.onParseResponse(reply.status, reply.cid, reply.data?.value);
         this.command_cb.get(reply.cid)?.(reply);
     }
@@ -459,7 +413,7 @@ export class Device extends Emitter {
             if (isSame(p.value, shown)) return;
             // The user's own choice: a first-launch default must not be written back over it.
             p.set = true;
-            this.saved_choices.add(`${this.sn}:${p.id}`);
+            this.config_policy.saved(this.sn, p.id);
             this.writeProperty(p.id, shown, DeviceObjSignals.PROP_SET);
         });
     }
@@ -486,6 +440,10 @@ export class Device extends Emitter {
         for (const p of this.option_list) {
             if (p.value !== null) this.emitUi(p.id, p.value);
         }
+        // The pages hold one unpair button and one audio-mode flag for whichever headset is on
+        // display: a headset rendered anew brings its own, or the last one's would stay.
+        this.emit(DeviceObjSignals.MODE_EVT, this.deviceEntry(PROPERTY.MODE).value);
+        this.emit(UiSignals.UI_CMD_BTN, CID.UNPAIR, !this.unpair_pending, false);
     }
 
     // ---- device configuration (the policy half held by each headset)
@@ -515,107 +473,74 @@ export class Device extends Emitter {
             this.track(item.id);
             this.writeProperty(item.id, value, DeviceObjSignals.PROP_SET);
         };
-        if (item.locked) {
-            if (isDiff(device.value, value)) {
-                // The answer to our own write still differs: the headset rounds or ignores the value.
-                // Written once more per connection at most, so that it cannot loop with the headset.
-                if (this.config_awaiting.has(item.id) && this.config_rewritten.has(item.id)) {
-                    this.config_awaiting.delete(item.id);
-                    this.log.warn(`(${this.sn}) property`, item.id, "keeps", device.value, "instead of locked", value);
-                } else {
-                    if (this.config_awaiting.has(item.id)) this.config_rewritten.add(item.id);
-                    this.config_awaiting.add(item.id);
-                    write();
-                    device.locked = true;
-                }
-            } else {
-                this.config_awaiting.delete(item.id);
-            }
-        } else if (
-            this.first_launch === FirstLaunch.TRUE &&
-            !device.set &&
-            !this.saved_choices.has(`${this.sn}:${item.id}`) &&
-            isDiff(device.value, value)
+        switch (
+            this.config_policy.decide(item, { sn: this.sn, differs: isDiff(device.value, value), set: device.set })
         ) {
-            write();
-            device.set = true;
+            case "force":
+                write();
+                device.locked = true;
+                break;
+            case "default":
+                write();
+                device.set = true;
+                break;
+            case "kept":
+                this.log.warn(
+                    `(${quoted(this.sn)}) property`,
+                    item.id,
+                    "keeps",
+                    quoted(device.value),
+                    "instead of locked",
+                    quoted(value),
+                );
+                break;
+            case "none":
+                break;
         }
         this.emit(DeviceObjSignals.CONFIG_LOCKED, item.id, item.locked);
     }
 
-    // ---- read formats
+    // ---- read formats (the property's codec, except where the object's own state is involved)
 
     formatUID(value: unknown): string {
         this.sn = String(value);
         return this.sn;
     }
-    formatBattery(value: unknown): number {
-        return clampBattery(Number(value));
-    }
-    formatSidetone(value: unknown): number {
-        return getClosestInRange(Number(value), PROPERTY.SIDETONE)?.index ?? 0;
-    }
-    formatJackTXGain(value: unknown): number {
-        return getClosestInRange(Number(value), PROPERTY.JACK_TX_GAIN)?.index ?? 0;
-    }
-    formatJackRXGain(value: unknown): number {
-        return getClosestInRange(Number(value), PROPERTY.JACK_RX_GAIN)?.index ?? 0;
-    }
+    readonly formatBattery = CODECS[PROPERTY.BATTERY].read;
+    readonly formatSidetone = CODECS[PROPERTY.SIDETONE].read;
+    readonly formatJackTXGain = CODECS[PROPERTY.JACK_TX_GAIN].read;
+    readonly formatJackRXGain = CODECS[PROPERTY.JACK_RX_GAIN].read;
+    readonly formatBTAddr = CODECS[PROPERTY.BT_ADDR].read;
+    readonly formatANCLevelReset = CODECS[PROPERTY.ANC_LEVEL_RESET].read;
+    readonly formatEarpads = CODECS[PROPERTY.EARPADS].read;
     formatMode(value: unknown): PropValue {
         this.emit(DeviceObjSignals.MODE_EVT, value);
         return value as PropValue;
-    }
-    formatBTAddr(value: unknown): string {
-        return formatBTAddrStr(String(value));
-    }
-    formatANCLevelReset(value: unknown): number {
-        return invertFlag(value);
-    }
-    formatEarpads(value: unknown): number {
-        return Number(value) ? 1 : 0;
     }
     formatToneMask(value: unknown): string[] {
         try {
             return this.tone_mask.getToneMaskKeys(value);
         } catch (err) {
-            this.log.warn("TONE_MASK: cannot read", value, err);
+            this.log.warn("TONE_MASK: cannot read", quoted(value), err);
             return [];
         }
     }
 
     // ---- write encoders (given the value to write; Save passes the shown value)
 
-    setLanguage(v: PropValue): Payload | null {
-        return encodeByte(v);
-    }
+    readonly setLanguage = CODECS[PROPERTY.LANGUAGE].write;
     setToneMask(v: PropValue): Payload | null {
         if (!Array.isArray(v)) return null;
         return this.tone_mask.getToneMask(v) ?? null;
     }
-    setSidetone(v: PropValue): Payload | null {
-        return encodeSliderFloat(PROPERTY.SIDETONE, v);
-    }
-    setNightDisplay(v: PropValue): Payload | null {
-        return encodeByte(v);
-    }
-    setAutoShutdown(v: PropValue): Payload | null {
-        return encodeByte(v);
-    }
-    setWearDetect(v: PropValue): Payload | null {
-        return encodeByte(v);
-    }
-    setJackTXGain(v: PropValue): Payload | null {
-        return encodeSliderFloat(PROPERTY.JACK_TX_GAIN, v);
-    }
-    setjackRXGain(v: PropValue): Payload | null {
-        return encodeSliderFloat(PROPERTY.JACK_RX_GAIN, v);
-    }
-    setANCLevelReset(v: PropValue): Payload | null {
-        return toPosition(v) === null ? null : [invertFlag(v)];
-    }
-    setUsbAudio(v: PropValue): Payload | null {
-        return encodeByte(v);
-    }
+    readonly setSidetone = CODECS[PROPERTY.SIDETONE].write;
+    readonly setNightDisplay = CODECS[PROPERTY.NIGHT_DISPLAY].write;
+    readonly setAutoShutdown = CODECS[PROPERTY.AUTO_SHUTDOWN].write;
+    readonly setWearDetect = CODECS[PROPERTY.WEAR_DETECT].write;
+    readonly setJackTXGain = CODECS[PROPERTY.JACK_TX_GAIN].write;
+    readonly setjackRXGain = CODECS[PROPERTY.JACK_RX_GAIN].write;
+    readonly setANCLevelReset = CODECS[PROPERTY.ANC_LEVEL_RESET].write;
+    readonly setUsbAudio = CODECS[PROPERTY.USB_AUDIO].write;
 
     // ---- internals
 
@@ -631,11 +556,11 @@ export class Device extends Emitter {
     private checkPageValue(channel: string, id: unknown, value: unknown): number | null {
         const pid = toPropertyId(id);
         if (pid === null || !WRITABLE_PROPERTIES.includes(pid)) {
-            this.log.warn(`${channel}: property`, id, "is not writable from the page, dropped");
+            this.log.warn(`${channel}: property`, quoted(id), "is not writable from the page, dropped");
             return null;
         }
         if (!isValidShownValue(pid, value)) {
-            this.log.warn(`${channel}: value`, value, "out of range for property", pid, "dropped");
+            this.log.warn(`${channel}: value`, quoted(value), "out of range for property", pid, "dropped");
             return null;
         }
         return pid;
@@ -662,7 +587,7 @@ export class Device extends Emitter {
         if (!encode) return;
         const payload = encode(value);
         if (!payload) {
-            this.log.warn("Property", id, "cannot be written with", value);
+            this.log.warn("Property", id, "cannot be written with", quoted(value));
             return;
         }
         this.emit(signal, id, payload);
@@ -684,6 +609,7 @@ export class Device extends Emitter {
     }
 
     private onUnpairResponse(reply: Response): void {
+        this.unpair_pending = false;
         // A refused unpair must not look done: the button comes back without its confirmation mark.
         this.emit(UiSignals.UI_CMD_BTN, CID.UNPAIR, true, reply.status === STATUS.OK);
     }
@@ -698,6 +624,7 @@ export class Device extends Emitter {
         for (const evt of [
             FirmwareUpdateEvents.SHOW_DEVICE,
             FirmwareUpdateEvents.NEW_FW,
+            FirmwareUpdateEvents.CHECK_FAILED,
             FirmwareUpdateEvents.FLOW_START,
             FirmwareUpdateEvents.STEP_START,
             FirmwareUpdateEvents.DESC,

@@ -2,10 +2,14 @@
 // server, the device manager and real headset objects, and simulated headsets behind the SDK.
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useBackendEnv } from "../testkit/backend_env.js";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { ToneMaskEvents } from "../common/tone_mask_defs.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { DeviceManager } from "../platform/sdk_nimbra/index.js";
 import { Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
+import { useBackendEnv } from "../testkit/backend_env.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
 import { ServerMode } from "./config.js";
 import { checkDeviceConfig, DeviceConfig } from "./device_config.js";
@@ -39,7 +43,7 @@ describe("the configuration list", () => {
     it("is fetched per channel, applied only once the lock icon is ready, and kept when a fetch fails", async () => {
         serve([{ id: WEAR_DETECT, value: "0", locked: true }]);
         const receiver = new FakeReceiver();
-        const dc = new DeviceConfig(new UiManager(receiver), api());
+        const dc = new DeviceConfig(new UiManager(receiver.guard), api());
         const applied: unknown[] = [];
         dc.on(DeviceConfig.SIG_GET, (list) => applied.push(list));
 
@@ -51,7 +55,7 @@ describe("the configuration list", () => {
 
         env.fb.fault("device_config", { status: 500 });
         await dc.fetchDeviceConfig("std");
-        expect(warned(/^cannot get device_config std$/)).toBe(true);
+        expect(warned(/^cannot get device_config "std"$/)).toBe(true);
         // The locks stay in force through an outage.
         expect(applied.at(-1)).toEqual([{ id: WEAR_DETECT, value: "0", locked: true }]);
 
@@ -92,30 +96,35 @@ describe("the configuration list", () => {
 /** The device manager with real headset objects on a simulator and the web API of the fake server. */
 function start(first_launch: FirstLaunch, saved_choices = new Set<string>()) {
     const sim = new Simulator({ devices: [], timings: { linkMs: 5, rebootMs: 10 } });
-    const receiver = new FakeReceiver();
-    const ui = new UiManager(receiver);
-    ui.onUiReady(receiver.deliver("ready-for-test"));
     const channel = new EventEmitter();
-    const devices = new Devices(receiver, ui, null, null, channel, api(), null, null, null, {
+    const services = deviceServices({
+        sig_channel_info: channel,
+        api: api(),
+        user_data: env.dir,
+        register: makeRegister,
+        saved_choices,
+    });
+    const receiver = services.rx;
+    services.ui.onUiReady(receiver.mainEvent);
+    const devices = new Devices(services, {
         sdk: () => new DeviceManager(sim),
         is_first_launch: () => first_launch,
-        device_deps: { register: makeRegister, saved_choices },
     });
     live = devices;
     const set = vi.spyOn(sim, "propertySet");
     const writes = (id: number) => set.mock.calls.filter((c) => c[1] === id).length;
     const stored = (name: string) => sim.list().find((d) => d.sn === HS)?.properties?.[name as never];
     const page = receiver.page;
-    const locked = () => page.argsOf("device-config-locked");
+    const locked = () => page.argsOf(DeviceConfigSignals.SIG_LOCKED);
     /** The headset's first read round is over (its last member is the date). */
     const connected = async () => {
-        const from = page.argsOf("ui-update").length;
+        const from = page.argsOf(UiEvents.UI_UPDATE).length;
         sim.plug({ kind: "dask_headset", sn: HS });
         await expect
             .poll(
                 () =>
                     page
-                        .argsOf("ui-update")
+                        .argsOf(UiEvents.UI_UPDATE)
                         .slice(from)
                         .some((a) => a[0] === PROPERTY.DATE),
                 ROUND,
@@ -134,7 +143,7 @@ describe("the policy on a headset", () => {
         t.channel.emit("channel-info", { group: "std" });
         t.lockReady();
         await expect.poll(() => t.stored("WEAR_DETECT")).toBe(0);
-        expect(t.page.argsOf("device-config-reset-lock").length).toBeGreaterThan(0);
+        expect(t.page.argsOf(DeviceConfigSignals.SIG_LOCK_RESET).length).toBeGreaterThan(0);
         expect(t.locked()).toContainEqual([WEAR_DETECT, true]);
         expect(t.writes(WEAR_DETECT)).toBe(1);
 
@@ -150,11 +159,11 @@ describe("the policy on a headset", () => {
         t.sim.setBehaviour(HS, { keep: ["WEAR_DETECT"] });
         t.channel.emit("channel-info", { group: "std" });
         t.lockReady();
-        await expect.poll(() => warned(/property 31 keeps 1 instead of locked 0/)).toBe(true);
+        await expect.poll(() => warned(/property 31 keeps "1" instead of locked "0"/)).toBe(true);
         expect(t.writes(WEAR_DETECT)).toBe(2);
         // A read of that property later does not start the loop again.
-        t.receiver.deliver("tone-mask-ready");
-        await expect.poll(() => t.page.argsOf("tone-mask-start").length).toBe(1);
+        t.receiver.deliver(ToneMaskEvents.READY);
+        await expect.poll(() => t.page.argsOf(ToneMaskEvents.START).length).toBe(1);
         expect(t.writes(WEAR_DETECT)).toBe(2);
     });
 
@@ -170,8 +179,8 @@ describe("the policy on a headset", () => {
         expect(t.writes(NIGHT_DISPLAY)).toBe(1);
         expect(t.locked()).toContainEqual([NIGHT_DISPLAY, false]);
 
-        t.receiver.deliver("ui-changed", [NIGHT_DISPLAY, 0]);
-        t.receiver.deliver("ui-update");
+        t.receiver.deliver(UiSignals.UI_CHANGED, [NIGHT_DISPLAY, 0]);
+        t.receiver.deliver(UiSignals.UI_SAVE);
         await expect.poll(() => t.stored("NIGHT_DISPLAY")).toBe(0);
         // Reconnected in the same run: a new headset object, still the user's choice.
         t.sim.unplug(HS);

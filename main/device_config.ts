@@ -1,21 +1,16 @@
 // The device-configuration policy of a channel group: the server's list of headset property values,
 // each locked (always forced onto the headset) or not (a default written on the first launch). This
 // side fetches the list at every channel and hands it to the headsets once the page can show locks.
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import { isValidShownValue, WRITABLE_PROPERTIES } from "../common/properties_format.js";
-import type { ChannelInfo, DeviceConfigGroupItem, DeviceConfigItem } from "../common/records.js";
+import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { quoted } from "../platform/log/index.js";
 import { Emitter } from "./emitter.js";
-import type { ApiResult } from "./tavrin_api.js";
-import type { UiManager } from "./ui_manager.js";
+import type { TavrinApi } from "./tavrin_api.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 
-/** What the device manager asks of the device-configuration policy. */
-export interface DeviceConfigService {
-    getDeviceConfig(): DeviceConfigItem[];
-    setChannel(channel: ChannelInfo | null | undefined): void;
-}
-
-interface DeviceConfigApi {
-    getDeviceConfig(group?: string): ApiResult<DeviceConfigGroupItem>;
-}
+/** What the configuration policy asks of the web API client. */
+export type DeviceConfigApi = Pick<TavrinApi, "getDeviceConfig">;
 
 /**
  * The items a headset may be given: a writable property, a value in the range (or, for the tone
@@ -35,7 +30,7 @@ export function checkDeviceConfig(list: unknown, log: { warn(...a: unknown[]): v
             typeof item.locked === "boolean" &&
             isValidShownValue(item.id, item.value);
         if (!ok) {
-            log.warn("device_config item skipped:", JSON.stringify(raw));
+            log.warn("device_config item skipped:", quoted(raw));
             continue;
         }
         out.push({
@@ -47,21 +42,20 @@ export function checkDeviceConfig(list: unknown, log: { warn(...a: unknown[]): v
     return out;
 }
 
-export class DeviceConfig extends Emitter implements DeviceConfigService {
-    static readonly SIG_GET = "device-config-get";
-    static readonly SIG_LOCK_ICON = "device-config-lock-icon";
-    static readonly SIG_LOCK_ICON_READY = "device-config-lock-icon-ready";
-    static readonly SIG_LOCKED = "device-config-locked";
-    static readonly SIG_LOCK_RESET = "device-config-reset-lock";
+export class DeviceConfig extends Emitter {
+    static readonly SIG_GET = DeviceConfigSignals.SIG_GET;
+    static readonly SIG_LOCK_ICON = DeviceConfigSignals.SIG_LOCK_ICON;
+    static readonly SIG_LOCK_ICON_READY = DeviceConfigSignals.SIG_LOCK_ICON_READY;
+    static readonly SIG_LOCKED = DeviceConfigSignals.SIG_LOCKED;
+    static readonly SIG_LOCK_RESET = DeviceConfigSignals.SIG_LOCK_RESET;
 
     device_config: DeviceConfigItem[] = [];
     ui_lock_ready = false;
     readonly api: DeviceConfigApi | null;
 
-    constructor(ui: UiManager | null, api: unknown, channel?: ChannelInfo | null) {
+    constructor(ui: Pick<MainPageEndpoint, "on"> | null, api: DeviceConfigApi | null, channel?: ChannelInfo | null) {
         super("DEV_CONFIG");
-        this.api =
-            typeof (api as DeviceConfigApi | null)?.getDeviceConfig === "function" ? (api as DeviceConfigApi) : null;
+        this.api = api;
         ui?.on(DeviceConfig.SIG_LOCK_ICON_READY, () => {
             this.ui_lock_ready = true;
             this.applyDeviceConfig();
@@ -81,7 +75,7 @@ export class DeviceConfig extends Emitter implements DeviceConfigService {
             this.device_config = checkDeviceConfig(res?.data?.config, this.log);
         } catch {
             // A passing outage must not lift an administrator's locks: the last list of this run stays.
-            this.log.warn("cannot get device_config", group);
+            this.log.warn("cannot get device_config", quoted(group));
         }
         if (this.ui_lock_ready) this.applyDeviceConfig();
     }

@@ -1,13 +1,23 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { DeviceEvents, DeviceType, MODE_EVT } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { TabConsts, TabEvents } from "../common/tab_defs.js";
+import { ToneMaskEvents } from "../common/tone_mask_defs.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
+import { FW_DIR, UpdateSignals } from "../common/update_defs.js";
 import { DeviceManager, PreferedItf } from "../platform/sdk_nimbra/index.js";
 import { type Scenario, type SimRequest, Simulator } from "../platform/sdk_nimbra/sim/index.js";
 import { CID, PROPERTY } from "../platform/tavcom/index.js";
+import { deviceServices, headsetOf } from "../testkit/device_services.js";
 import { fakeFirmwareUpdateFactory } from "../testkit/fake_firmware_update.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import { Device } from "./device.js";
+import type { Device } from "./device.js";
+import { isDongleCore, isHeadsetCore } from "./device_core.js";
 import { DeviceRouting, type RoutedEntry, type RoutedSdk, type RoutingContext } from "./device_routing.js";
-import { FirstLaunch } from "./launch_count_manager.js";
+import { Dongle, DongleObjSignals } from "./dongle.js";
 
 const HS = "DSKH000000000001";
 const DONGLE = "DSKD000000000001";
@@ -74,12 +84,18 @@ function harness(devices: Scenario["devices"]) {
     const device_config = new EventEmitter();
     const sig_channel_info = new EventEmitter();
     const ctx: RoutingContext = {
-        receiver,
+        receiver: receiver.guard,
         ui,
         sdk,
         entries: () => entries,
-        getShowingDevice: () => (active?.core.isDongle() ? assocDevice(active)?.core : active?.core),
-        getShowingDongle: () => (active?.core.isDevice() ? assocDongle(active)?.core : active?.core),
+        showingHeadset: () => {
+            const core = active?.core.isDongle() ? assocDevice(active)?.core : active?.core;
+            return core && isHeadsetCore(core) ? core : undefined;
+        },
+        showingDongle: () => {
+            const core = active?.core.isDevice() ? assocDongle(active)?.core : active?.core;
+            return core && isDongleCore(core) ? core : undefined;
+        },
         isShowingDevice: (e) =>
             !!active &&
             (e === active ||
@@ -108,27 +124,8 @@ function harness(devices: Scenario["devices"]) {
     const ready = new Map<string, Device>();
     const readyWaiters: (() => void)[] = [];
     dm.onDeviceReady((d) => {
-        const n = null;
-        const type = d.module_name === "RUXA_HEADSET" ? "nimbra_ruxa" : "nimbra_dask";
-        const dev = new Device(
-            "DEVICE",
-            d.getSn(),
-            type,
-            d.getDongleSn(),
-            [],
-            FirstLaunch.FALSE,
-            tone_mask,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            n,
-            { firmware_update: fakeFirmwareUpdateFactory().factory },
-        );
+        const services = deviceServices({ firmware_update: fakeFirmwareUpdateFactory().factory });
+        const dev = headsetOf(d, tone_mask, services);
         const entry = { id: d.getSn(), core: dev };
         entries.push(entry);
         active = entry;
@@ -136,30 +133,25 @@ function harness(devices: Scenario["devices"]) {
         ready.set(`${d.getSn()}/${d.getDongleSn() ?? "usb"}`, dev);
         for (const w of readyWaiters.splice(0)) w();
     });
-    const dongleEntry = (sn: string): RoutedEntry => {
-        const core = Object.assign(new EventEmitter(), {
-            sn,
-            isDevice: () => false,
-            isDongle: () => true,
-            isDongleRuxa: () => false,
-            isViaDongle: () => false,
-            getConnectedDongleSn: () => null,
-        });
-        return { id: sn, core };
-    };
     dm.onDongleReady((d) => {
-        const entry = dongleEntry(d.getSn());
+        const entry = { id: d.getSn(), core: new Dongle(d.getSn(), null, deviceServices()) };
         entries.push(entry);
         routing.initEvtDongle(entry);
+        for (const w of readyWaiters.splice(0)) w();
     });
     const devicesReady = async (n: number) => {
         while (ready.size < n) await new Promise<void>((r) => readyWaiters.push(r));
+    };
+    const donglesReady = async (n: number) => {
+        while (entries.filter((e) => e.core.isDongle()).length < n) {
+            await new Promise<void>((r) => readyWaiters.push(r));
+        }
     };
     /** Reads one property over the entry's own interface, as its read round would. */
     const readProp = async (dev: Device, id: number) => {
         const before = sent.length;
         dev.emit("nimbra-prop-get", id);
-        await next((m) => sent.indexOf(m) >= before && m[0] === "ui-save-buttons");
+        await next((m) => sent.indexOf(m) >= before && m[0] === UiEvents.UI_SAVE_BUTTONS);
     };
     current = dm;
     return {
@@ -181,6 +173,7 @@ function harness(devices: Scenario["devices"]) {
         sig_channel_info,
         nextMsg,
         devicesReady,
+        donglesReady,
         readProp,
         setActive: (e: RoutedEntry | null) => {
             active = e;
@@ -210,25 +203,25 @@ describe("headset on the page", () => {
         await h.readProp(dev, PROPERTY.JACK_RX_GAIN);
         expect(h.stored(HS, PROPERTY.NIGHT_DISPLAY)).toBe(0);
 
-        h.receiver.deliver("ui-changed", [PROPERTY.NIGHT_DISPLAY, 1]);
+        h.receiver.deliver(UiSignals.UI_CHANGED, [PROPERTY.NIGHT_DISPLAY, 1]);
         expect(h.sent.slice(-2)).toEqual([
-            ["ui-update", PROPERTY.NIGHT_DISPLAY, 1],
-            ["ui-save-buttons", 1, true],
+            [UiEvents.UI_UPDATE, PROPERTY.NIGHT_DISPLAY, 1],
+            [UiEvents.UI_SAVE_BUTTONS, 1, true],
         ]);
-        h.receiver.deliver("ui-update");
-        await h.nextMsg("ui-save-buttons", 1, false);
+        h.receiver.deliver(UiSignals.UI_SAVE);
+        await h.nextMsg(UiEvents.UI_SAVE_BUTTONS, 1, false);
         expect(h.stored(HS, PROPERTY.NIGHT_DISPLAY)).toBe(1);
 
         // A slide is heard on the headset at every step; Cancel puts the headset back.
-        h.receiver.deliver("ui-slided", ["13", 4]);
-        expect(h.sent.at(-1)).toEqual(["ui-slide-update", "13", 4]);
+        h.receiver.deliver(UiSignals.UI_SLIDED, ["13", 4]);
+        expect(h.sent.at(-1)).toEqual([UiEvents.UI_SLIDE_UPDATE, "13", 4]);
         await vi.waitFor(() => {
             expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(13.5);
         }, WAIT);
-        h.receiver.deliver("ui-save-buttons");
+        h.receiver.deliver(UiSignals.UI_CANCEL);
         expect(h.sent.slice(-2)).toEqual([
-            ["ui-update", PROPERTY.JACK_RX_GAIN, 2],
-            ["ui-save-buttons", 1, false],
+            [UiEvents.UI_UPDATE, PROPERTY.JACK_RX_GAIN, 2],
+            [UiEvents.UI_SAVE_BUTTONS, 1, false],
         ]);
         await vi.waitFor(() => {
             expect(h.stored(HS, PROPERTY.JACK_RX_GAIN)).toBe(6);
@@ -243,10 +236,10 @@ describe("headset on the page", () => {
         const h = harness([usbHeadset(HS)]);
         h.dm.init();
         await h.devicesReady(1);
-        h.receiver.deliver("ui-command", [CID.RESET]);
-        h.receiver.deliver("ui-command", [CID.UNPAIR]);
-        expect(h.sent.at(-1)).toEqual(["ui-command-btn", CID.UNPAIR, false, false]);
-        await h.nextMsg("ui-command-btn", CID.UNPAIR, true, true);
+        h.receiver.deliver(UiSignals.UI_COMMAND, [CID.RESET]);
+        h.receiver.deliver(UiSignals.UI_COMMAND, [CID.UNPAIR]);
+        expect(h.sent.at(-1)).toEqual([UiSignals.UI_CMD_BTN, CID.UNPAIR, false, false]);
+        await h.nextMsg(UiSignals.UI_CMD_BTN, CID.UNPAIR, true, true);
         expect(h.requests.filter((r) => r.op === "command").map((r) => r.cid)).toEqual([CID.UNPAIR]);
     });
 
@@ -256,15 +249,15 @@ describe("headset on the page", () => {
         await h.devicesReady(1);
         (h.ready.get(`${HS}/usb`) as Device).init();
         expect(h.sent.slice(0, 4)).toEqual([
-            ["update-flow-clear", 1],
-            ["update-show-device"],
-            ["show-banner-device"],
-            ["device-found", HS],
+            [UpdateSignals.UPDATE_FLOW_CLEAR, 1],
+            [UpdateSignals.UPDATE_SHOW_DEVICE],
+            [DeviceEvents.SHOW_BANNER_DEVICE],
+            [DeviceEvents.FOUND, HS],
         ]);
-        await h.nextMsg("ui-update", PROPERTY.DATE);
-        const shown = h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1]);
+        await h.nextMsg(UiEvents.UI_UPDATE, PROPERTY.DATE);
+        const shown = h.sent.filter((m) => m[0] === UiEvents.UI_UPDATE).map((m) => m[1]);
         expect(shown).toEqual(Object.values(PROPERTY));
-        expect(h.sent).toContainEqual(["device-version", "1.10.0"]);
+        expect(h.sent).toContainEqual([DeviceEvents.VERSION, "1.10.0"]);
         expect(h.requests[0]).toMatchObject({ op: "command", cid: CID.PROPERTY_SET });
     });
 });
@@ -289,44 +282,44 @@ describe("a headset on USB and through its dongle at once", () => {
 
         usb.emit("nimbra-prop-get", PROPERTY.BATTERY);
         bt.emit("nimbra-prop-get", PROPERTY.MUTE);
-        bt.emit("mode-evt", 7);
+        bt.emit(MODE_EVT, 7);
         await vi.waitFor(() => {
             expect(h.requests.map((r) => [r.prop, r.itf])).toEqual([
                 [PROPERTY.BATTERY, PreferedItf.USB],
                 [PROPERTY.MUTE, PreferedItf.BT],
             ]);
-            expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([PROPERTY.BATTERY]);
+            expect(h.sent.filter((m) => m[0] === UiEvents.UI_UPDATE).map((m) => m[1])).toEqual([PROPERTY.BATTERY]);
         }, WAIT);
-        expect(h.sent.some((m) => m[0] === "mode-evt")).toBe(false);
+        expect(h.sent.some((m) => m[0] === MODE_EVT)).toBe(false);
 
         // The dongle on display shows the headset reached through it instead.
         h.setActive(h.entries.find((e) => e.id === DONGLE) ?? null);
         usb.emit("nimbra-prop-get", PROPERTY.BATTERY);
         bt.emit("nimbra-prop-get", PROPERTY.MUTE);
-        bt.emit("device-version", "1.10.0");
-        usb.emit("device-config-locked", PROPERTY.SIDETONE, true);
+        bt.emit(DeviceEvents.VERSION, "1.10.0");
+        usb.emit(DeviceConfigSignals.SIG_LOCKED, PROPERTY.SIDETONE, true);
         await vi.waitFor(() => {
-            expect(h.sent.filter((m) => m[0] === "ui-update").map((m) => m[1])).toEqual([
+            expect(h.sent.filter((m) => m[0] === UiEvents.UI_UPDATE).map((m) => m[1])).toEqual([
                 PROPERTY.BATTERY,
                 PROPERTY.MUTE,
             ]);
         }, WAIT);
-        expect(h.sent).toContainEqual(["device-version", "1.10.0"]);
-        expect(h.sent).toContainEqual(["device-config-locked", PROPERTY.SIDETONE, true]);
+        expect(h.sent).toContainEqual([DeviceEvents.VERSION, "1.10.0"]);
+        expect(h.sent).toContainEqual([DeviceConfigSignals.SIG_LOCKED, PROPERTY.SIDETONE, true]);
 
         // Firmware transfers always go over USB, and are offered only while the USB entry exists.
         bt.emit("nimbra-command-update", CID.MODE_DFU, []);
-        bt.emit("update-new-fw", true, "1.11.0");
+        bt.emit(UpdateSignals.UPDATE_NEW_FW, true, "1.11.0");
         h.entries.splice(h.entries.indexOf(usb_entry), 1);
-        bt.emit("update-new-fw", true, "1.11.0");
+        bt.emit(UpdateSignals.UPDATE_NEW_FW, true, "1.11.0");
         await vi.waitFor(() => {
             expect(h.requests.filter((r) => r.op === "command").map((r) => [r.cid, r.itf])).toEqual([
                 [CID.MODE_DFU, PreferedItf.USB],
             ]);
         }, WAIT);
-        expect(h.sent.filter((m) => m[0] === "update-new-fw")).toEqual([
-            ["update-new-fw", true, true, "1.11.0"],
-            ["update-new-fw", false, true, "1.11.0"],
+        expect(h.sent.filter((m) => m[0] === UpdateSignals.UPDATE_NEW_FW)).toEqual([
+            [UpdateSignals.UPDATE_NEW_FW, true, true, "1.11.0"],
+            [UpdateSignals.UPDATE_NEW_FW, false, true, "1.11.0"],
         ]);
         expect(bt_entry.core).toBe(bt);
     });
@@ -335,11 +328,11 @@ describe("a headset on USB and through its dongle at once", () => {
         const h = both();
         h.dm.init();
         await h.devicesReady(2);
-        (h.ready.get(`${HS}/${DONGLE}`) as Device).emit("device-found");
-        expect(h.sent.slice(-2)).toEqual([["show-banner-device"], ["hfp-ready", HS, DONGLE]]);
+        (h.ready.get(`${HS}/${DONGLE}`) as Device).emit(DeviceEvents.FOUND);
+        expect(h.sent.slice(-2)).toEqual([[DeviceEvents.SHOW_BANNER_DEVICE], [DeviceEvents.HFP_READY, HS, DONGLE]]);
         h.requests.length = 0;
-        h.receiver.deliver("tone-mask-ready");
-        expect(h.sent.slice(-2)).toEqual([["tooltip-update"], ["tone-mask-start"]]);
+        h.receiver.deliver(ToneMaskEvents.READY);
+        expect(h.sent.slice(-2)).toEqual([[TooltipSignals.UPDATE], [ToneMaskEvents.START]]);
         await vi.waitFor(() => {
             expect(h.requests.map((r) => [r.op, r.prop])).toEqual([
                 ["propertyGet", PROPERTY.TONE_MASK],
@@ -358,27 +351,32 @@ describe("manager messages", () => {
         ["", false],
     ])("tab-clicked %j checks the updates tab: %s", (tab, checks) => {
         const h = harness([]);
-        h.receiver.deliver("tab-clicked", [{ "tab-id": tab }]);
-        h.receiver.deliver("tab-clicked", [null]);
+        h.receiver.deliver(TabEvents.CLICKED, [{ [TabConsts.TAB_ID]: tab }]);
+        h.receiver.deliverRaw(TabEvents.CLICKED, [null]);
+        h.receiver.deliverRaw(TabEvents.CLICKED, [{}]);
         expect(h.calls).toEqual(checks ? [["onTabUpdatesClicked"]] : []);
     });
 
     it("shows the banner the page last reported when the picker closes, and hides all while it is open", () => {
         const h = harness([]);
-        h.receiver.deliver("ui-device-select-btn-clicked", [false]);
-        h.receiver.deliver("ui-device-select-cur", ["dongle"]);
-        h.receiver.deliver("ui-device-select-cur", ["<img>"]);
-        h.receiver.deliver("ui-device-select-btn-clicked", [true]);
-        h.receiver.deliver("ui-device-select-btn-clicked", [false]);
-        expect(h.sent).toEqual([["show-banner-placeholder"], ["hide-banner-all"], ["show-banner-dongle"]]);
+        h.receiver.deliver(UiSignals.UI_DEV_SEL_BTN_CLICKED, [false]);
+        h.receiver.deliver(UiSignals.UI_DEV_SEL_CUR, ["dongle"]);
+        h.receiver.deliver(UiSignals.UI_DEV_SEL_CUR, ["<img>"]);
+        h.receiver.deliver(UiSignals.UI_DEV_SEL_BTN_CLICKED, [true]);
+        h.receiver.deliver(UiSignals.UI_DEV_SEL_BTN_CLICKED, [false]);
+        expect(h.sent).toEqual([
+            [DeviceEvents.SHOW_BANNER_PLACEHOLDER],
+            [DeviceEvents.HIDE_BANNER_ALL],
+            [DeviceEvents.SHOW_BANNER_DONGLE],
+        ]);
     });
 
     it("answers the lock icon directly, selects and renders on the picker, and passes configuration and channels", () => {
         const h = harness([]);
-        h.receiver.deliver("device-config-lock-icon");
-        expect(h.receiver.page.sent).toEqual([{ channel: "tooltip-update", args: [] }]);
-        h.receiver.deliver("ui-device-selected", [HS]);
-        h.receiver.deliver("ui-device-selected", [{ sn: HS }]);
+        h.receiver.deliver(DeviceConfigSignals.SIG_LOCK_ICON);
+        expect(h.receiver.page.sent).toEqual([{ channel: TooltipSignals.UPDATE, args: [] }]);
+        h.receiver.deliver(UiSignals.UI_DEV_SELECTED, [HS]);
+        h.receiver.deliverRaw(UiSignals.UI_DEV_SELECTED, [{ sn: HS }]);
         const channel = { name: "beta", group: "std" };
         h.sig_channel_info.emit("channel-info", channel);
         h.sig_channel_info.emit("channel-info", null);
@@ -390,7 +388,10 @@ describe("manager messages", () => {
             ["applyDeviceConfig", []],
         ]);
         // No headset on display: page messages for it go nowhere, silently.
-        for (const ch of ["ui-changed", "ui-slided", "ui-update", "ui-save-buttons", "fw-dir"]) h.receiver.deliver(ch);
+        h.receiver.deliver(UiSignals.UI_CHANGED, [PROPERTY.NIGHT_DISPLAY, 1]);
+        h.receiver.deliver(UiSignals.UI_SLIDED, ["13", 4]);
+        for (const ch of [UiSignals.UI_SAVE, UiSignals.UI_CANCEL, FW_DIR] as const) h.receiver.deliver(ch);
+        h.receiver.deliver(UpdateSignals.UPDATE_NIMBRA_BTN_CLICKED, [3]);
         expect(h.sent).toEqual([]);
     });
 });
@@ -411,17 +412,17 @@ describe("update packets and steps", () => {
         ]);
 
         h.setResetStep([HS2, "OTHER", HS2]);
-        dev.emit("update-step-finish", 0, true, null);
+        dev.emit(UpdateSignals.UPDATE_STEP_FINISH, 0, true, null);
         expect(h.resetStep()).toEqual([HS2, "OTHER", HS2]);
-        dev.emit("update-step-finish", 2, true, "green");
+        dev.emit(UpdateSignals.UPDATE_STEP_FINISH, 2, true, "green");
         expect(h.resetStep()).toEqual(["OTHER"]);
         h.setResetStep([HS2]);
-        dev.emit("update-step-finish", 1, false, "red");
+        dev.emit(UpdateSignals.UPDATE_STEP_FINISH, 1, false, "red");
         expect(h.resetStep()).toEqual([]);
-        expect(h.sent.filter((m) => m[0] === "update-step-finish")).toEqual([
-            ["update-step-finish", 1, 0, true, null],
-            ["update-step-finish", 1, 2, true, "green"],
-            ["update-step-finish", 1, 1, false, "red"],
+        expect(h.sent.filter((m) => m[0] === UpdateSignals.UPDATE_STEP_FINISH)).toEqual([
+            [UpdateSignals.UPDATE_STEP_FINISH, 1, 0, true, null],
+            [UpdateSignals.UPDATE_STEP_FINISH, 1, 2, true, "green"],
+            [UpdateSignals.UPDATE_STEP_FINISH, 1, 1, false, "red"],
         ]);
     });
 
@@ -431,17 +432,19 @@ describe("update packets and steps", () => {
         await h.devicesReady(1);
         const dev = h.ready.get(`${HS}/usb`) as Device;
         h.sent.length = 0;
-        dev.emit("update-flow-start");
-        dev.emit("update-step-start", 1);
-        dev.emit("update-desc", "fw-check", "Checking");
-        dev.emit("update-btn-state", 3, false);
-        dev.emit("progress_fw", 2, 0.5);
+        dev.emit(UpdateSignals.UPDATE_FLOW_START);
+        dev.emit(UpdateSignals.UPDATE_STEP_START, 1);
+        dev.emit(UpdateSignals.UPDATE_DESC, "fw-check", "Checking");
+        dev.emit(UpdateSignals.UPDATE_BTN_STATE, 3, false);
+        dev.emit(UpdateSignals.UPDATE_PROGRESS_FW, 2, 0.5);
+        dev.emit(UpdateSignals.UPDATE_CHECK_FAILED, "Network error");
         expect(h.sent).toEqual([
-            ["update-flow-start", 1],
-            ["update-step-start", 1, 1],
-            ["update-desc", 1, "fw-check", "Checking"],
-            ["update-btn-state", 3, false],
-            ["progress_fw", 2, 0.5],
+            [UpdateSignals.UPDATE_FLOW_START, 1],
+            [UpdateSignals.UPDATE_STEP_START, 1, 1],
+            [UpdateSignals.UPDATE_DESC, 1, "fw-check", "Checking"],
+            [UpdateSignals.UPDATE_BTN_STATE, 3, false],
+            [UpdateSignals.UPDATE_PROGRESS_FW, 2, 0.5],
+            [UpdateSignals.UPDATE_CHECK_FAILED, "Network error"],
         ]);
     });
 });
@@ -450,31 +453,57 @@ describe("dongle events", () => {
     it("routes a dongle's packets and reads to the SDK and its messages to the page with its type", async () => {
         const h = harness([{ kind: "dask_dongle", sn: DONGLE }]);
         h.dm.init();
-        await new Promise<void>((r) => {
-            const t = setInterval(() => {
-                if (h.entries.length) {
-                    clearInterval(t);
-                    r();
-                }
-            }, 2);
-        });
+        await h.donglesReady(1);
         const core = h.entries[0].core;
         h.sdk_calls.length = 0;
-        core.emit("device-found-dongle");
-        core.emit("dongle-updates-res", 1);
-        core.emit("ui-dongle-command-btn", 0x17, true, false);
-        core.emit("device-disconnected");
-        core.emit("hid-send-dongle", DONGLE, [0x11, 1]);
-        core.emit("nimbra-dongle-prop-get", 0x05);
+        core.emit(DeviceEvents.FOUND_DONGLE);
+        core.emit(DongleSignals.UPDATES_RES, 1);
+        core.emit(UiSignals.UI_DONGLE_CMD_BTN, 0x17, true, false);
+        core.emit(DongleObjSignals.DEVICE_DISCONNECTED);
+        core.emit(DongleObjSignals.HID_SEND_DONGLE, DONGLE, [0x11, 1]);
+        core.emit(DongleObjSignals.PROP_GET, 0x05);
         expect(h.sent).toEqual([
-            ["device-found-dongle", DONGLE, "nimbra_dask_dongle"],
-            ["dongle-updates-res", "nimbra_dask_dongle", 1],
-            ["ui-dongle-command-btn", 0x17, true, false],
+            [DeviceEvents.FOUND_DONGLE, DONGLE, "nimbra_dask_dongle"],
+            [DongleSignals.UPDATES_RES, "nimbra_dask_dongle", 1],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, true, false],
         ]);
         expect(h.calls).toEqual([["onHfpDisconnected", DONGLE]]);
         expect(h.sdk_calls.map((c) => c.slice(0, 3))).toEqual([
             ["sendPacket", DONGLE, DONGLE],
             ["donglePropertyGet", DONGLE, 0x05],
+        ]);
+    });
+});
+
+describe("two dongles", () => {
+    it("shows the values and the scan of the dongle on display only; button states and update results of both", async () => {
+        const h = harness([
+            { kind: "dask_dongle", sn: DONGLE },
+            { kind: "dask_dongle", sn: "DSKD000000000002" },
+        ]);
+        h.dm.init();
+        await h.donglesReady(2);
+        const [a, b] = h.entries;
+        h.setActive(a);
+        h.sent.length = 0;
+        const candidate = { name: "Dask 50", addr: "9e2b04aabbcc", rssi: -50 };
+        for (const e of [b, a]) {
+            e.core.emit(UiEvents.UI_UPDATE_DONGLE, 4357, e.id);
+            e.core.emit(DongleSignals.PAIRING_MODE, 1);
+            e.core.emit(DongleSignals.PAIRING_DEVICE, { ...candidate, name: e.id });
+            e.core.emit(DongleSignals.PAIRING_TIMEOUT);
+            e.core.emit(UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false);
+            e.core.emit(DongleSignals.UPDATES_RES, 0);
+        }
+        expect(h.sent).toEqual([
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false],
+            [DongleSignals.UPDATES_RES, DeviceType.NIMBRA_DASK_DONGLE, 0],
+            [UiEvents.UI_UPDATE_DONGLE, 4357, a.id],
+            [DongleSignals.PAIRING_MODE, 1],
+            [DongleSignals.PAIRING_DEVICE, { ...candidate, name: a.id }],
+            [DongleSignals.PAIRING_TIMEOUT],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false],
+            [DongleSignals.UPDATES_RES, DeviceType.NIMBRA_DASK_DONGLE, 0],
         ]);
     });
 });

@@ -1,9 +1,18 @@
 // Routing of the device manager: page messages to the device on display, device objects' requests
 // to the SDK (with the interface of the moment), and their display and update messages to the page.
 import type { EventEmitter } from "node:events";
-import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { DeviceConfigSignals } from "../common/device_config_defs.js";
+import { DeviceEvents, DeviceType } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { HidSignals } from "../common/hid_defs.js";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
+import { type ChannelInfo, DBSignals, type DeviceConfigItem } from "../common/records.js";
+import { type TabClicked, TabConsts, TabDefs, TabEvents } from "../common/tab_defs.js";
+import { ToneMaskEvents } from "../common/tone_mask_defs.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
-import { Log } from "../platform/log/index.js";
+import { FW_DIR, UpdateFlows, UpdateSignals, type UpdateStage } from "../common/update_defs.js";
+import { Log, quoted } from "../platform/log/index.js";
 import {
     type Bytes,
     PreferedItf,
@@ -11,10 +20,21 @@ import {
     ReportId,
     type Response,
 } from "../platform/sdk_nimbra/types.js";
-import type { IpcMainEvent, UiEventListener } from "../platform/shell/api.js";
 import { CID, PROPERTY } from "../platform/tavcom/index.js";
 import { DeviceObjSignals } from "./device.js";
+import {
+    type DeviceCore,
+    type DongleCore,
+    type HeadsetCore,
+    isDaskDongleCore,
+    isHeadsetCore,
+    isRuxaDongleCore,
+} from "./device_core.js";
+import { DongleObjSignals } from "./dongle.js";
+import { DongleRuxaObjSignals } from "./dongle_ruxa.js";
 import { FirmwareUpdateEvents } from "./firmware_update.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
 /** The SDK requests the routing makes. */
 export interface RoutedSdk {
@@ -28,30 +48,21 @@ export interface RoutedSdk {
     sendPacketUpgrData(unused: null, sn: string, bytes: Bytes): Promise<void>;
 }
 
-/** What routing asks of any device object; the operations it calls are looked up at call time. */
-export interface RoutedObject extends EventEmitter {
-    sn: string;
-    isDevice(): boolean;
-    isDongle(): boolean;
-    isDongleRuxa(): boolean;
-    isViaDongle(): boolean;
-    getConnectedDongleSn(): string | null;
-}
-
-export interface RoutedEntry {
+export interface RoutedEntry<T extends DeviceCore = DeviceCore> {
     id: string;
-    core: RoutedObject;
+    core: T;
 }
 
 /** What the device manager lends its routing. */
 export interface RoutingContext {
-    /** Page-message receiver (the UiManager's `on` will do). */
-    receiver: { on(channel: string, listener: UiEventListener): unknown };
-    ui: { replyEvt(channel: string, ...args: unknown[]): void };
+    receiver: PageMessages;
+    ui: MainPageReplies;
     sdk: RoutedSdk;
     entries(): readonly RoutedEntry[];
-    getShowingDevice(): unknown;
-    getShowingDongle(): unknown;
+    /** The headset the headset pages show, if the entry on display has one. */
+    showingHeadset(): HeadsetCore | undefined;
+    /** The dongle the dongle page shows, if the entry on display has one. */
+    showingDongle(): DongleCore | undefined;
     isShowingDevice(entry: RoutedEntry): boolean;
     setActive(sn: string): void;
     renderActiveDevice(): void;
@@ -73,40 +84,22 @@ export interface RoutingState {
     channel?: ChannelInfo | null;
 }
 
-export const DEVICE_CONFIG_GET = "device-config-get";
-export const CHANNEL_INFO = "channel-info";
-export const TOOLTIP_UPDATE = "tooltip-update";
-export const TONE_MASK_READY = "tone-mask-ready";
-export const TONE_MASK_START = "tone-mask-start";
-/** The updates tab. */
-export const TAB_UPDATES = 3;
-/** The headset-firmware flow of the update page. */
-const FLOW_FW = 1;
 /** The write step of a firmware update. */
 const STEP_WRITE = 2;
 
 const BANNERS = {
-    device: "show-banner-device",
-    dongle: "show-banner-dongle",
-    placeholder: "show-banner-placeholder",
+    device: DeviceEvents.SHOW_BANNER_DEVICE,
+    dongle: DeviceEvents.SHOW_BANNER_DONGLE,
+    placeholder: DeviceEvents.SHOW_BANNER_PLACEHOLDER,
 } as const;
 type Banner = keyof typeof BANNERS;
 
 /** Headset commands the pages offer. */
-const PAGE_COMMANDS: ReadonlySet<unknown> = new Set([CID.UNPAIR]);
+const PAGE_COMMANDS: ReadonlySet<number> = new Set([CID.UNPAIR]);
 
 const log = Log.logger("DEVICES");
 
-/** Calls an operation of a target when both exist; a page message for nobody is no error. */
-function call(target: unknown, op: string, ...args: unknown[]): void {
-    if (!target) return;
-    const fn = (target as Record<string, unknown>)[op];
-    if (typeof fn === "function") fn.apply(target, args);
-}
-
-function isHeadsetObject(core: RoutedObject): boolean {
-    return !core.isDongle() && !core.isDongleRuxa();
-}
+type Listener = (...args: any[]) => void;
 
 export class DeviceRouting {
     /** The banner the page last reported as shown, and the last channel received. */
@@ -116,63 +109,72 @@ export class DeviceRouting {
         this.state = ctx.state ?? { current_ui_banner: "placeholder", channel: null };
     }
 
+    private page<C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]): void {
+        this.ctx.ui.replyEvt(channel, ...args);
+    }
+
     // ---- page messages and in-process events of the manager
 
     registerEvtListeners(): void {
         const ctx = this.ctx;
-        const on = (channel: string, fn: (evt: IpcMainEvent, ...args: any[]) => void) => ctx.receiver.on(channel, fn);
+        const on = ctx.receiver;
+        // A page message for a device that is not there is no error: nothing is shown for it.
+        const headset = () => ctx.showingHeadset();
 
-        on("dongle-shortcut-btn-clicked", () => call(ctx.getShowingDongle(), "onPairingBtnClicked"));
-        on(TONE_MASK_READY, () => this.onToneMaskReady());
-        on(UiSignals.UI_CHANGED, (_e, id, value) => call(ctx.getShowingDevice(), "UIChangedCallback", id, value));
-        on(UiSignals.UI_SLIDED, (_e, id, pos) => call(ctx.getShowingDevice(), "UISlideCallback", id, pos));
-        on(UiSignals.UI_COMMAND, (_e, cid) => {
+        on.on(DongleSignals.SHORTCUT_BTN_CLICKED, () => ctx.showingDongle()?.onPairingBtnClicked());
+        on.on(ToneMaskEvents.READY, () => this.onToneMaskReady());
+        on.on(UiSignals.UI_CHANGED, (_e, id, value) => headset()?.UIChangedCallback(id, value));
+        on.on(UiSignals.UI_SLIDED, (_e, id, pos) => headset()?.UISlideCallback(id, pos));
+        on.on(UiSignals.UI_COMMAND, (_e, cid) => {
             if (!PAGE_COMMANDS.has(cid)) {
+                // A number by the contract: nothing to quote.
                 log.warn("ui-command: command", cid, "is not offered by the pages, dropped");
                 return;
             }
-            call(ctx.getShowingDevice(), "onCommand", cid);
+            headset()?.onCommand(cid);
         });
-        on(UiSignals.UI_DONGLE_COMMAND, (_e, cid) => call(ctx.getShowingDongle(), "onCommand", cid));
-        on(UiSignals.UI_SAVE, () => call(ctx.getShowingDevice(), "setProperties"));
-        on(UiSignals.UI_CANCEL, () => call(ctx.getShowingDevice(), "cancelProperties"));
-        on(UiSignals.UI_DEV_SEL_BTN_CLICKED, (_e, open) => {
-            if (open === true) ctx.ui.replyEvt("hide-banner-all");
+        on.on(UiSignals.UI_DONGLE_COMMAND, (_e, cid) => ctx.showingDongle()?.onCommand(cid));
+        on.on(UiSignals.UI_SAVE, () => headset()?.setProperties());
+        on.on(UiSignals.UI_CANCEL, () => headset()?.cancelProperties());
+        on.on(UiSignals.UI_DEV_SEL_BTN_CLICKED, (_e, open) => {
+            if (open) this.page(DeviceEvents.HIDE_BANNER_ALL);
             else {
                 const banner = this.state.current_ui_banner;
-                ctx.ui.replyEvt(Object.hasOwn(BANNERS, banner) ? BANNERS[banner as Banner] : BANNERS.placeholder);
+                this.page(Object.hasOwn(BANNERS, banner) ? BANNERS[banner as Banner] : BANNERS.placeholder);
             }
         });
-        on(UiSignals.UI_DEV_SEL_CUR, (_e, type) => {
-            if (typeof type === "string" && Object.hasOwn(BANNERS, type)) this.state.current_ui_banner = type;
-            else log.warn("ui-device-select-cur: unknown banner", type);
+        on.on(UiSignals.UI_DEV_SEL_CUR, (_e, type) => {
+            if (Object.hasOwn(BANNERS, type)) this.state.current_ui_banner = type;
+            else log.warn("ui-device-select-cur: unknown banner", quoted(type));
         });
-        on(UiSignals.UI_DEV_SELECTED, (_e, sn) => {
-            if (typeof sn !== "string") {
-                log.warn("ui-device-selected: serial", sn, "is no text, dropped");
-                return;
-            }
+        on.on(UiSignals.UI_DEV_SELECTED, (_e, sn) => {
             ctx.setActive(sn);
             ctx.renderActiveDevice();
         });
-        on("dongle-pair-device", (_e, addr) => call(ctx.getShowingDongle(), "onPairDevice", addr));
-        on("dongle-pairing-cancel", () => call(ctx.getShowingDongle(), "onPairingCancel"));
-        on("device-config-lock-icon", (evt) => {
-            if (!evt.sender?.isDestroyed?.()) evt.reply(TOOLTIP_UPDATE);
+        on.on(DongleSignals.PAIR_DEVICE, (_e, addr) => {
+            const dongle = ctx.showingDongle();
+            if (dongle && isDaskDongleCore(dongle)) dongle.onPairDevice(addr);
         });
-        on("update-nimbra-btn-clicked", (_e, btn) =>
-            call((ctx.getShowingDevice() as { firmware_update?: unknown })?.firmware_update, "onUpdateBtnClicked", btn),
-        );
-        on("tab-clicked", (_e, rec) => {
-            const tab = rec && typeof rec === "object" ? (rec as Record<string, unknown>)["tab-id"] : undefined;
-            if ((typeof tab === "number" || typeof tab === "string") && tab !== "" && Number(tab) === TAB_UPDATES) {
+        on.on(DongleSignals.PAIRING_CANCEL, () => {
+            const dongle = ctx.showingDongle();
+            if (dongle && isDaskDongleCore(dongle)) dongle.onPairingCancel();
+        });
+        on.on(DeviceConfigSignals.SIG_LOCK_ICON, (evt) => evt.reply(TooltipSignals.UPDATE));
+        on.on(UpdateSignals.UPDATE_NIMBRA_BTN_CLICKED, (_e, btn) => headset()?.firmware_update.onUpdateBtnClicked(btn));
+        on.on(TabEvents.CLICKED, (_e, rec) => {
+            const tab = (rec as Partial<TabClicked>)[TabConsts.TAB_ID];
+            if (
+                (typeof tab === "number" || typeof tab === "string") &&
+                tab !== "" &&
+                Number(tab) === TabDefs.TAB_UPDATES
+            ) {
                 ctx.onTabUpdatesClicked();
             }
         });
-        on("fw-dir", () => call((ctx.getShowingDevice() as { firmware_update?: unknown })?.firmware_update, "onFwDir"));
+        on.on(FW_DIR, () => headset()?.firmware_update.onFwDir());
 
-        ctx.device_config?.on(DEVICE_CONFIG_GET, (list: DeviceConfigItem[]) => ctx.applyDeviceConfig(list));
-        ctx.sig_channel_info?.on(CHANNEL_INFO, (channel: ChannelInfo | null) => {
+        ctx.device_config?.on(DeviceConfigSignals.SIG_GET, (list: DeviceConfigItem[]) => ctx.applyDeviceConfig(list));
+        ctx.sig_channel_info?.on(DBSignals.CHANNEL_INFO, (channel: ChannelInfo | null) => {
             // A failed password subscription reports null: the channel before it stays.
             if (channel) this.state.channel = channel;
             ctx.onChannel(this.state.channel);
@@ -181,111 +183,138 @@ export class DeviceRouting {
 
     private onToneMaskReady(): void {
         const ctx = this.ctx;
-        ctx.ui.replyEvt(TOOLTIP_UPDATE);
-        ctx.ui.replyEvt(TONE_MASK_START);
+        this.page(TooltipSignals.UPDATE);
+        this.page(ToneMaskEvents.START);
         // The page's tone-mask element exists only now; masks read before it need showing again.
         for (const entry of ctx.entries()) {
-            if (!isHeadsetObject(entry.core)) continue;
-            this.answer(ctx.sdk.propertyGet(entry.id, PROPERTY.TONE_MASK), entry.core, "onPropertyGetResponse");
+            const core = entry.core;
+            if (!isHeadsetCore(core)) continue;
+            this.answer(ctx.sdk.propertyGet(entry.id, PROPERTY.TONE_MASK), core.sn, (r) =>
+                core.onPropertyGetResponse(r),
+            );
         }
     }
 
     // ---- a headset object
 
-    initEvtDevice(entry: RoutedEntry): void {
+    initEvtDevice(entry: RoutedEntry<HeadsetCore>): void {
         const { ctx } = this;
         const core = entry.core;
-        const page = (channel: string, ...args: unknown[]) => ctx.ui.replyEvt(channel, ...args);
+        const on = (evt: string, fn: Listener) => core.on(evt, fn);
         const showing =
-            (channel: string) =>
-            (...args: unknown[]) => {
-                if (ctx.isShowingDevice(entry)) page(channel, ...args);
+            <C extends MainToPageChannel>(channel: C) =>
+            (...args: MainToPage[C]) => {
+                if (ctx.isShowingDevice(entry)) this.page(channel, ...args);
             };
+        const always =
+            <C extends MainToPageChannel>(channel: C) =>
+            (...args: MainToPage[C]) =>
+                this.page(channel, ...args);
         const itf = () => (core.isViaDongle() ? PreferedItf.BT : PreferedItf.USB);
-        const on = (evt: string, fn: (...args: any[]) => void) => core.on(evt, fn);
+        const read = (r: PropertyResponse) => core.onPropertyGetResponse(r);
+        const replied = (r: Response) => core.onCommandResponse(r);
 
         on(UiEvents.UI_SAVE_BUTTONS, showing(UiEvents.UI_SAVE_BUTTONS));
         on(UiEvents.UI_UPDATE, showing(UiEvents.UI_UPDATE));
         on(UiEvents.UI_SLIDE_UPDATE, showing(UiEvents.UI_SLIDE_UPDATE));
         on(DeviceObjSignals.FOUND, () => {
-            page("show-banner-device");
-            if (core.isViaDongle()) page("hfp-ready", entry.id, core.getConnectedDongleSn());
-            else page(DeviceObjSignals.FOUND, entry.id);
+            this.page(DeviceEvents.SHOW_BANNER_DEVICE);
+            const dongle_sn = core.getConnectedDongleSn();
+            if (dongle_sn !== null) this.page(DeviceEvents.HFP_READY, entry.id, dongle_sn);
+            else this.page(DeviceEvents.FOUND, entry.id);
         });
-        on(UiSignals.UI_CMD_BTN, (cid, enabled, confirm = false) => {
-            if (ctx.isShowingDevice(entry)) page(UiSignals.UI_CMD_BTN, cid, enabled, confirm);
+        on(UiSignals.UI_CMD_BTN, (cid: number, enabled: boolean, confirm = false) => {
+            if (ctx.isShowingDevice(entry)) this.page(UiSignals.UI_CMD_BTN, cid, enabled, confirm);
         });
         on(DeviceObjSignals.MODE_EVT, showing(DeviceObjSignals.MODE_EVT));
 
-        on(FirmwareUpdateEvents.FLOW_CLEAR, () => page(FirmwareUpdateEvents.FLOW_CLEAR, FLOW_FW));
-        on(FirmwareUpdateEvents.SHOW_DEVICE, () => page(FirmwareUpdateEvents.SHOW_DEVICE));
-        on(FirmwareUpdateEvents.NEW_FW, (...args: unknown[]) =>
-            page(FirmwareUpdateEvents.NEW_FW, this.isUsbUpdatable(core), ...args),
+        on(FirmwareUpdateEvents.FLOW_CLEAR, () => this.page(UpdateSignals.UPDATE_FLOW_CLEAR, UpdateFlows.FW));
+        on(FirmwareUpdateEvents.SHOW_DEVICE, always(UpdateSignals.UPDATE_SHOW_DEVICE));
+        on(FirmwareUpdateEvents.NEW_FW, (...args: [available: boolean, version?: string]) =>
+            this.page(UpdateSignals.UPDATE_NEW_FW, this.isUsbUpdatable(core), ...args),
         );
-        on(FirmwareUpdateEvents.FLOW_START, () => page(FirmwareUpdateEvents.FLOW_START, FLOW_FW));
-        on(FirmwareUpdateEvents.STEP_START, (step) => page(FirmwareUpdateEvents.STEP_START, FLOW_FW, step));
-        on(FirmwareUpdateEvents.DESC, (key, text) => page(FirmwareUpdateEvents.DESC, FLOW_FW, key, text));
-        on(FirmwareUpdateEvents.STEP_FINISH, (step, ok, colour) => {
-            page(FirmwareUpdateEvents.STEP_FINISH, FLOW_FW, step, ok, colour);
+        on(FirmwareUpdateEvents.CHECK_FAILED, (reason: string) => this.page(UpdateSignals.UPDATE_CHECK_FAILED, reason));
+        on(FirmwareUpdateEvents.FLOW_START, () => this.page(UpdateSignals.UPDATE_FLOW_START, UpdateFlows.FW));
+        on(FirmwareUpdateEvents.STEP_START, (step: UpdateStage) =>
+            this.page(UpdateSignals.UPDATE_STEP_START, UpdateFlows.FW, step),
+        );
+        on(FirmwareUpdateEvents.DESC, (key: string, text: string) =>
+            this.page(UpdateSignals.UPDATE_DESC, UpdateFlows.FW, key, text),
+        );
+        on(FirmwareUpdateEvents.STEP_FINISH, (step: UpdateStage, ok: boolean, colour: string | null) => {
+            this.page(UpdateSignals.UPDATE_STEP_FINISH, UpdateFlows.FW, step, ok, colour);
             if (!ok || step === STEP_WRITE) ctx.removeResetStep(entry.id);
         });
-        on(FirmwareUpdateEvents.BTN_STATE, (...args: unknown[]) => page(FirmwareUpdateEvents.BTN_STATE, ...args));
-        on(FirmwareUpdateEvents.PROGRESS, (...args: unknown[]) => page(FirmwareUpdateEvents.PROGRESS, ...args));
-        on(FirmwareUpdateEvents.DFU_PACKET, (bytes) => this.sendUpgradePacket(entry.id, bytes));
+        on(FirmwareUpdateEvents.BTN_STATE, always(UpdateSignals.UPDATE_BTN_STATE));
+        on(FirmwareUpdateEvents.PROGRESS, always(UpdateSignals.UPDATE_PROGRESS_FW));
+        on(FirmwareUpdateEvents.DFU_PACKET, (bytes: Bytes) => this.sendUpgradePacket(entry.id, bytes));
 
-        on(DeviceObjSignals.PROP_GET, (id) =>
-            this.answer(ctx.sdk.propertyGet(entry.id, Number(id), itf()), core, "onPropertyGetResponse"),
+        on(DeviceObjSignals.PROP_GET, (id: number) =>
+            this.answer(ctx.sdk.propertyGet(entry.id, Number(id), itf()), core.sn, read),
         );
-        on(DeviceObjSignals.PROP_SET, (id, payload) =>
-            this.answer(ctx.sdk.propertySet(entry.id, Number(id), payload, itf()), core, "onPropertyGetResponse"),
+        on(DeviceObjSignals.PROP_SET, (id: number, payload: Bytes) =>
+            this.answer(ctx.sdk.propertySet(entry.id, Number(id), payload, itf()), core.sn, read),
         );
         // The slider's property id arrives as the page's text.
-        on(DeviceObjSignals.PROP_LIVE, (id, payload) =>
-            this.answer(ctx.sdk.propertyLive(entry.id, Number(id), payload, itf()), core, null),
+        on(DeviceObjSignals.PROP_LIVE, (id: number | string, payload: Bytes) =>
+            this.answer(ctx.sdk.propertyLive(entry.id, Number(id), payload, itf()), core.sn),
         );
-        on(DeviceObjSignals.COMMAND, (cid, data) =>
-            this.answer(ctx.sdk.command(entry.id, cid, data ?? [], itf()), core, "onCommandResponse"),
+        on(DeviceObjSignals.COMMAND, (cid: number, data?: Bytes) =>
+            this.answer(ctx.sdk.command(entry.id, cid, data ?? [], itf()), core.sn, replied),
         );
         // Firmware transfers need the USB link whatever entry raised them.
-        on(DeviceObjSignals.COMMAND_UPDATE, (cid, data) =>
-            this.answer(ctx.sdk.command(entry.id, cid, data ?? [], PreferedItf.USB), core, "onCommandResponse"),
+        on(DeviceObjSignals.COMMAND_UPDATE, (cid: number, data?: Bytes) =>
+            this.answer(ctx.sdk.command(entry.id, cid, data ?? [], PreferedItf.USB), core.sn, replied),
         );
-        for (const evt of [
-            DeviceObjSignals.VERSION,
-            DeviceObjSignals.CONFIG_RESET_LOCK,
-            DeviceObjSignals.CONFIG_LOCKED,
-        ]) {
-            on(evt, (...args: unknown[]) => page(evt, ...args));
-        }
+        on(DeviceObjSignals.VERSION, always(DeviceEvents.VERSION));
+        on(DeviceObjSignals.CONFIG_RESET_LOCK, always(DeviceConfigSignals.SIG_LOCK_RESET));
+        on(DeviceObjSignals.CONFIG_LOCKED, always(DeviceConfigSignals.SIG_LOCKED));
     }
 
     // ---- a dongle object of either family
 
-    initEvtDongle(entry: RoutedEntry): void {
+    initEvtDongle(entry: RoutedEntry<DongleCore>): void {
         const { ctx } = this;
         const core = entry.core;
-        const type = core.isDongleRuxa() ? "nimbra_ruxa_dongle" : "nimbra_dask_dongle";
-        const page = (channel: string, ...args: unknown[]) => ctx.ui.replyEvt(channel, ...args);
-        const on = (evt: string, fn: (...args: any[]) => void) => core.on(evt, fn);
-        const pass = (evt: string) => on(evt, (...args: unknown[]) => page(evt, ...args));
+        const type = core.isDongleRuxa() ? DeviceType.NIMBRA_RUXA_DONGLE : DeviceType.NIMBRA_DASK_DONGLE;
+        const on = (evt: string, fn: Listener) => core.on(evt, fn);
+        const pass = <C extends MainToPageChannel>(channel: C) =>
+            on(channel, (...args: MainToPage[C]) => this.page(channel, ...args));
 
-        on("hid-send-dongle", (serial, bytes) => this.answer(ctx.sdk.sendPacket(serial, entry.id, bytes), core, null));
-        on("device-found-dongle", () => page("device-found-dongle", entry.id, type));
-        pass(UiEvents.UI_UPDATE_DONGLE);
-        on("device-disconnected", () => ctx.onHfpDisconnected(entry.id));
-        pass("dongle-pairing-device");
-        pass("dongle-pairing-mode");
-        pass("dongle-pairing-timeout");
+        // The dongle pages show one dongle: the values and the scan of another would overwrite it.
+        // A dongle brings all of them again when it is rendered.
+        const shown = <C extends MainToPageChannel>(channel: C) =>
+            on(channel, (...args: MainToPage[C]) => {
+                if (ctx.showingDongle() === core) this.page(channel, ...args);
+            });
+        on(DongleObjSignals.DEVICE_FOUND, () => this.page(DeviceEvents.FOUND_DONGLE, entry.id, type));
+        shown(UiEvents.UI_UPDATE_DONGLE);
         pass(UiSignals.UI_DONGLE_CMD_BTN);
-        on("nimbra-dongle-prop-get", (cmd) => this.answer(ctx.sdk.donglePropertyGet(entry.id, cmd), core, null));
-        on("dongle-ruxa-prop-get", (id) =>
-            this.answer(ctx.sdk.propertyGet(entry.id, id), core, "onPropertyGetResponse"),
-        );
-        on("dongle-ruxa-cmd", (cid, data) =>
-            this.answer(ctx.sdk.command(entry.id, cid, data ?? [], PreferedItf.USB), core, "onCommandResponse"),
-        );
-        on("dongle-updates-res", (result) => page("dongle-updates-res", type, result));
-        on(FirmwareUpdateEvents.DFU_PACKET, (bytes) => this.sendUpgradePacket(entry.id, bytes));
+        on(DongleSignals.UPDATES_RES, (result: -1 | 0 | 1) => this.page(DongleSignals.UPDATES_RES, type, result));
+        on(FirmwareUpdateEvents.DFU_PACKET, (bytes: Bytes) => this.sendUpgradePacket(entry.id, bytes));
+
+        if (isDaskDongleCore(core)) {
+            on(HidSignals.HID_SEND_DONGLE, (serial: string, bytes: Bytes) =>
+                this.answer(ctx.sdk.sendPacket(serial, entry.id, bytes), core.sn),
+            );
+            on(DongleObjSignals.DEVICE_DISCONNECTED, () => ctx.onHfpDisconnected(entry.id));
+            shown(DongleSignals.PAIRING_DEVICE);
+            shown(DongleSignals.PAIRING_MODE);
+            shown(DongleSignals.PAIRING_TIMEOUT);
+            on(DongleObjSignals.PROP_GET, (cmd: number) =>
+                this.answer(ctx.sdk.donglePropertyGet(entry.id, cmd), core.sn),
+            );
+        }
+        if (isRuxaDongleCore(core)) {
+            on(DongleRuxaObjSignals.PROP_GET, (id: number) =>
+                this.answer(ctx.sdk.propertyGet(entry.id, id), core.sn, (r) => core.onPropertyGetResponse(r)),
+            );
+            on(DongleRuxaObjSignals.CMD, (cid: number, data?: Bytes) =>
+                this.answer(ctx.sdk.command(entry.id, cid, data ?? [], PreferedItf.USB), core.sn, (r) =>
+                    core.onCommandResponse(r),
+                ),
+            );
+        }
     }
 
     // ---- helpers
@@ -295,14 +324,14 @@ export class DeviceRouting {
         if (!bytes || bytes.length === 0) return;
         const rest = Uint8Array.from(bytes).subarray(1);
         if (bytes[0] === ReportId.NIMBRA_RUXA_UPGR_CMD) {
-            this.answer(this.ctx.sdk.sendPacketUpgrCmd(null, sn, rest), null, null);
+            this.answer(this.ctx.sdk.sendPacketUpgrCmd(null, sn, rest), sn);
         } else if (bytes[0] === ReportId.NIMBRA_RUXA_UPGR_DATA) {
-            this.answer(this.ctx.sdk.sendPacketUpgrData(null, sn, rest), null, null);
+            this.answer(this.ctx.sdk.sendPacketUpgrData(null, sn, rest), sn);
         }
     }
 
     /** Whether the headset can be updated: some entry of it is on USB. */
-    private isUsbUpdatable(core: RoutedObject): boolean {
+    private isUsbUpdatable(core: DeviceCore): boolean {
         return this.ctx.entries().some((e) => e.core.isDevice() && !e.core.isViaDongle() && e.core.sn === core.sn);
     }
 
@@ -310,14 +339,14 @@ export class DeviceRouting {
      * Hands an SDK answer to the object. A request the SDK refuses is dropped without a word: the
      * objects judge statuses, and a device gone away is reported by the detach path.
      */
-    private answer(request: Promise<unknown>, core: RoutedObject | null, op: string | null): void {
+    private answer<T>(request: Promise<T>, sn: string, handle?: (reply: T) => void): void {
         request.then(
             (reply) => {
-                if (!core || !op) return;
+                if (!handle) return;
                 try {
-                    call(core, op, reply);
+                    handle(reply);
                 } catch (err) {
-                    log.error(`(${core.sn}) ${op} failed:`, err);
+                    log.error(`(${quoted(sn)}) handling the answer failed:`, err);
                 }
             },
             () => {},

@@ -1,22 +1,28 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import type { MainToPageChannel } from "../common/page_messages.js";
 import type { ChannelInfo } from "../common/records.js";
-import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nimbra/index.js";
-import { type Scenario, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { ToneMaskEvents } from "../common/tone_mask_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
+import { UpdateSignals } from "../common/update_defs.js";
 import { Log } from "../platform/log/index.js";
+import { DeviceManager, FIRST_BATCH_SERIAL, ReportId } from "../platform/sdk_nimbra/index.js";
+import { type Scenario, type SimRequest, Simulator, registerSimExtension } from "../platform/sdk_nimbra/sim/index.js";
+import { PROPERTY, PROPERTY_ORDER } from "../platform/tavcom/index.js";
+import { deviceServices } from "../testkit/device_services.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
-import type { HeadsetCore } from "./device_core.js";
+import { type DaskDongleCore, type DeviceKind, DeviceObject, type HeadsetCore } from "./device_core.js";
+import type { DeviceModelServices } from "./device_services.js";
 import { DEVICE_CHANGE, type DeviceObjectFactories, Devices, type DeviceWithID } from "./devices.js";
 import { FirstLaunch } from "./launch_count_manager.js";
 import { UiManager } from "./ui_manager.js";
 
 type Rec = unknown[];
-type Kind = "headset" | "dask_dongle" | "ruxa_dongle" | "first_batch";
-
 /** A device object that records what the manager asks of it; its update state is set by the test. */
-class FakeCore extends EventEmitter implements HeadsetCore {
-    readonly device_type: string;
+class FakeCore extends DeviceObject implements HeadsetCore, DaskDongleCore {
+    readonly device_type: DeviceType;
     readonly dongle_sn: string | null;
     updating = false;
     reset_step = false;
@@ -25,18 +31,21 @@ class FakeCore extends EventEmitter implements HeadsetCore {
     readonly firmware_update = {
         onDeviceDisconnected: () => this.calls.push(["fw.onDeviceDisconnected"]),
         onTabUpdatesClicked: () => this.calls.push(["fw.onTabUpdatesClicked"]),
+        onUpdateBtnClicked: (btn: number) => this.calls.push(["fw.onUpdateBtnClicked", btn]),
+        onFwDir: () => this.calls.push(["fw.onFwDir"]),
     };
 
     constructor(
-        readonly kind: Kind,
+        readonly kind: DeviceKind,
         public sn: string,
         readonly journal: Rec[],
         readonly args: unknown[],
         type = "",
         dongle_sn: string | null = null,
     ) {
-        super();
-        this.device_type = type;
+        super("FAKE_CORE");
+        // A dongle has no headset type: the empty text stands for none.
+        this.device_type = type as DeviceType;
         this.dongle_sn = dongle_sn;
     }
     get label(): string {
@@ -51,6 +60,9 @@ class FakeCore extends EventEmitter implements HeadsetCore {
     }
     deinitEvtListeners(): void {
         this.calls.push(["deinitEvtListeners"]);
+    }
+    override release(): void {
+        this.calls.push(["release"]);
     }
     updateUIAll(): void {
         this.journal.push(["updateUIAll", this.label]);
@@ -73,25 +85,43 @@ class FakeCore extends EventEmitter implements HeadsetCore {
     parseUpdateEvent(event: unknown): void {
         this.calls.push(["parseUpdateEvent", event]);
     }
-    isDevice(): boolean {
-        return this.kind === "headset";
+    UIChangedCallback(id: unknown, value: unknown): void {
+        this.calls.push(["UIChangedCallback", id, value]);
     }
-    isDongle(): boolean {
-        return this.kind === "dask_dongle" || this.kind === "ruxa_dongle";
+    UISlideCallback(id: unknown, position: unknown): void {
+        this.calls.push(["UISlideCallback", id, position]);
     }
-    isDongleRuxa(): boolean {
-        return this.kind === "ruxa_dongle" || this.kind === "first_batch";
+    onCommand(cid: unknown): void {
+        this.calls.push(["onCommand", cid]);
     }
-    isViaDongle(): boolean {
-        return this.dongle_sn !== null;
+    setProperties(): void {
+        this.calls.push(["setProperties"]);
     }
-    getConnectedDongleSn(): string | null {
+    cancelProperties(): void {
+        this.calls.push(["cancelProperties"]);
+    }
+    onPropertyGetResponse(reply: unknown): void {
+        this.calls.push(["onPropertyGetResponse", reply]);
+    }
+    onCommandResponse(reply: unknown): void {
+        this.calls.push(["onCommandResponse", reply]);
+    }
+    onPairingBtnClicked(): void {
+        this.calls.push(["onPairingBtnClicked"]);
+    }
+    onPairDevice(addr: string): void {
+        this.calls.push(["onPairDevice", addr]);
+    }
+    onPairingCancel(): void {
+        this.calls.push(["onPairingCancel"]);
+    }
+    override getConnectedDongleSn(): string | null {
         return this.dongle_sn;
     }
-    isRuxaUpgradeResetStep(): boolean {
+    override isRuxaUpgradeResetStep(): boolean {
         return this.reset_step;
     }
-    isUpdating(): boolean {
+    override isUpdating(): boolean {
         return this.updating;
     }
 }
@@ -113,21 +143,28 @@ afterEach(async () => {
     live = null;
 });
 
-function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Promise<unknown[]> } = {}) {
+function setup(
+    scenario: Scenario,
+    opts: { fakes?: boolean; tone_mask?: () => Promise<unknown[]>; register?: DeviceModelServices["register"] } = {},
+) {
     const sim = new Simulator({ ...scenario, timings: { linkMs: 5, rebootMs: 10, ...scenario.timings } });
     const journal: Rec[] = [];
     const objects: FakeCore[] = [];
-    const ui = new UiManager(new FakeReceiver());
+    const rx = new FakeReceiver();
+    const ui = new UiManager(rx.guard);
+    // As the application manager does, first of all: the main page's message becomes the reply target.
+    rx.guard.on(UiSignals.UI_READY, (evt) => ui.onUiReady(evt));
     const reply = ui.replyEvt.bind(ui);
     const pages = new EventEmitter();
-    ui.replyEvt = (channel: string, ...args: unknown[]) => {
+    ui.replyEvt = ((channel: MainToPageChannel, ...args: unknown[]) => {
         journal.push(["page", channel, ...args]);
-        reply(channel, ...args);
+        reply(channel, ...(args as never));
         pages.emit(channel, ...args);
-    };
+    }) as UiManager["replyEvt"];
     /** Resolves on the next page message of that channel. */
-    const page = (channel: string) => new Promise<unknown[]>((r) => pages.once(channel, (...a: unknown[]) => r(a)));
-    const make = (kind: Kind, sn: string, args: unknown[], type = "", dongle_sn: string | null = null) => {
+    const page = (channel: MainToPageChannel) =>
+        new Promise<unknown[]>((r) => pages.once(channel, (...a: unknown[]) => r(a)));
+    const make = (kind: DeviceKind, sn: string, args: unknown[], type = "", dongle_sn: string | null = null) => {
         const o = new FakeCore(kind, sn, journal, args, type, dongle_sn);
         objects.push(o);
         return o;
@@ -136,9 +173,9 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
         device: (...a) => make("headset", a[1], a, a[2], a[3]),
         dongle: (...a) => make("dask_dongle", a[0], a),
         dongleRuxa: (...a) => make("ruxa_dongle", a[0], a),
-        dongleRuxaFirstBatch: (...a) => make("first_batch", a[0], a),
+        dongleRuxaFirstBatch: (...a) => make("ruxa_dongle_first_batch", a[0], a),
     };
-    const devices = new Devices(new FakeReceiver(), ui, null, null, null, null, null, null, null, {
+    const devices = new Devices(deviceServices({ rx, ui, register: opts.register }), {
         sdk: () => new DeviceManager(sim),
         objects: opts.fakes === false ? {} : fakes,
         is_first_launch: () => FirstLaunch.FALSE,
@@ -164,7 +201,9 @@ function setup(scenario: Scenario, opts: { fakes?: boolean; tone_mask?: () => Pr
     live = { devices, sim };
     const core = (e: DeviceWithID | undefined) => e?.core as FakeCore;
     const list = () => devices.device_list.map((e) => [e.id, (e.core as FakeCore).label, (e.core as FakeCore).kind]);
-    return { sim, devices, journal, objects, changed, page, core, list };
+    /** The main page sends "ui-ready": at its first load, then at every reload. */
+    const ready = () => rx.deliver(UiSignals.UI_READY);
+    return { sim, devices, journal, objects, changed, page, core, list, rx, ready, ui_page: rx.page };
 }
 
 const DASK_USB_AND_DONGLE: Scenario = {
@@ -192,7 +231,7 @@ describe("discovery", () => {
             ["D1", "D1", "dask_dongle"],
             ["RD", "RD", "ruxa_dongle"],
             ["R1", "R1", "headset"],
-            [FIRST_BATCH_SERIAL, FIRST_BATCH_SERIAL, "first_batch"],
+            [FIRST_BATCH_SERIAL, FIRST_BATCH_SERIAL, "ruxa_dongle_first_batch"],
             ["H1", "H1@D1", "headset"],
             ["R2", "R2@RD", "headset"],
         ]);
@@ -213,7 +252,7 @@ describe("discovery", () => {
         [
             "module name wins over a headset pid",
             { kind: "ruxa_headset", module_name: "RUXA_DONGLE_FIRST_BATCH" },
-            "first_batch",
+            "ruxa_dongle_first_batch",
             "",
         ],
         ["Ruxa dongle pid", { kind: "dask_headset", pid: 0x0421 }, "ruxa_dongle", ""],
@@ -235,14 +274,15 @@ describe("discovery", () => {
         expect(t.objects[0].calls).toEqual([["fw.onTabUpdatesClicked"]]);
         const args = t.objects[0].args;
         expect(args.slice(0, 6)).toEqual(["DEVICE", "H1", DeviceType.NIMBRA_DASK, null, [], FirstLaunch.FALSE]);
-        expect(args[15]).toBeUndefined();
+        // No post-reset marker: the headset did not come back from a DFU reboot.
+        expect(args[8]).toBeUndefined();
     });
 
     it("sends the tone-mask catalogue when it can be fetched", async () => {
         const catalogue = [{ key: "call", base: false, mask: "0000000000000001", icon: "" }];
         let fetched: (list: unknown[]) => void = () => {};
         const t = setup({ devices: [] }, { tone_mask: () => new Promise((r) => (fetched = r)) });
-        const sent = t.page("tone-mask-fill");
+        const sent = t.page(ToneMaskEvents.FILL);
         fetched(catalogue);
         expect(await sent).toEqual([catalogue]);
     });
@@ -257,12 +297,12 @@ describe("rendering the active entry", () => {
         t.devices.renderActiveDevice();
         expect(t.journal).toEqual([
             ["updateUIAll", "H1"],
-            ["page", "device-type", DeviceType.NIMBRA_DASK],
-            ["page", "device-type", DeviceType.NIMBRA_DASK_DONGLE],
+            ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK],
+            ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK_DONGLE],
             ["updateUIAll", "D1"],
             ["evt", "show-dongle-tab", DeviceType.NIMBRA_DASK_DONGLE, "D1"],
-            ["page", "show-banner-device"],
-            ["page", "update-show-device"],
+            ["page", DeviceEvents.SHOW_BANNER_DEVICE],
+            ["page", UpdateSignals.UPDATE_SHOW_DEVICE],
             ["evt", "show-device-tab", DeviceType.NIMBRA_DASK, "H1"],
         ]);
     });
@@ -274,10 +314,10 @@ describe("rendering the active entry", () => {
             1,
             [
                 ["updateUIAll", "D1"],
-                ["page", "device-type", DeviceType.NIMBRA_DASK_DONGLE],
-                ["page", "show-banner-dongle"],
-                ["page", "device-lost-all"],
-                ["page", "update-hide-device"],
+                ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_DASK_DONGLE],
+                ["page", DeviceEvents.SHOW_BANNER_DONGLE],
+                ["page", DeviceEvents.LOST_DEVICE_ALL],
+                ["page", UpdateSignals.UPDATE_HIDE_DEVICE],
                 ["evt", "hide-device-tab"],
                 ["evt", "show-dongle-tab", DeviceType.NIMBRA_DASK_DONGLE, "D1"],
             ],
@@ -293,10 +333,10 @@ describe("rendering the active entry", () => {
             2,
             [
                 ["updateUIAll", "RD"],
-                ["page", "device-type", DeviceType.NIMBRA_RUXA_DONGLE],
-                ["page", "device-type", DeviceType.NIMBRA_RUXA],
+                ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA_DONGLE],
+                ["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA],
                 ["updateUIAll", "R2@RD"],
-                ["page", "show-banner-device"],
+                ["page", DeviceEvents.SHOW_BANNER_DEVICE],
                 ["evt", "show-device-tab", DeviceType.NIMBRA_RUXA, "R2"],
                 ["evt", "show-dongle-tab", DeviceType.NIMBRA_RUXA_DONGLE, "RD"],
             ],
@@ -341,14 +381,14 @@ describe("detach and disconnection", () => {
         t.sim.unplug("R1");
         await t.changed(2);
         expect(t.journal).toEqual([
-            ["page", "device-lost", "R1", false],
-            ["page", "device-lost-all"],
-            ["page", "update-hide-device"],
-            ["evt", "device-lost-all"],
-            ["page", "device-lost-dongle-all"],
-            ["evt", "device-lost-dongle-all"],
-            ["page", "lost-all"],
-            ["evt", "lost-all"],
+            ["page", DeviceEvents.LOST, "R1", false],
+            ["page", DeviceEvents.LOST_DEVICE_ALL],
+            ["page", UpdateSignals.UPDATE_HIDE_DEVICE],
+            ["evt", DeviceEvents.LOST_DEVICE_ALL],
+            ["page", DeviceEvents.LOST_DONGLE_ALL],
+            ["evt", DeviceEvents.LOST_DONGLE_ALL],
+            ["page", DeviceEvents.LOST_ALL],
+            ["evt", DeviceEvents.LOST_ALL],
             ["evt", DEVICE_CHANGE],
         ]);
         expect(t.objects[0].calls).toContainEqual(["fw.onDeviceDisconnected"]);
@@ -362,13 +402,11 @@ describe("detach and disconnection", () => {
         t.sim.unplug("D1");
         await t.changed(4);
         expect(t.journal).toEqual([
-            ["page", "device-lost-dongle", "D1"],
+            ["page", DeviceEvents.LOST_DONGLE, "D1"],
             ["evt", DEVICE_CHANGE],
         ]);
         expect(t.list()).toEqual([["H1", "H1", "headset"]]);
-        expect(t.objects[2].calls).toEqual(
-            expect.arrayContaining([["fw.onDeviceDisconnected"], ["deinitEvtListeners"]]),
-        );
+        expect(t.objects[2].calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["release"]]));
         // A removal does not move the active entry.
         expect(t.devices.active_device?.core).toBe(t.objects[0]);
     });
@@ -378,21 +416,21 @@ describe("detach and disconnection", () => {
         await t.changed(3);
         const [usb, dongle, bt] = t.objects;
         bt.updating = true;
-        bt.emit("update-flow-start");
+        bt.emit(UpdateSignals.UPDATE_FLOW_START);
         t.sim.linkDown("H1");
         t.sim.linkUp("H1");
         // The link comes back after the loss was handled: the running entry stayed, a new one joins.
         await t.changed(4);
-        expect(t.journal).not.toContainEqual(["page", "hfp-lost", "D1"]);
+        expect(t.journal).not.toContainEqual(["page", DeviceEvents.HFP_LOST, "D1"]);
         expect(t.list().map((r) => r[1])).toEqual(["H1", "D1", "H1@D1", "H1@D1"]);
 
         // Its run over, the flag stays set but the entry no longer outlives a radio loss.
-        bt.emit("update-step-finish", 1, false, null);
-        const lost = t.page("hfp-lost");
+        bt.emit(UpdateSignals.UPDATE_STEP_FINISH, 1, false, null);
+        const lost = t.page(DeviceEvents.HFP_LOST);
         t.sim.linkDown("H1");
         expect(await lost).toEqual(["D1"]);
         expect(t.devices.device_list.map((e) => e.core)).toEqual([usb, dongle, t.objects[3]]);
-        expect(bt.calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["deinitEvtListeners"]]));
+        expect(bt.calls).toEqual(expect.arrayContaining([["fw.onDeviceDisconnected"], ["release"]]));
     });
 
     it("ignores a detach of an unknown serial but still raises device-change", async () => {
@@ -413,7 +451,7 @@ describe("memory of devices rebooting inside a DFU update", () => {
         t.sim.reboot("R1");
         await t.changed(3);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual(["R1"]);
-        expect(t.objects[1].args[15]).toBe("R1");
+        expect(t.objects[1].args[8]).toBe("R1");
         t.sim.unplug("R1");
         await t.changed(4);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual([]);
@@ -443,7 +481,7 @@ describe("memory of devices rebooting inside a DFU update", () => {
         t.sim.reboot(FIRST_BATCH_SERIAL);
         await t.changed(3);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual(memory);
-        expect(t.objects[1].args[9]).toBe(reset_step ? FIRST_BATCH_SERIAL : undefined);
+        expect(t.objects[1].args[2]).toBe(reset_step ? FIRST_BATCH_SERIAL : undefined);
     });
 
     it("forgets the first-batch serial once the post-reboot steps end", async () => {
@@ -452,7 +490,7 @@ describe("memory of devices rebooting inside a DFU update", () => {
         t.objects[0].reset_step = true;
         t.sim.reboot(FIRST_BATCH_SERIAL);
         await t.changed(3);
-        t.objects[1].emit("dongle-updates-res", -1);
+        t.objects[1].emit(DongleSignals.UPDATES_RES, -1);
         expect(t.devices.ruxa_upgrade_reset_step).toEqual([]);
     });
 
@@ -495,7 +533,7 @@ describe("SDK events reach the right object", () => {
             await t.devices.DeviceManager.sendPacketUpgrCmd(null, "R1", [0x01, 0x02]);
             await got;
             bt.updating = true;
-            bt.emit("update-flow-start");
+            bt.emit(UpdateSignals.UPDATE_FLOW_START);
             got = replied(bt);
             await t.devices.DeviceManager.sendPacketUpgrCmd(null, "R1", [0x01, 0x07]);
             await got;
@@ -550,6 +588,20 @@ describe("deinit", () => {
         }
     });
 
+    it("start after deinit finds the devices present again, as new objects", async () => {
+        const t = setup(DASK_USB_AND_DONGLE);
+        await t.changed(3);
+        await t.devices.deinit();
+        t.devices.start();
+        await t.changed(6);
+        expect(t.list()).toEqual([
+            ["H1", "H1", "headset"],
+            ["D1", "D1", "dask_dongle"],
+            ["H1", "H1@D1", "headset"],
+        ]);
+        expect(t.objects).toHaveLength(6);
+    });
+
     it("runs with the real device classes", async () => {
         const t = setup(
             {
@@ -582,5 +634,163 @@ describe("deinit", () => {
         t.devices.renderActiveDevice();
         await t.devices.deinit();
         expect(t.devices.device_list).toEqual([]);
+    });
+});
+
+describe("a device that went away", () => {
+    it("is read no more and reports nothing once released, also when the same headset is plugged in again", async () => {
+        const updates: string[][] = [];
+        const t = setup(
+            { devices: [{ kind: "dask_headset", sn: "H1" }] },
+            {
+                fakes: false,
+                register: () => {
+                    const mine: string[] = [];
+                    updates.push(mine);
+                    return { updateProperty: (name) => mine.push(name) };
+                },
+            },
+        );
+        const reads: number[] = [];
+        const read = (prop: number) =>
+            new Promise<void>((resolve) => {
+                const on = (r: SimRequest) => {
+                    if (r.op !== "propertyGet" || r.sn !== "H1") return;
+                    reads.push(r.prop as number);
+                    if (r.prop === prop) {
+                        t.sim.off("request", on);
+                        resolve();
+                    }
+                };
+                t.sim.on("request", on);
+            });
+        await read(PROPERTY_ORDER[1]);
+        const old = updates.slice(0, 2);
+        const before = old.map((u) => u.length);
+        const gone = t.changed(2);
+        t.sim.unplug("H1");
+        await gone;
+        expect(t.devices.device_list).toEqual([]);
+
+        reads.length = 0;
+        const round = read(PROPERTY_ORDER[PROPERTY_ORDER.length - 1]);
+        t.sim.plug("H1");
+        await round;
+        // One round, of the new object only: the old one's reads were cancelled with it.
+        expect(reads).toEqual([...PROPERTY_ORDER]);
+        expect(old.map((u) => u.length)).toEqual(before);
+        expect(updates.slice(2).flat().length).toBeGreaterThan(0);
+    });
+});
+
+describe("page input in the log", () => {
+    it("is quoted and cut, so a page can neither write lines of its own nor flood the log", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        const forged = `x\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged${"y".repeat(3_000_000)}`;
+        const lines: string[] = [];
+        const stop = Log.addSink((e) => lines.push(e.text));
+        try {
+            for (const [channel, ...args] of [
+                [UiSignals.UI_COMMAND, forged],
+                [UiSignals.UI_DEV_SEL_CUR, forged],
+                [UiSignals.UI_CHANGED, forged, 1],
+                [UiSignals.UI_CHANGED, PROPERTY.WEAR_DETECT, forged],
+                [UiSignals.UI_SLIDED, PROPERTY.SIDETONE, forged],
+                [UiSignals.UI_DEV_SELECTED, { sn: forged }],
+            ] as [string, ...unknown[]][]) {
+                t.rx.deliverRaw(channel, args);
+            }
+        } finally {
+            stop();
+        }
+        expect(lines).toHaveLength(6);
+        for (const line of lines) {
+            expect(line).toContain("\\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged");
+            expect(line).not.toMatch(/[\n\r]/);
+            expect(line.length).toBeLessThan(400);
+        }
+    });
+});
+
+describe("a reloaded page", () => {
+    const PICKER = new Set<string>([
+        DeviceEvents.FOUND,
+        DeviceEvents.HFP_READY,
+        DeviceEvents.FOUND_DONGLE,
+        DeviceEvents.LOST,
+        DeviceEvents.LOST_DONGLE,
+    ]);
+    const picker = (journal: Rec[]) => journal.filter((r) => r[0] === "page" && PICKER.has(r[1] as string));
+
+    it("is told, after the start-up replay, the devices that left and came since, then shown the active one", async () => {
+        const t = setup(
+            {
+                devices: [
+                    { kind: "dask_headset", sn: "H1" },
+                    { kind: "dask_dongle", sn: "D1" },
+                    { kind: "dask_headset", sn: "H2", usb: false, dongle: "D1" },
+                ],
+            },
+            { fakes: false },
+        );
+        await t.changed(3);
+        expect(picker(t.journal)).toEqual([
+            ["page", DeviceEvents.FOUND, "H1"],
+            ["page", DeviceEvents.FOUND_DONGLE, "D1", DeviceType.NIMBRA_DASK_DONGLE],
+            ["page", DeviceEvents.HFP_READY, "H2", "D1"],
+        ]);
+        t.ready();
+        t.sim.unplug("H1");
+        await t.changed(4);
+        t.sim.plug({ kind: "ruxa_headset", sn: "R3" });
+        await t.changed(5);
+        const lost = t.page(DeviceEvents.HFP_LOST);
+        t.sim.linkDown("H2");
+        await lost;
+
+        t.journal.length = 0;
+        t.ui_page.clear();
+        t.ready();
+        // The replay named H1 and H2 through D1, which are gone, and not R3.
+        expect(t.ui_page.argsOf(DeviceEvents.FOUND)).toEqual([["H1"], ["R3"]]);
+        expect(picker(t.journal)).toEqual([
+            ["page", DeviceEvents.LOST, "H1", false],
+            ["page", DeviceEvents.FOUND, "R3"],
+        ]);
+        const sent = t.journal.filter((r) => r[0] === "page").map((r) => r[1]);
+        expect(sent.slice(0, 4)).toEqual([
+            DeviceEvents.HFP_LOST,
+            DeviceEvents.LOST,
+            DeviceEvents.SHOW_BANNER_DEVICE,
+            DeviceEvents.FOUND,
+        ]);
+        expect(t.journal).toContainEqual(["page", DeviceEvents.DEVICE_TYPE, DeviceType.NIMBRA_RUXA]);
+    });
+
+    it("ends on the loss of all when nothing is connected any more", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        t.ready();
+        t.sim.unplug("H1");
+        await t.changed(2);
+        t.journal.length = 0;
+        t.ready();
+        const sent = t.journal.filter((r) => r[0] === "page").map((r) => r.slice(1));
+        expect(sent).toEqual([
+            [DeviceEvents.LOST, "H1", false],
+            [DeviceEvents.LOST_DEVICE_ALL],
+            [UpdateSignals.UPDATE_HIDE_DEVICE],
+            [DeviceEvents.LOST_DONGLE_ALL],
+            [DeviceEvents.LOST_ALL],
+        ]);
+    });
+
+    it("gets nothing more at the first load, whose queue holds everything", async () => {
+        const t = setup({ devices: [{ kind: "dask_headset", sn: "H1" }] }, { fakes: false });
+        await t.changed(1);
+        t.journal.length = 0;
+        t.ready();
+        expect(t.journal).toEqual([]);
     });
 });

@@ -3,7 +3,12 @@
 // active entry, handles every way a device can go, and releases everything at quit.
 import type { EventEmitter } from "node:events";
 import { DeviceEvents, DeviceType } from "../common/device_defs.js";
+import { DongleSignals, type PairingDevice } from "../common/dongle_defs.js";
+import type { MainToPage } from "../common/page_messages.js";
 import type { ChannelInfo, DeviceConfigItem } from "../common/records.js";
+import { UiSignals } from "../common/ui_signals.js";
+import { UpdateSignals } from "../common/update_defs.js";
+import { quoted } from "../platform/log/index.js";
 import {
     DeviceManager,
     DeviceSignals as SdkDeviceSignals,
@@ -16,119 +21,86 @@ import {
     USB_PID_NIMBRA_RUXA,
     USB_PID_NIMBRA_RUXA_DONGLE,
 } from "../platform/sdk_nimbra/index.js";
-import type { PageReceiver } from "../platform/shell/api.js";
-import { Device, type DeviceDeps } from "./device.js";
-import { DeviceConfig, type DeviceConfigService } from "./device_config.js";
-import { type DeviceCore, type HeadsetCore, isDaskDongleCore, isHeadsetCore } from "./device_core.js";
+import { Device } from "./device.js";
+import { DeviceConfig } from "./device_config.js";
+import {
+    type DeviceCore,
+    type DongleCore,
+    type HeadsetCore,
+    isDaskDongleCore,
+    isDongleCore,
+    isHeadsetCore,
+} from "./device_core.js";
+import { DeviceList, type DeviceWithID } from "./device_list.js";
+import { messagesToPresent, type PageDevice, pageDevicesAfter } from "./device_page_state.js";
 import { DeviceRouting } from "./device_routing.js";
-import { Dongle, type DongleDeps } from "./dongle.js";
-import { DongleSignals } from "./dongle_defs.js";
-import { DongleRuxa, type DongleRuxaDeps } from "./dongle_ruxa.js";
+import type { DeviceModelServices } from "./device_services.js";
+import { Dongle } from "./dongle.js";
+import { DongleRuxa, type DongleRuxaArgs } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
-import { Emitter } from "./emitter.js";
 import { FirmwareUpdateEvents } from "./firmware_update.js";
 import { type FirstLaunch, LaunchCountManager } from "./launch_count_manager.js";
-import { ToneMask, type ToneMaskService } from "./tone_mask.js";
-import type { UiManager } from "./ui_manager.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
+import { ToneMask, ToneMaskEvents, type ToneMaskService } from "./tone_mask.js";
+import type { MainPageReplay } from "./ui_manager.js";
 
 export { DeviceType } from "../common/device_defs.js";
 export type { DeviceCore, HeadsetCore } from "./device_core.js";
 
-/** One list entry: the serial the SDK reported at connection (never changes) and the device object. */
-export interface DeviceWithID {
-    id: string;
-    core: DeviceCore;
-}
+export type { DeviceWithID } from "./device_list.js";
 
 export type UiBanner = "device" | "dongle" | "placeholder";
 
 /** Raised on the manager itself after every connection and every detach. */
 export const DEVICE_CHANGE = "device-change";
 
-/** Builders of the device objects, in the argument order of each class's constructor. */
+/** Builders of the device objects, with each class's constructor arguments. */
 export interface DeviceObjectFactories {
-    device(
-        module_name: string,
-        sn: string,
-        device_type: DeviceType,
-        dongle_sn: string | null,
-        device_config: DeviceConfigItem[],
-        first_launch: FirstLaunch,
-        tone_mask: ToneMaskService,
-        reg_db: unknown,
-        sig_tray: EventEmitter | null,
-        sig_rel_note: EventEmitter | null,
-        api: unknown,
-        channel: ChannelInfo | undefined,
-        local_server: unknown,
-        alerts: unknown,
-        sig_channel_info: unknown,
-        post_reset: string | undefined,
-    ): HeadsetCore;
-    dongleRuxa(...args: DongleRuxaArgs): DeviceCore;
-    dongleRuxaFirstBatch(...args: DongleRuxaArgs): DeviceCore;
-    dongle(
-        sn: string,
-        ui: UiManager | null,
-        reg_db: unknown,
-        channel: ChannelInfo | undefined,
-        api: unknown,
-        local_server: unknown,
-        alerts: unknown,
-    ): DeviceCore;
+    device(...args: ConstructorParameters<typeof Device>): HeadsetCore;
+    dongleRuxa(...args: DongleRuxaArgs): DongleCore;
+    dongleRuxaFirstBatch(...args: DongleRuxaArgs): DongleCore;
+    dongle(...args: ConstructorParameters<typeof Dongle>): DongleCore;
 }
 
-type DongleRuxaArgs = [
-    sn: string,
-    ui: UiManager | null,
-    reg_db: unknown,
-    channel: ChannelInfo | undefined,
-    sig_tray: EventEmitter | null,
-    sig_rel_note: EventEmitter | null,
-    api: unknown,
-    local_server: unknown,
-    alerts: unknown,
-    post_reset: string | undefined,
-];
-
-/** What the manager is built on besides its constructor arguments; tests and later services fill it in. */
+/** Seams of the manager for tests: the SDK, the tone-mask catalogue, the first-launch state, the objects. */
 export interface DevicesDeps {
     sdk?: () => DeviceManager;
-    device_config?: (ui: UiManager | null, api: unknown) => DeviceConfigService;
-    tone_mask?: (api: unknown) => ToneMaskService;
+    tone_mask?: (api: DeviceModelServices["api"]) => ToneMaskService;
     is_first_launch?: () => FirstLaunch;
     objects?: Partial<DeviceObjectFactories>;
-    /** Services the device objects build their updaters and registers with. */
-    device_deps?: DeviceDeps;
-    dongle_deps?: DongleDeps;
-    dongle_ruxa_deps?: DongleRuxaDeps;
 }
 
-function defaultFactories(deps: DevicesDeps): DeviceObjectFactories {
-    return {
-        device: (...a) => new Device(...a, deps.device_deps),
-        dongleRuxa: (...a) => new DongleRuxa(...a, deps.dongle_ruxa_deps),
-        dongleRuxaFirstBatch: (...a) => new DongleRuxaFirstBatch(...a, deps.dongle_ruxa_deps),
-        dongle: (...a) => new Dongle(...a, deps.dongle_deps),
-    };
+function isHeadsetEntry(entry: DeviceWithID): entry is DeviceWithID & { core: HeadsetCore } {
+    return isHeadsetCore(entry.core);
 }
 
-export class Devices extends Emitter {
-    readonly ipcReceiver: PageReceiver;
-    readonly UiManager: UiManager;
+function isDongleEntry(entry: DeviceWithID): entry is DeviceWithID & { core: DongleCore } {
+    return isDongleCore(entry.core);
+}
+
+const DEFAULT_FACTORIES: DeviceObjectFactories = {
+    device: (...a) => new Device(...a),
+    dongleRuxa: (...a) => new DongleRuxa(...a),
+    dongleRuxaFirstBatch: (...a) => new DongleRuxaFirstBatch(...a),
+    dongle: (...a) => new Dongle(...a),
+};
+
+export class Devices extends DeviceList {
+    /** What the device objects are built with. */
+    readonly services: DeviceModelServices;
+    readonly ipcReceiver: PageMessages;
+    readonly UiManager: MainPageReplay;
     readonly sig_tray: EventEmitter | null;
     readonly sig_rel_note: EventEmitter | null;
-    readonly sig_channel_info: EventEmitter | null;
-    readonly TavrinApi: unknown;
-    readonly RegDB: unknown;
-    readonly LocalServer: unknown;
-    readonly UserAlerts: unknown;
+    readonly sig_channel_info: DeviceModelServices["sig_channel_info"];
+    readonly TavrinApi: DeviceModelServices["api"];
+    readonly RegDB: DeviceModelServices["reg_db"];
+    readonly LocalServer: DeviceModelServices["local_server"];
+    readonly UserAlerts: DeviceModelServices["alerts"];
 
     readonly DeviceManager: DeviceManager;
-    readonly deviceConfig: DeviceConfigService;
+    readonly deviceConfig: DeviceConfig;
     readonly ToneMask: ToneMaskService;
-    device_list: DeviceWithID[];
-    active_device: DeviceWithID | null;
     /** Serials of Ruxa devices that left while their DFU update waited for the reboot; memory only. */
     ruxa_upgrade_reset_step: string[];
     current_ui_banner: UiBanner;
@@ -139,42 +111,33 @@ export class Devices extends Emitter {
     private readonly is_first_launch: () => FirstLaunch;
     /** Headset objects whose firmware update is running now (from its flow start to its last step). */
     private readonly updates_running = new WeakSet<DeviceCore>();
+    /** Whether the main page has sent its first "ui-ready"; each later one is a reload. */
+    private page_seen = false;
 
-    constructor(
-        ipcReceiver: PageReceiver,
-        ui: UiManager,
-        sig_tray: EventEmitter | null,
-        sig_rel_note: EventEmitter | null,
-        sig_channel_info: EventEmitter | null,
-        api: unknown,
-        reg_db: unknown,
-        local_server: unknown,
-        alerts: unknown,
-        deps: DevicesDeps = {},
-    ) {
+    constructor(services: DeviceModelServices, deps: DevicesDeps = {}) {
         super("DEVICES");
+        this.services = services;
         this.DeviceManager = (deps.sdk ?? (() => new DeviceManager()))();
-        this.ipcReceiver = ipcReceiver;
-        this.UiManager = ui;
-        this.sig_tray = sig_tray;
-        this.sig_rel_note = sig_rel_note;
-        this.sig_channel_info = sig_channel_info;
-        this.TavrinApi = api;
-        this.RegDB = reg_db;
-        this.LocalServer = local_server;
-        this.UserAlerts = alerts;
-        this.factories = { ...defaultFactories(deps), ...deps.objects };
+        this.ipcReceiver = services.receiver;
+        this.UiManager = services.ui;
+        this.sig_tray = services.sig_tray;
+        this.sig_rel_note = services.sig_rel_note;
+        this.sig_channel_info = services.sig_channel_info;
+        this.TavrinApi = services.api;
+        this.RegDB = services.reg_db;
+        this.LocalServer = services.local_server;
+        this.UserAlerts = services.alerts;
+        this.factories = { ...DEFAULT_FACTORIES, ...deps.objects };
         this.is_first_launch = deps.is_first_launch ?? (() => LaunchCountManager.isFirstLaunch());
 
-        this.deviceConfig = (deps.device_config ?? ((u, a) => new DeviceConfig(u, a)))(ui, api);
-        this.device_list = [];
-        this.ToneMask = (deps.tone_mask ?? ((a) => new ToneMask(a)))(api);
-        this.active_device = null;
+        this.deviceConfig = new DeviceConfig(services.ui, services.api);
+        this.ToneMask = (deps.tone_mask ?? ((api) => new ToneMask(api, services.user_data)))(services.api);
         this.ruxa_upgrade_reset_step = [];
         this.current_ui_banner = "placeholder";
 
         this.registerSdkListeners();
         this.registerEvtListeners();
+        this.ipcReceiver.on(UiSignals.UI_READY, (evt) => this.onPageReady(evt));
         this.DeviceManager.init();
         void this.initToneMask();
     }
@@ -200,7 +163,7 @@ export class Devices extends Emitter {
             if (core && isDaskDongleCore(core)) core.parseUpdateEvent(event);
         });
         dm.on(SdkDeviceSignals.DETACHED_BT, (dongle_sn: string) => {
-            this.log.debug("HFP disconnected", dongle_sn);
+            this.log.debug("HFP disconnected", quoted(dongle_sn));
             this.onHfpDisconnected(dongle_sn);
         });
         dm.on(SdkDeviceSignals.DETACHED, (sn: string) => {
@@ -209,7 +172,7 @@ export class Devices extends Emitter {
         });
         dm.onDeviceEvent((tav, event) => {
             const sn = tav.getSn();
-            this.log.verbose("event", sn, JSON.stringify(event));
+            this.log.verbose("event", quoted(sn), quoted(event));
             const core = this.getDevice(sn)?.core;
             if (core && isHeadsetCore(core)) core.onPropertyEvent(event as PropertyEvent);
         });
@@ -229,15 +192,14 @@ export class Devices extends Emitter {
 
     /** Page and in-process listeners of the routing between pages, device objects and the SDK. */
     registerEvtListeners(): void {
-        const config = this.deviceConfig as unknown as Partial<EventEmitter>;
         this.routing = new DeviceRouting({
             receiver: this.ipcReceiver,
             ui: this.UiManager,
             sdk: this.DeviceManager,
             entries: () => this.device_list,
-            getShowingDevice: () => this.getShowingDevice(),
-            getShowingDongle: () => this.getShowingDongle(),
-            isShowingDevice: (entry) => this.isShowingDevice(entry as DeviceWithID),
+            showingHeadset: () => this.showingHeadset(),
+            showingDongle: () => this.showingDongle(),
+            isShowingDevice: (entry) => this.isShowingDevice(entry),
             setActive: (sn) => this.setActive(sn),
             renderActiveDevice: () => this.renderActiveDevice(),
             onTabUpdatesClicked: () => this.onTabUpdatesClicked(),
@@ -245,7 +207,7 @@ export class Devices extends Emitter {
             onChannel: () => this.onChannel(),
             applyDeviceConfig: (list) => this.applyDeviceConfig(list),
             removeResetStep: (sn) => this.removeResetStep(sn),
-            device_config: typeof config.on === "function" ? (config as EventEmitter) : null,
+            device_config: this.deviceConfig,
             sig_channel_info: this.sig_channel_info,
             state: this,
         });
@@ -254,12 +216,13 @@ export class Devices extends Emitter {
 
     /** Wires a headset object's events to the SDK and the page. */
     initEvtDevice(entry: DeviceWithID): void {
-        this.routing?.initEvtDevice(entry);
+        // The entry itself, not a copy: the routing tells the one on display by identity.
+        if (isHeadsetEntry(entry)) this.routing?.initEvtDevice(entry);
     }
 
     /** Wires a dongle object's events to the SDK and the page. */
     initEvtDongle(entry: DeviceWithID): void {
-        this.routing?.initEvtDongle(entry);
+        if (isDongleEntry(entry)) this.routing?.initEvtDongle(entry);
     }
 
     // ---- Classification and connection -----------------------------------------------------------
@@ -285,15 +248,9 @@ export class Devices extends Emitter {
             this.deviceConfig.getDeviceConfig(),
             this.is_first_launch(),
             this.ToneMask,
-            this.RegDB,
-            this.sig_tray,
-            this.sig_rel_note,
-            this.TavrinApi,
             this.channel,
-            this.LocalServer,
-            this.UserAlerts,
-            this.sig_channel_info,
             this.postResetMarker(serial),
+            this.services,
         );
         this.trackUpdateRun(core);
         this.connect(serial, core, (e) => this.initEvtDevice(e));
@@ -301,17 +258,17 @@ export class Devices extends Emitter {
 
     onDongleRuxaConnected(tav: TavDevice): void {
         const serial = tav.getSn();
-        this.log.debug("Dongle RUXA connected", serial);
+        this.log.debug("Dongle RUXA connected", quoted(serial));
         const core = this.factories.dongleRuxa(...this.dongleRuxaArgs(serial));
         this.connect(serial, core, (e) => this.initEvtDongle(e));
     }
 
     onDongleRuxaFirstBatchConnected(tav: TavDevice): void {
         const serial = tav.getSn();
-        this.log.debug("Dongle RUXA First Batch connected", serial);
+        this.log.debug("Dongle RUXA First Batch connected", quoted(serial));
         const args = this.dongleRuxaArgs(serial);
         const core = this.factories.dongleRuxaFirstBatch(...args);
-        if (args[9] !== undefined) {
+        if (args[2] !== undefined) {
             // The fixed serial is shared by every first-batch dongle: once this one's post-reboot steps
             // are over, well or not, no later dongle may be taken for one coming back from a reboot.
             core.once(DongleSignals.UPDATES_RES, () => this.removeResetStep(FIRST_BATCH_SERIAL));
@@ -321,31 +278,12 @@ export class Devices extends Emitter {
 
     onDongleConnected(dongle: NimbraDongle): void {
         const serial = dongle.getSn();
-        const core = this.factories.dongle(
-            serial,
-            this.UiManager,
-            this.RegDB,
-            this.channel,
-            this.TavrinApi,
-            this.LocalServer,
-            this.UserAlerts,
-        );
+        const core = this.factories.dongle(serial, this.channel, this.services);
         this.connect(serial, core, (e) => this.initEvtDongle(e));
     }
 
     private dongleRuxaArgs(serial: string): DongleRuxaArgs {
-        return [
-            serial,
-            this.UiManager,
-            this.RegDB,
-            this.channel,
-            this.sig_tray,
-            this.sig_rel_note,
-            this.TavrinApi,
-            this.LocalServer,
-            this.UserAlerts,
-            this.postResetMarker(serial),
-        ];
+        return [serial, this.channel, this.postResetMarker(serial), this.services];
     }
 
     private connect(serial: string, core: DeviceCore, wire: (entry: DeviceWithID) => void): void {
@@ -372,81 +310,6 @@ export class Devices extends Emitter {
         return core.isRuxaUpgradeResetStep() || (core.isUpdating() && this.updates_running.has(core));
     }
 
-    // ---- Lookups ---------------------------------------------------------------------------------
-
-    getDevice(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDevice());
-    }
-
-    getUsbDevice(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDevice() && !e.core.isViaDongle());
-    }
-
-    getBtDevice(sn: string | null, dongle_sn: string | null): DeviceWithID | undefined {
-        return this.device_list.find(
-            (e) =>
-                e.core.isDevice() &&
-                e.core.isViaDongle() &&
-                ((sn !== null && e.id === sn) || e.core.getConnectedDongleSn() === dongle_sn),
-        );
-    }
-
-    getDongle(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDongle());
-    }
-
-    getDongleRuxa(sn: string): DeviceWithID | undefined {
-        return this.device_list.find((e) => e.id === sn && e.core.isDongleRuxa());
-    }
-
-    getAssociatedDevice(entry: DeviceWithID | undefined | null): DeviceWithID | undefined {
-        if (!entry?.core.isDongle()) return undefined;
-        return this.device_list.find((e) => e.core.isViaDongle() && e.core.getConnectedDongleSn() === entry.id);
-    }
-
-    getAssociatedDongle(entry: DeviceWithID | undefined | null): DeviceWithID | undefined {
-        if (!entry || entry.core.isDongle()) return undefined;
-        const sn = entry.core.sn;
-        const bt = this.device_list.find(
-            (e) => e.core.sn === sn && e.core.isViaDongle() && e.core.getConnectedDongleSn(),
-        );
-        const dongle_sn = bt?.core.getConnectedDongleSn();
-        return dongle_sn ? this.getDongle(dongle_sn) : undefined;
-    }
-
-    getShowingDevice(): DeviceCore | undefined {
-        const active = this.active_device;
-        if (!active) return undefined;
-        if (active.core.isDongle()) return this.getAssociatedDevice(active)?.core;
-        return active.core;
-    }
-
-    getShowingDongle(): DeviceCore | undefined {
-        const active = this.active_device;
-        if (!active) return undefined;
-        if (active.core.isDevice()) return this.getAssociatedDongle(active)?.core;
-        return active.core;
-    }
-
-    isActiveDevice(entry: DeviceWithID): boolean {
-        if (entry === this.active_device) return true;
-        if (this.active_device) this.log.verbose(`Ignoring (active device: ${this.active_device.id})`);
-        return false;
-    }
-
-    isShowingDevice(entry: DeviceWithID): boolean {
-        const active = this.active_device;
-        if (!active) return false;
-        if (entry === active) return true;
-        if (active.core.isDongle()) return entry === this.getAssociatedDevice(active);
-        if (active.core.isDevice()) return entry === this.getAssociatedDongle(active);
-        return false;
-    }
-
-    isDeviceListEmpty(): boolean {
-        return this.device_list.length === 0;
-    }
-
     /**
      * Where an upgrade reply goes: a headset listed twice gets it on the entry whose update is under
      * way, whichever interface it came through; otherwise the first entry with that serial.
@@ -461,31 +324,6 @@ export class Devices extends Emitter {
     }
 
     // ---- List changes and the active entry -------------------------------------------------------
-
-    addDevice(entry: DeviceWithID): void {
-        this.device_list.push(entry);
-    }
-
-    removeDevice(entry: DeviceWithID | undefined): void {
-        if (entry) this.device_list = this.device_list.filter((e) => e !== entry);
-    }
-
-    removeUsbDeviceBySn(sn: string): void {
-        this.removeDevice(this.getUsbDevice(sn));
-    }
-
-    removeBtDeviceBySn(sn: string | null, dongle_sn: string | null): void {
-        this.removeDevice(this.getBtDevice(sn, dongle_sn));
-    }
-
-    removeDongleBySn(sn: string): void {
-        this.removeDevice(this.getDongle(sn));
-    }
-
-    removeDongleRuxaBySn(sn: string): void {
-        this.removeDevice(this.getDongleRuxa(sn));
-    }
-
     setActive(sn: string): void {
         const entry = this.device_list.find((e) => e.id === sn);
         if (entry) this.setActiveDevice(entry);
@@ -526,7 +364,7 @@ export class Devices extends Emitter {
                 this.emit(DeviceEvents.HIDE_DONGLE_TAB);
             }
             ui.replyEvt(DeviceEvents.SHOW_BANNER_DEVICE);
-            ui.replyEvt("update-show-device");
+            ui.replyEvt(UpdateSignals.UPDATE_SHOW_DEVICE);
             this.emit(DeviceEvents.SHOW_DEVICE_TAB, headset.device_type, headset.sn);
             return;
         }
@@ -542,18 +380,48 @@ export class Devices extends Emitter {
             } else {
                 ui.replyEvt(DeviceEvents.SHOW_BANNER_DONGLE);
                 ui.replyEvt(DeviceEvents.LOST_DEVICE_ALL);
-                ui.replyEvt("update-hide-device");
+                ui.replyEvt(UpdateSignals.UPDATE_HIDE_DEVICE);
                 this.emit(DeviceEvents.HIDE_DEVICE_TAB);
             }
             this.emit(DeviceEvents.SHOW_DONGLE_TAB, type, active.id);
         }
     }
 
+    /**
+     * A reloaded main page has just been sent the start-up messages again, which may name devices
+     * gone since and miss those that came later: it is told the present list and shown the active
+     * entry (or told that nothing is connected), so that it ends on the truth. The first page needs
+     * nothing: everything until then was queued for it.
+     */
+    private onPageReady(evt: PageEvent): void {
+        // Only the main page's message, which the application manager made the reply target, counts.
+        if (evt !== this.UiManager.evt_render) return;
+        if (!this.page_seen) {
+            this.page_seen = true;
+            return;
+        }
+        const known = pageDevicesAfter(this.UiManager.pending_evt);
+        for (const { channel, args } of messagesToPresent(known, this.pageDevices())) {
+            this.UiManager.replyEvt(channel, ...(args as MainToPage[typeof channel]));
+        }
+        if (this.isDeviceListEmpty()) this.evaluateLists();
+        else this.renderActiveDevice();
+    }
+
+    /** The list as the page's device picker holds it. */
+    private pageDevices(): PageDevice[] {
+        return this.device_list.map((e): PageDevice => {
+            if (!e.core.isDevice()) return { kind: "dongle", sn: e.id, type: this.dongleType(e.core) };
+            const dongle = e.core.getConnectedDongleSn();
+            return dongle ? { kind: "linked", sn: e.id, dongle } : { kind: "headset", sn: e.id };
+        });
+    }
+
     // ---- Detach and disconnections ---------------------------------------------------------------
 
     private onDetached(sn: string): void {
         const entry = this.device_list.find((e) => e.id === sn);
-        this.log.debug("Device detached", sn);
+        this.log.debug("Device detached", quoted(sn));
         if (!entry) return;
         const core = entry.core;
         if (core.isDevice() || core.isDongleRuxa()) {
@@ -561,8 +429,8 @@ export class Devices extends Emitter {
             const at_reset_step = this.device_list.some((e) => e.id === sn && e.core.isRuxaUpgradeResetStep());
             const first_batch = !core.isDevice() && !core.isDongle();
             if (at_reset_step) {
-                if (first_batch) this.log.debug("Dongle RUXA First Batch disconnected", sn);
-                else this.log.debug("Device is in upgrade reset step", sn);
+                if (first_batch) this.log.debug("Dongle RUXA First Batch disconnected", quoted(sn));
+                else this.log.debug("Device is in upgrade reset step", quoted(sn));
                 this.ruxa_upgrade_reset_step.push(first_batch ? FIRST_BATCH_SERIAL : entry.id);
             } else {
                 this.removeResetStep(first_batch ? FIRST_BATCH_SERIAL : entry.id);
@@ -575,7 +443,7 @@ export class Devices extends Emitter {
 
     private dropHeadset(entry: DeviceWithID): void {
         if (isHeadsetCore(entry.core)) entry.core.firmware_update.onDeviceDisconnected();
-        entry.core.deinitEvtListeners();
+        entry.core.release();
     }
 
     onDeviceDisconnected(sn: string): void {
@@ -591,7 +459,7 @@ export class Devices extends Emitter {
     onDongleDisconnected(sn: string): void {
         const d = this.getDongle(sn);
         if (d) {
-            d.core.deinitEvtListeners();
+            d.core.release();
             this.removeDongleBySn(sn);
             this.UiManager.replyEvt(DeviceEvents.LOST_DONGLE, sn);
         }
@@ -607,7 +475,7 @@ export class Devices extends Emitter {
     onDongleRuxaDisconnected(sn: string): void {
         const d = this.getDongleRuxa(sn);
         if (d) {
-            d.core.deinitEvtListeners();
+            d.core.release();
             this.removeDongleRuxaBySn(sn);
             this.UiManager.replyEvt(DeviceEvents.LOST_DONGLE, sn);
         }
@@ -637,7 +505,7 @@ export class Devices extends Emitter {
         const ui = this.UiManager;
         this.active_device = null;
         ui.replyEvt(DeviceEvents.LOST_DEVICE_ALL);
-        ui.replyEvt("update-hide-device");
+        ui.replyEvt(UpdateSignals.UPDATE_HIDE_DEVICE);
         this.emit(DeviceEvents.LOST_DEVICE_ALL);
         ui.replyEvt(DeviceEvents.LOST_DONGLE_ALL);
         this.emit(DeviceEvents.LOST_DONGLE_ALL);
@@ -662,16 +530,30 @@ export class Devices extends Emitter {
         if (showing && isHeadsetCore(showing)) showing.firmware_update?.onTabUpdatesClicked();
     }
 
-    onPairingDevice(device: unknown): void {
-        this.UiManager.replyEvt("dongle-pairing-device", device);
+    onPairingDevice(device: PairingDevice): void {
+        this.UiManager.replyEvt(DongleSignals.PAIRING_DEVICE, device);
     }
 
     async initToneMask(): Promise<void> {
         try {
             const list = await this.ToneMask.fetchToneMask();
-            this.UiManager.replyEvt("tone-mask-fill", list);
+            this.UiManager.replyEvt(ToneMaskEvents.FILL, list);
         } catch {
             // No catalogue and no cache: the page simply offers no tone-mask choice.
+        }
+    }
+
+    /**
+     * Opens the SDK again after `deinit` (an application update that did not install): the devices
+     * present are reported anew, as at start-up.
+     */
+    start(): void {
+        try {
+            Promise.resolve(this.DeviceManager.init()).catch((err: unknown) =>
+                this.log.error("Error during start:", err),
+            );
+        } catch (err) {
+            this.log.error("Error during start:", err);
         }
     }
 

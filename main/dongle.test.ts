@@ -1,8 +1,12 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
+import { DeviceEvents } from "../common/device_defs.js";
+import type { DongleUpdateEvent } from "../common/dongle_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
+import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
-import { Dongle, type TrackingRegister } from "./dongle.js";
-import type { DongleUpdateEvent } from "./dongle_defs.js";
+import { Dongle } from "./dongle.js";
 import type { DongleUpdater } from "./dongle_updater.js";
 
 class UpdaterDouble extends EventEmitter implements DongleUpdater {
@@ -25,19 +29,13 @@ type Emitted = [string, ...unknown[]];
 
 function setup() {
     const updater = new UpdaterDouble();
-    const tracked: [string, unknown][] = [];
-    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const registers: unknown[] = [];
-    const dongle = new Dongle("DNG-SN-1", null, "reg-db", null, null, null, null, {
-        updater: (...args) => {
+    const { services, tracked, registers, reg_db } = trackingServices({
+        dongle_updater: (...args) => {
             updater.built_with = args;
             return updater;
         },
-        register: (desc: unknown, db: unknown) => {
-            registers.push([desc, db]);
-            return register;
-        },
     });
+    const dongle = new Dongle("DNG-SN-1", null, services);
     const out: Emitted[] = [];
     const emit = dongle.emit.bind(dongle);
     dongle.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -47,7 +45,7 @@ function setup() {
     const take = () => out.splice(0);
     const packets = () => out.filter((e) => e[0] === "hid-send-dongle").map((e) => e[2]);
     const reply = (id: number, data: unknown) => dongle.parseEvt({ id, data });
-    return { dongle, updater, tracked, registers, out, take, packets, reply };
+    return { dongle, updater, tracked, registers, reg_db, services, out, take, packets, reply };
 }
 
 const NULL_ADDR = "000000000000";
@@ -62,9 +60,9 @@ describe("Dongle", () => {
         expect(t.take()).toEqual([
             ["hid-send-dongle", "DNG-SN-1", [0x1a, 0x00]],
             ...[0x01, 0x0a, 0x0b, 0x0c, 0x11, 0x15, 0x18].map((c) => ["nimbra-dongle-prop-get", c]),
-            ["ui-dongle-command-btn", 0x17, true, false],
-            ["ui-dongle-command-btn", 0x01, true, false],
-            ["device-found-dongle"],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, true, false],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
+            [DeviceEvents.FOUND_DONGLE],
         ]);
     });
 
@@ -75,9 +73,9 @@ describe("Dongle", () => {
                 { status: 0, bt_addr_str: NULL_ADDR },
                 [
                     ["hid-send-dongle", "DNG-SN-1", [0x01, 0x01]],
-                    ["ui-dongle-command-btn", 0x01, false, false],
-                    ["ui-update-dongle", 0x0a, false],
-                    ["ui-update-dongle", 0x0b, NULL_ADDR],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, false, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0a, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0b, NULL_ADDR],
                 ],
             ],
             [
@@ -85,9 +83,9 @@ describe("Dongle", () => {
                 { status: 0, bt_addr_str: HS_ADDR },
                 [
                     ["hid-send-dongle", "DNG-SN-1", [0x01, 0x00]],
-                    ["ui-dongle-command-btn", 0x01, true, false],
-                    ["ui-update-dongle", 0x0a, true],
-                    ["ui-update-dongle", 0x0b, HS_ADDR],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0a, true],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0b, HS_ADDR],
                 ],
             ],
             [
@@ -95,11 +93,11 @@ describe("Dongle", () => {
                 { status: 1, bt_addr_str: HS_ADDR },
                 [
                     ["hid-send-dongle", "DNG-SN-1", [0x01, 0x00]],
-                    ["ui-dongle-command-btn", 0x01, true, false],
-                    ["ui-update-dongle", 0x0a, true],
-                    ["ui-update-dongle", 0x0b, HS_ADDR],
-                    ["dongle-pairing-mode", false],
-                    ["ui-dongle-command-btn", 0x01, true, false],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0a, true],
+                    [UiEvents.UI_UPDATE_DONGLE, 0x0b, HS_ADDR],
+                    [DongleSignals.PAIRING_MODE, false],
+                    [UiSignals.UI_DONGLE_CMD_BTN, 0x01, true, false],
                     ["nimbra-dongle-prop-get", 0x0b],
                 ],
             ],
@@ -131,12 +129,12 @@ describe("Dongle", () => {
             t.take();
             t.reply(0x01, 1);
             expect(t.take()).toEqual([
-                ["dongle-pairing-mode", mode],
-                ["ui-dongle-command-btn", ...button],
+                [DongleSignals.PAIRING_MODE, mode],
+                [UiSignals.UI_DONGLE_CMD_BTN, ...button],
             ]);
             // A second acknowledgement reads the same pending mode.
             t.reply(0x01, 7);
-            expect(t.take()[0]).toEqual(["dongle-pairing-mode", mode]);
+            expect(t.take()[0]).toEqual([DongleSignals.PAIRING_MODE, mode]);
         });
 
         it("ignores an acknowledgement of 0", () => {
@@ -182,7 +180,7 @@ describe("Dongle", () => {
             const out = t.take();
             if (passes) {
                 const { addr, name, rssi } = evt as any;
-                expect(out).toEqual([["dongle-pairing-device", { name, addr, rssi }]]);
+                expect(out).toEqual([[DongleSignals.PAIRING_DEVICE, { name, addr, rssi }]]);
             } else expect(out).toEqual([]);
         });
 
@@ -190,7 +188,7 @@ describe("Dongle", () => {
             const t = setup();
             const name = '<img src=x onerror="alert(1)">';
             t.reply(0x18, candidate(HS_ADDR, name));
-            expect(t.take()).toEqual([["dongle-pairing-device", { name, addr: HS_ADDR, rssi: -60 }]]);
+            expect(t.take()).toEqual([[DongleSignals.PAIRING_DEVICE, { name, addr: HS_ADDR, rssi: -60 }]]);
         });
 
         it("bonds with a headset of the current scan, in written byte order", () => {
@@ -241,13 +239,17 @@ describe("Dongle", () => {
             "connection open",
             { evt_id: 2 },
             [
-                ["dongle-pairing-mode", false],
-                ["ui-dongle-command-btn", 1, true, false],
+                [DongleSignals.PAIRING_MODE, false],
+                [UiSignals.UI_DONGLE_CMD_BTN, 1, true, false],
                 ["nimbra-dongle-prop-get", 0x0b],
             ],
         ],
         ["connection lost", { evt_id: 3 }, [["device-disconnected"]]],
-        ["pairing time-out", { evt_id: 5 }, [["dongle-pairing-timeout"], ["ui-dongle-command-btn", 1, true, false]]],
+        [
+            "pairing time-out",
+            { evt_id: 5 },
+            [[DongleSignals.PAIRING_TIMEOUT], [UiSignals.UI_DONGLE_CMD_BTN, 1, true, false]],
+        ],
         ["profile open", { evt_id: 1 }, []],
         ["unknown event", { evt_id: 0x42 }, []],
     ])("dongle event: %s", (_name, evt, expected) => {
@@ -262,7 +264,7 @@ describe("Dongle", () => {
         expect(t.take()).toEqual([
             ["hid-send-dongle", "DNG-SN-1", [0x03]],
             ["hid-send-dongle", "DNG-SN-1", [0x17, 0x00]],
-            ["ui-dongle-command-btn", 0x17, false, false],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x17, false, false],
         ]);
         t.dongle.onCommand(0x12);
         t.dongle.onCommand(0x42);
@@ -277,13 +279,13 @@ describe("Dongle", () => {
         t.reply(0x11, { prop_id: 0x0a, payload: "DNG-SN-1" });
         t.reply(0x0c, "9e2b00112233");
         t.reply(0x0b, "9E2B04AABBCC");
-        expect(t.take().filter((e) => e[0] === "ui-update-dongle")).toEqual([
-            ["ui-update-dongle", 4357, "1.4.2"],
-            ["ui-update-dongle", 4361, "B3"],
-            ["ui-update-dongle", 4360, "4f0c"],
-            ["ui-update-dongle", 4362, "DNG-SN-1"],
-            ["ui-update-dongle", 12, "9e2b00112233"],
-            ["ui-update-dongle", 11, "9E2B04AABBCC"],
+        expect(t.take().filter((e) => e[0] === UiEvents.UI_UPDATE_DONGLE)).toEqual([
+            [UiEvents.UI_UPDATE_DONGLE, 4357, "1.4.2"],
+            [UiEvents.UI_UPDATE_DONGLE, 4361, "B3"],
+            [UiEvents.UI_UPDATE_DONGLE, 4360, "4f0c"],
+            [UiEvents.UI_UPDATE_DONGLE, 4362, "DNG-SN-1"],
+            [UiEvents.UI_UPDATE_DONGLE, 12, "9e2b00112233"],
+            [UiEvents.UI_UPDATE_DONGLE, 11, "9E2B04AABBCC"],
         ]);
         expect(t.updater.versions).toEqual(["1.4.2"]);
         expect(t.tracked).toEqual([
@@ -302,19 +304,22 @@ describe("Dongle", () => {
                     kind: "dongle",
                     names: ["sn", "uuid", "version", "headset_bt_addr", "bt_addr"],
                 },
-                "reg-db",
+                t.reg_db,
             ],
         ]);
         const info = logs.filter((l) => l.tag === "DONGLE" && l.level === 2).map((l) => l.text);
-        expect(info).toContain("HW version : B3");
-        expect(info).toContain("Dongle BT addr : 9e2b00112233");
-        expect(info).toContain("Connected headset BT addr : 9E2B04AABBCC");
+        expect(info).toContain('HW version : "B3"');
+        expect(info).toContain('Dongle BT addr : "9e2b00112233"');
+        expect(info).toContain('Connected headset BT addr : "9E2B04AABBCC"');
     });
 
     it("replays five page values before any answer and seven after the identity", () => {
         const t = setup();
         t.dongle.updateUIAll();
-        expect(t.take()).toEqual([10, 11, 12, 4357, 4362].map((id) => ["ui-update-dongle", id, null]));
+        expect(t.take()).toEqual([
+            ...[10, 11, 12, 4357, 4362].map((id) => [UiEvents.UI_UPDATE_DONGLE, id, null]),
+            [DongleSignals.PAIRING_MODE, false],
+        ]);
         for (const [prop_id, payload] of [
             [5, "1.4.2"],
             [9, "B3"],
@@ -324,14 +329,39 @@ describe("Dongle", () => {
             t.reply(0x11, { prop_id, payload });
         t.take();
         t.dongle.updateUIAll();
-        expect(t.take().map((e) => e[1])).toEqual([10, 11, 12, 4357, 4360, 4361, 4362]);
+        expect(t.take().map((e) => e[1])).toEqual([10, 11, 12, 4357, 4360, 4361, 4362, false]);
+    });
+
+    it("brings its scan to a render: the state last shown and the candidates of the scan under way", () => {
+        const t = setup();
+        const scan = (addr: string, rssi: number) => t.reply(0x18, { evt_id: 4, addr, name: "Dask 50", rssi });
+        const render = () => {
+            t.take();
+            t.dongle.updateUIAll();
+            return t.take().filter((e) => e[0] !== UiEvents.UI_UPDATE_DONGLE);
+        };
+        t.dongle.onCommand(0x01);
+        t.reply(0x01, 1);
+        scan(HS_ADDR, -60);
+        scan("9e2b04000001", -70);
+        scan(HS_ADDR, -40);
+        expect(render()).toEqual([
+            [DongleSignals.PAIRING_MODE, 1],
+            [DongleSignals.PAIRING_DEVICE, { name: "Dask 50", addr: HS_ADDR, rssi: -40 }],
+            [DongleSignals.PAIRING_DEVICE, { name: "Dask 50", addr: "9e2b04000001", rssi: -70 }],
+        ]);
+        t.reply(0x18, { evt_id: 5 });
+        expect(render()).toEqual([[DongleSignals.PAIRING_MODE, false]]);
+        t.dongle.onPairingCancel();
+        t.reply(0x01, 1);
+        expect(render()).toEqual([[DongleSignals.PAIRING_MODE, 0]]);
     });
 
     it("warns about a reply it has no handler for and changes nothing", () => {
         const t = setup();
         t.reply(0x14, null);
         expect(t.take()).toEqual([]);
-        expect(logs.some((l) => l.level === 1 && l.text === "callback 20 not supported")).toBe(true);
+        expect(logs.some((l) => l.level === 1 && l.text === 'callback "20" not supported')).toBe(true);
     });
 
     it("passes a forward reply on without its first byte", () => {
@@ -342,14 +372,14 @@ describe("Dongle", () => {
 
     it("relays the updater's packets with its serial and its results, until the end", () => {
         const t = setup();
-        expect(t.updater.built_with).toEqual([null, null, null, null]);
+        expect(t.updater.built_with).toEqual([null, t.services]);
         t.updater.emit("hid-send-dongle", [0x11, 0x01]);
-        t.updater.emit("dongle-updates-res", 1);
+        t.updater.emit(DongleSignals.UPDATES_RES, 1);
         t.dongle.parseUpdateEvent({ sub_command: 1, ack: 1 });
         t.dongle.setChannel({ name: "stable" } as any);
         expect(t.take()).toEqual([
             ["hid-send-dongle", "DNG-SN-1", [0x11, 0x01]],
-            ["dongle-updates-res", 1],
+            [DongleSignals.UPDATES_RES, 1],
         ]);
         expect(t.updater.acks).toEqual([{ sub_command: 1, ack: 1 }]);
         expect(t.updater.channels).toHaveLength(1);

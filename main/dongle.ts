@@ -1,9 +1,12 @@
 // The Dask dongle: one object per connected dongle and per connection. It never talks to the SDK or the
 // page itself; it raises events that the device manager turns into SDK calls and page messages, and it
 // gets the dongle's replies and the page's intents back from the device manager.
+import { DeviceEvents } from "../common/device_defs.js";
+import { HidSignals } from "../common/hid_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { formatBTAddr } from "../common/utils.js";
+import { quoted } from "../platform/log/index.js";
 import { TAVRIN_BT_NAP } from "./bluetooth_utils.js";
 import {
     BT_ADDR_NULL,
@@ -32,11 +35,11 @@ import {
     PROP,
     type PairingDevice,
     SET_AUTO_PAIRING,
-} from "./dongle_defs.js";
-import { type DongleUpdater, type DongleUpdaterFactory, DongleUpdaterSignals } from "./dongle_updater.js";
-import { Emitter } from "./emitter.js";
-import type { TrackingRegister } from "./register.js";
-import type { UiManager } from "./ui_manager.js";
+} from "../common/dongle_defs.js";
+import { type DaskDongleCore, DeviceObject } from "./device_core.js";
+import type { DongleServices } from "./device_services.js";
+import { type DongleUpdater, DongleUpdaterSignals, noDongleUpdater } from "./dongle_updater.js";
+import { buildRegister, type RegisterDescription, type TrackingRegister } from "./register.js";
 
 export {
     BT_ADDR_NULL,
@@ -44,7 +47,7 @@ export {
     type DongleUpdateEvent,
     type PairingDevice,
     PendingPairingMode,
-} from "./dongle_defs.js";
+} from "../common/dongle_defs.js";
 
 export type Data = number | string | number[] | Uint8Array;
 export type FormatedData = number | string;
@@ -62,13 +65,13 @@ export interface DongleCallback {
 
 /** Events the dongle raises toward the device manager. */
 export const DongleObjSignals = {
-    HID_SEND_DONGLE: "hid-send-dongle",
+    HID_SEND_DONGLE: HidSignals.HID_SEND_DONGLE,
     PROP_GET: "nimbra-dongle-prop-get",
-    DEVICE_FOUND: "device-found-dongle",
+    DEVICE_FOUND: DeviceEvents.FOUND_DONGLE,
     UI_UPDATE: UiEvents.UI_UPDATE_DONGLE,
     COMMAND_BTN: UiSignals.UI_DONGLE_CMD_BTN,
-    DEVICE_DISCONNECTED: "device-disconnected",
-    HID_RECEIVE_FWD: "hid-receive-fwd",
+    DEVICE_DISCONNECTED: DeviceEvents.DEVICE_DISCONNECTED,
+    HID_RECEIVE_FWD: HidSignals.HID_RECEIVE_FWD,
 } as const;
 
 const BT_ADDR_RE = /^[0-9a-fA-F]{12}$/;
@@ -76,15 +79,7 @@ const BT_ADDR_RE = /^[0-9a-fA-F]{12}$/;
 export type { TrackingRegister } from "./register.js";
 
 /** How to build one identity register: its log tags, the tracked kind and its names in order. */
-export interface DongleRegisterDesc {
-    tag: string;
-    remote_tag: string;
-    local_tag: string;
-    kind: "dongle" | "dongle_ruxa";
-    names: readonly string[];
-}
-
-export type DongleRegisterFactory = (desc: DongleRegisterDesc, reg_db: unknown) => TrackingRegister;
+export type DongleRegisterDesc = RegisterDescription<"dongle" | "dongle_ruxa">;
 
 export const DONGLE_REGISTER: DongleRegisterDesc = Object.freeze({
     tag: "DNG_REG",
@@ -94,29 +89,8 @@ export const DONGLE_REGISTER: DongleRegisterDesc = Object.freeze({
     names: Object.freeze(["sn", "uuid", "version", "headset_bt_addr", "bt_addr"]),
 });
 
-/** A register with no trackers yet: values go nowhere. */
-export function inertRegister(): TrackingRegister {
-    return { updateProperty: () => {} };
-}
-
-export interface DongleDeps {
-    /** Builds the firmware updater; the dongle-update service provides it. */
-    updater?: DongleUpdaterFactory;
-    /** Builds the identity register with its remote tracker, then its local one. */
-    register?: DongleRegisterFactory;
-}
-
-/** An updater that knows no firmware source yet: it never writes and never reports. */
-function inertUpdater(): DongleUpdater {
-    const em = new Emitter("DNG_UPD");
-    return Object.assign(em, {
-        setVersionCurrent: () => {},
-        setChannel: () => {},
-        parseEvt: () => {},
-    });
-}
-
-export class Dongle extends Emitter {
+export class Dongle extends DeviceObject implements DaskDongleCore {
+    readonly kind = "dask_dongle";
     readonly sn: string;
     readonly dongle_updater: DongleUpdater;
     readonly dongle_callbacks: Map<number, DongleCallback>;
@@ -129,23 +103,19 @@ export class Dongle extends Emitter {
     readonly register: TrackingRegister;
     device_bt_addr_str: string;
     pending_pairing_mode: PendingPairingMode;
-    /** Addresses (lower case) of the candidates of the scan under way; a bond is accepted only for one of them. */
-    readonly scan_candidates = new Set<string>();
+    /**
+     * The candidates of the scan under way, by address in lower case; a bond is accepted only for
+     * one of them. Kept with their last report, so that the page gets them again at a render.
+     */
+    readonly scan_candidates = new Map<string, PairingDevice>();
+    /** The pairing state the page was last given ("dongle-pairing-mode"); false: no scan shown. */
+    private pairing_shown: PendingPairingMode | false = false;
 
-    constructor(
-        sn: string,
-        _ui: UiManager | null,
-        reg_db: unknown,
-        channel: ChannelInfo | null | undefined,
-        api: unknown,
-        local_server: unknown,
-        alerts: unknown,
-        deps: DongleDeps = {},
-    ) {
+    constructor(sn: string, channel: ChannelInfo | null | undefined, services: DongleServices) {
         super("DONGLE");
         this.sn = sn;
         this.device_bt_addr_str = "";
-        this.dongle_updater = (deps.updater ?? inertUpdater)(channel, api, local_server, alerts);
+        this.dongle_updater = services.dongle_updater ? services.dongle_updater(channel, services) : noDongleUpdater();
         this.pending_pairing_mode = PendingPairingMode.UNDEFINED;
 
         this.dongle_callbacks = new Map<number, DongleCallback>([
@@ -199,7 +169,7 @@ export class Dongle extends Emitter {
             { id: DNG_GET_FW_VERS, name: "version", format: text },
         ];
 
-        this.register = (deps.register ?? inertRegister)(DONGLE_REGISTER, reg_db);
+        this.register = buildRegister(DONGLE_REGISTER, services);
 
         this.dongle_updater.on(DongleUpdaterSignals.HID_SEND_DONGLE, (packet: number[]) =>
             this.emit(DongleObjSignals.HID_SEND_DONGLE, this.sn, packet),
@@ -207,30 +177,6 @@ export class Dongle extends Emitter {
         this.dongle_updater.on(DongleUpdaterSignals.UPDATES_RES, (res: number) =>
             this.emit(DongleSignals.UPDATES_RES, res),
         );
-    }
-
-    // ---- identity, for the device manager's lookups
-
-    isDongle(): boolean {
-        return true;
-    }
-    isDevice(): boolean {
-        return false;
-    }
-    isDongleRuxa(): boolean {
-        return false;
-    }
-    isViaDongle(): boolean {
-        return false;
-    }
-    getConnectedDongleSn(): string | null {
-        return null;
-    }
-    isRuxaUpgradeResetStep(): boolean {
-        return false;
-    }
-    isUpdating(): boolean {
-        return false;
     }
 
     // ---- lifecycle
@@ -243,7 +189,7 @@ export class Dongle extends Emitter {
     }
 
     deinit(): void {
-        this.deinitEvtListeners();
+        this.release();
     }
 
     deinitEvtListeners(): void {
@@ -258,15 +204,18 @@ export class Dongle extends Emitter {
         for (const id of [...this.ui_properties.keys()].sort((a, b) => a - b)) {
             this.emit(DongleObjSignals.UI_UPDATE, id, this.ui_properties.get(id) ?? null);
         }
+        // The page shows the scan of the dongle on display only: a dongle rendered anew brings its own.
+        this.emit(DongleSignals.PAIRING_MODE, this.pairing_shown);
+        for (const candidate of this.scan_candidates.values()) this.emit(DongleSignals.PAIRING_DEVICE, candidate);
     }
 
     // ---- replies from the SDK
 
     parseEvt(resp: DongleResponse): void {
-        this.log.verbose("event", JSON.stringify(resp));
+        this.log.verbose("event", quoted(resp));
         const entry = this.dongle_callbacks.get(resp.id);
         if (!entry) {
-            this.log.warn("callback " + resp.id + " not supported");
+            this.log.warn("callback " + quoted(resp.id) + " not supported");
             return;
         }
         const res = entry.parse_cb(resp.data);
@@ -291,7 +240,7 @@ export class Dongle extends Emitter {
      */
     onPairDevice(addr: unknown): void {
         if (typeof addr !== "string" || !BT_ADDR_RE.test(addr)) {
-            this.log.warn("Pair device: invalid address", JSON.stringify(addr));
+            this.log.warn("Pair device: invalid address", quoted(addr));
             return;
         }
         if (!this.scan_candidates.has(addr.toLowerCase())) {
@@ -310,20 +259,8 @@ export class Dongle extends Emitter {
         this.setPairingMode(false);
     }
 
-    // ---- headset members with no meaning for a dongle
-
+    /** A first-family dongle takes no upgrade reports: its image goes through its own command packets. */
     onDfuUpgrRes(_data: Uint8Array | number[]): void {}
-    onCommandResponse(_response: unknown): void {}
-    onPropertyGetResponse(response: unknown): void {
-        this.log.debug("Property response", JSON.stringify(response));
-    }
-    onPropertyEvent(_event: unknown): void {}
-    cancelProperties(): void {}
-    liveProperty(_id: number): void {}
-    setProperties(): void {}
-    setProperty(_id: number): void {}
-    UISlideCallback(_id: number, _value: unknown): void {}
-    UIChangedCallback(_id: number, _value: unknown): void {}
 
     static makeForwardPacket(data: number[], len: number): number[] {
         return [DNG_FWD, len, ...data];
@@ -354,6 +291,7 @@ export class Dongle extends Emitter {
     private parsePairingModeAck(ack: unknown): void {
         if (typeof ack !== "number" || ack === 0) return;
         const mode = this.pending_pairing_mode;
+        this.pairing_shown = mode;
         this.emit(DongleSignals.PAIRING_MODE, mode);
         this.enableButtonCommand(DNG_PAIRING_MODE, mode === PendingPairingMode.OFF, mode === PendingPairingMode.ON);
     }
@@ -361,10 +299,10 @@ export class Dongle extends Emitter {
     private parseConnStatus(data: unknown): void {
         const rec = data as Partial<DongleConnStatus> | null;
         if (!rec || typeof rec.bt_addr_str !== "string" || typeof rec.status !== "number") {
-            this.log.warn("Conn. status: malformed reply", JSON.stringify(data));
+            this.log.warn("Conn. status: malformed reply", quoted(data));
             return;
         }
-        this.log.info("Conn. status : " + this.device_bt_addr_str + " " + rec.status);
+        this.log.info("Conn. status : " + quoted(this.device_bt_addr_str) + " " + quoted(rec.status));
         this.device_bt_addr_str = rec.bt_addr_str;
         const unbonded = rec.bt_addr_str === BT_ADDR_NULL;
         this.setPairingMode(unbonded);
@@ -375,14 +313,14 @@ export class Dongle extends Emitter {
 
     private parseBTAddr(data: unknown): string | undefined {
         if (typeof data !== "string") return this.malformed("Dongle BT addr", data);
-        this.log.info("Dongle BT addr : " + data);
+        this.log.info("Dongle BT addr : " + quoted(data));
         this.updateUI(DNG_GET_BT_ADDR, data);
         return data;
     }
 
     private parseDevBTAddr(data: unknown): string | undefined {
         if (typeof data !== "string") return this.malformed("Connected headset BT addr", data);
-        this.log.info("Connected headset BT addr : " + data);
+        this.log.info("Connected headset BT addr : " + quoted(data));
         this.updateUI(DNG_GET_DEV_ADDR, data);
         return data;
     }
@@ -395,7 +333,9 @@ export class Dongle extends Emitter {
         }
         const payload = String(rec.payload);
         this.updateUI(PROP(rec.prop_id), payload);
-        this.log.info((this.dongle_props_str.get(rec.prop_id) ?? "Property " + rec.prop_id) + " : " + payload);
+        this.log.info(
+            (this.dongle_props_str.get(rec.prop_id) ?? "Property " + quoted(rec.prop_id)) + " : " + quoted(payload),
+        );
         if (rec.prop_id === DNG_GET_FW_VERS) this.dongle_updater.setVersionCurrent(payload);
         this.updateTracking(rec.prop_id, payload);
     }
@@ -419,6 +359,7 @@ export class Dongle extends Emitter {
 
     private onHFPOpened(): void {
         this.scan_candidates.clear();
+        this.pairing_shown = false;
         this.emit(DongleSignals.PAIRING_MODE, false);
         this.enableButtonCommand(DNG_PAIRING_MODE, true);
         this.retrieve(DNG_GET_DEV_ADDR);
@@ -436,13 +377,14 @@ export class Dongle extends Emitter {
         const { name, addr, rssi } = evt;
         if (typeof addr !== "string" || !addr.toLowerCase().startsWith(TAVRIN_BT_NAP)) return;
         if (typeof name !== "string" || name === "" || addr === "" || typeof rssi !== "number") return;
-        this.scan_candidates.add(addr.toLowerCase());
         const candidate: PairingDevice = { name, addr, rssi };
+        this.scan_candidates.set(addr.toLowerCase(), candidate);
         this.emit(DongleSignals.PAIRING_DEVICE, candidate);
     }
 
     private onPairingTimeout(): void {
         this.scan_candidates.clear();
+        this.pairing_shown = false;
         this.emit(DongleSignals.PAIRING_TIMEOUT);
         this.enableButtonCommand(DNG_PAIRING_MODE, true);
     }
@@ -487,7 +429,7 @@ export class Dongle extends Emitter {
     }
 
     private malformed(what: string, data: unknown): undefined {
-        this.log.warn(what + ": malformed reply", JSON.stringify(data));
+        this.log.warn(what + ": malformed reply", quoted(data));
         return undefined;
     }
 }

@@ -1,8 +1,11 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import { useLogCapture } from "../testkit/log_capture.js";
+import { DeviceEvents } from "../common/device_defs.js";
+import { DongleSignals } from "../common/dongle_defs.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { PROPERTY, STATUS } from "../platform/tavcom/index.js";
-import type { TrackingRegister } from "./dongle.js";
+import { trackingServices } from "../testkit/device_services.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { DongleRuxa } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
 import type { DongleRuxaUpdater } from "./dongle_ruxa_updater.js";
@@ -39,21 +42,14 @@ class RuxaUpdaterDouble extends EventEmitter implements DongleRuxaUpdater {
 
 function setup(kind: "ruxa" | "first", marker?: string) {
     const updater = new RuxaUpdaterDouble();
-    const tracked: [string, unknown][] = [];
-    const register: TrackingRegister = { updateProperty: (n, v) => tracked.push([n, v]) };
-    const registers: unknown[] = [];
-    const deps = {
-        updater: (...args: unknown[]) => {
+    const { services, tracked, registers, reg_db } = trackingServices({
+        dongle_ruxa_updater: (...args) => {
             updater.built_with = args;
             return updater;
         },
-        register: (desc: unknown, db: unknown) => {
-            registers.push([desc, db]);
-            return register;
-        },
-    };
+    });
     const Cls = kind === "ruxa" ? DongleRuxa : DongleRuxaFirstBatch;
-    const dongle = new Cls("RUXD000000000001", null, "reg-db", null, null, null, "api", "local", null, marker, deps);
+    const dongle = new Cls("RUXD000000000001", null, marker, services);
     const out: [string, ...unknown[]][] = [];
     const emit = dongle.emit.bind(dongle);
     dongle.emit = (name: string | symbol, ...args: unknown[]) => {
@@ -63,7 +59,7 @@ function setup(kind: "ruxa" | "first", marker?: string) {
     const take = () => out.splice(0);
     const answer = (prop_id: number, value: unknown, status: number = STATUS.OK) =>
         dongle.onPropertyGetResponse({ cid: 1, status, data: { prop_id, name: "", value: value as any } });
-    return { dongle, updater, tracked, registers, take, answer };
+    return { dongle, updater, tracked, registers, reg_db, services, take, answer };
 }
 
 const logs = useLogCapture();
@@ -71,13 +67,13 @@ const logs = useLogCapture();
 describe("DongleRuxa", () => {
     it("reads version then unique id, enables its reset button, is found, then starts its updater", () => {
         const t = setup("ruxa", "RUXD000000000001");
-        expect(t.updater.built_with).toEqual([null, "api", "local", "RUXD000000000001"]);
+        expect(t.updater.built_with).toEqual([null, t.services, "RUXD000000000001"]);
         t.dongle.init();
         expect(t.take()).toEqual([
             ["dongle-ruxa-prop-get", PROPERTY.VERSION],
             ["dongle-ruxa-prop-get", PROPERTY.UID],
-            ["ui-dongle-command-btn", 0x12, true, false],
-            ["device-found-dongle"],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x12, true, false],
+            [DeviceEvents.FOUND_DONGLE],
         ]);
         expect(t.updater.calls).toEqual([["init"]]);
     });
@@ -87,8 +83,8 @@ describe("DongleRuxa", () => {
         t.answer(PROPERTY.UID, "RUX-UID-77");
         t.answer(PROPERTY.VERSION, "1.3.2");
         expect(t.take()).toEqual([
-            ["ui-update-dongle", 3, "RUX-UID-77"],
-            ["ui-update-dongle", 4357, "1.3.2"],
+            [UiEvents.UI_UPDATE_DONGLE, 3, "RUX-UID-77"],
+            [UiEvents.UI_UPDATE_DONGLE, 4357, "1.3.2"],
         ]);
         expect(t.dongle.sn).toBe("RUXD000000000001");
         expect(t.tracked).toEqual([
@@ -104,26 +100,26 @@ describe("DongleRuxa", () => {
                     kind: "dongle_ruxa",
                     names: ["S/N", "version", "bt_addr"],
                 },
-                "reg-db",
+                t.reg_db,
             ],
         ]);
         expect(t.updater.calls).toEqual([
             ["onProperty", PROPERTY.UID, "RUX-UID-77"],
             ["onProperty", PROPERTY.VERSION, "1.3.2"],
         ]);
-        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === "UI update 4357 1.3.2")).toBe(true);
+        expect(logs.some((l) => l.tag === "DONGLE_RUXA" && l.text === 'UI update 4357 "1.3.2"')).toBe(true);
     });
 
     it("takes a version given as a number as text", () => {
         const t = setup("ruxa");
         t.answer(PROPERTY.VERSION, 2);
-        expect(t.take()).toEqual([["ui-update-dongle", 4357, "2"]]);
+        expect(t.take()).toEqual([[UiEvents.UI_UPDATE_DONGLE, 4357, "2"]]);
         expect(t.updater.calls).toEqual([["onProperty", PROPERTY.VERSION, "2"]]);
     });
 
     it.each([
         ["a status other than OK", PROPERTY.VERSION, STATUS.ERROR, "Status"],
-        ["a property outside the table", 99, STATUS.OK, "Device: PROPERTY 99 unknown"],
+        ["a property outside the table", 99, STATUS.OK, 'Device: PROPERTY "99" unknown'],
     ])("drops an answer with %s", (_name, prop, status, warning) => {
         const t = setup("ruxa");
         t.answer(prop, "1.0.0", status);
@@ -137,9 +133,9 @@ describe("DongleRuxa", () => {
         const t = setup("ruxa");
         t.dongle.updateUIAll();
         expect(t.take()).toEqual([
-            ["ui-update-dongle", 4357, null],
-            ["ui-update-dongle", 3, null],
-            ["ui-update-dongle", 11, null],
+            [UiEvents.UI_UPDATE_DONGLE, 4357, null],
+            [UiEvents.UI_UPDATE_DONGLE, 3, null],
+            [UiEvents.UI_UPDATE_DONGLE, 11, null],
         ]);
     });
 
@@ -147,7 +143,7 @@ describe("DongleRuxa", () => {
         const t = setup("ruxa");
         t.dongle.onCommand(0x12);
         expect(t.take()).toEqual([
-            ["ui-dongle-command-btn", 0x12, false, false],
+            [UiSignals.UI_DONGLE_CMD_BTN, 0x12, false, false],
             ["dongle-ruxa-cmd", 0x12, []],
         ]);
         t.dongle.onCommandResponse({ status: STATUS.OK, cid: 0x12, data: {} });
@@ -158,17 +154,17 @@ describe("DongleRuxa", () => {
     it("relays its updater until detached, and its DFU answers to it", () => {
         const t = setup("ruxa");
         t.updater.emit("update-ruxa-dfu-packet", [0x03, 0x01, 0x02]);
-        t.updater.emit("dongle-updates-res", 1);
+        t.updater.emit(DongleSignals.UPDATES_RES, 1);
         expect(t.take()).toEqual([
             ["update-ruxa-dfu-packet", [0x03, 0x01, 0x02]],
-            ["dongle-updates-res", 1],
+            [DongleSignals.UPDATES_RES, 1],
         ]);
         t.dongle.onDfuUpgrRes([0x06, 0x01, 0x00]);
         t.updater.reset_step = true;
         expect(t.dongle.isRuxaUpgradeResetStep()).toBe(true);
         t.dongle.deinit();
         expect(t.updater.calls.map((c) => c[0])).toEqual(["onDfuUpgrRes", "deinit"]);
-        t.updater.emit("dongle-updates-res", 0);
+        t.updater.emit(DongleSignals.UPDATES_RES, 0);
         expect(t.take()).toEqual([]);
     });
 });
@@ -177,24 +173,20 @@ describe("DongleRuxaFirstBatch", () => {
     it("reads nothing, keeps its reset button disabled and asks its updater for any firmware", () => {
         const t = setup("first");
         t.dongle.init();
-        expect(t.take()).toEqual([["device-found-dongle"], ["ui-dongle-command-btn", 0x12, false, false]]);
+        expect(t.take()).toEqual([[DeviceEvents.FOUND_DONGLE], [UiSignals.UI_DONGLE_CMD_BTN, 0x12, false, false]]);
         expect(t.updater.calls).toEqual([["init"], ["setVersionCurrent", "0.0.0"]]);
         t.dongle.updateUIAll();
         expect(t.take()).toEqual([
-            ["ui-update-dongle", 4357, "0.0.0"],
-            ["ui-update-dongle", 3, null],
-            ["ui-update-dongle", 11, null],
+            [UiEvents.UI_UPDATE_DONGLE, 4357, "0.0.0"],
+            [UiEvents.UI_UPDATE_DONGLE, 3, null],
+            [UiEvents.UI_UPDATE_DONGLE, 11, null],
         ]);
         expect([t.dongle.isDongle(), t.dongle.isDongleRuxa(), t.dongle.isDevice()]).toEqual([false, true, false]);
     });
 
-    it("ignores commands and headset-page messages", () => {
+    it("ignores commands", () => {
         const t = setup("first");
         t.dongle.onCommand(0x12);
-        t.dongle.UIChangedCallback(PROPERTY.SIDETONE, 3);
-        t.dongle.UISlideCallback(PROPERTY.SIDETONE, 4);
-        t.dongle.setProperties();
-        t.dongle.cancelProperties();
         expect(t.take()).toEqual([]);
         expect(t.tracked).toEqual([]);
     });
@@ -208,9 +200,9 @@ describe("DongleRuxaFirstBatch", () => {
         const t = setup("first", marker);
         t.dongle.init();
         t.dongle.setChannel({ name: "stable" } as any);
-        t.updater.emit("dongle-updates-res", res);
+        t.updater.emit(DongleSignals.UPDATES_RES, res);
         t.dongle.setChannel({ name: "stable" } as any);
         expect(t.updater.calls.filter((c) => c[0] === "setChannel")).toHaveLength(count);
-        expect(t.take().filter((e) => e[0] === "dongle-updates-res")).toEqual([["dongle-updates-res", res]]);
+        expect(t.take().filter((e) => e[0] === DongleSignals.UPDATES_RES)).toEqual([[DongleSignals.UPDATES_RES, res]]);
     });
 });

@@ -1,26 +1,23 @@
 // Second-family dongles: reached through the SDK's property protocol like a headset, not through raw
 // commands. `DongleRuxaBase` holds what the regular dongle and the first-batch dongle share.
+import { DeviceEvents } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
+import { quoted } from "../platform/log/index.js";
 import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
 import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import { DeviceObject, type RuxaDongleCore } from "./device_core.js";
+import type { DongleServices } from "./device_services.js";
+import type { Data, DongleRegisterDesc, FormatedData, TrackedProperties } from "./dongle.js";
 import {
-    type Data,
-    type DongleRegisterFactory,
-    type DongleRegisterDesc,
-    type FormatedData,
-    inertRegister,
-    type TrackedProperties,
-    type TrackingRegister,
-} from "./dongle.js";
-import { DNG_RUXA_FACTORY_RESET, DongleSignals, PROP, DNG_GET_FW_VERS, DNG_GET_DEV_ADDR } from "./dongle_defs.js";
-import {
-    type DongleRuxaUpdater,
-    type DongleRuxaUpdaterFactory,
-    DongleRuxaUpdaterSignals,
-} from "./dongle_ruxa_updater.js";
-import { Emitter } from "./emitter.js";
-import type { UiManager } from "./ui_manager.js";
+    DNG_RUXA_FACTORY_RESET,
+    DongleSignals,
+    PROP,
+    DNG_GET_FW_VERS,
+    DNG_GET_DEV_ADDR,
+} from "../common/dongle_defs.js";
+import { type DongleRuxaUpdater, DongleRuxaUpdaterSignals, noDongleRuxaUpdater } from "./dongle_ruxa_updater.js";
+import { buildRegister, type TrackingRegister } from "./register.js";
 
 /** Page-value keys: property numbers, and the connected-headset line of the dongle page. */
 export type RuxaUiKey = number | "dv_bt_addr";
@@ -32,34 +29,12 @@ export const IdMap: ReadonlyMap<RuxaUiKey, number> = new Map<RuxaUiKey, number>(
 ]);
 
 export const DongleRuxaObjSignals = {
-    DEVICE_FOUND: "device-found-dongle",
+    DEVICE_FOUND: DeviceEvents.FOUND_DONGLE,
     UI_UPDATE: UiEvents.UI_UPDATE_DONGLE,
     COMMAND_BTN: UiSignals.UI_DONGLE_CMD_BTN,
     PROP_GET: "dongle-ruxa-prop-get",
     CMD: "dongle-ruxa-cmd",
 } as const;
-
-export interface DongleRuxaDeps {
-    /** Builds the firmware updater; the dongle-update service provides it. */
-    updater?: DongleRuxaUpdaterFactory;
-    /** Builds the identity register with its remote tracker, then its local one. */
-    register?: DongleRegisterFactory;
-}
-
-/** An updater without a firmware source yet: it never writes and never reports. */
-function inertRuxaUpdater(): DongleRuxaUpdater {
-    const em = new Emitter("DNG_RUXA_UPD");
-    return Object.assign(em, {
-        init: () => {},
-        deinit: () => {},
-        setChannel: () => {},
-        setVersionCurrent: () => {},
-        onProperty: () => {},
-        onDfuUpgrRes: () => {},
-        isUpdating: () => false,
-        isRuxaUpgradeResetStep: () => false,
-    });
-}
 
 export const DONGLE_RUXA_REGISTER: DongleRegisterDesc = Object.freeze({
     tag: "DNG_RUXA_REG",
@@ -75,22 +50,20 @@ export function formatVersion(value: unknown): string {
     return String(value);
 }
 
-/** The device manager's arguments for a Ruxa dongle object, the same for both kinds. */
+/**
+ * The device manager's arguments for a Ruxa dongle object, the same for both kinds: the serial,
+ * the channel, the post-reset marker (the serial of a dongle coming back from a DFU reboot) and
+ * the services.
+ */
 export type DongleRuxaArgs = [
     serial: string,
-    ui: UiManager | null,
-    reg_db: unknown,
     channel: ChannelInfo | null | undefined,
-    sig_tray: unknown,
-    sig_rel_note: unknown,
-    api: unknown,
-    local_server: unknown,
-    alerts: unknown,
-    marker?: string,
-    deps?: DongleRuxaDeps,
+    marker: string | undefined,
+    services: DongleServices,
 ];
 
-export abstract class DongleRuxaBase extends Emitter {
+export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleCore {
+    abstract override readonly kind: "ruxa_dongle" | "ruxa_dongle_first_batch";
     readonly sn: string;
     readonly dongle_ruxa_updater: DongleRuxaUpdater;
     device_bt_addr_str: string | null = null;
@@ -103,10 +76,12 @@ export abstract class DongleRuxaBase extends Emitter {
 
     protected constructor(tag: string, ui_properties: Record<string, unknown>, args: DongleRuxaArgs) {
         super(tag);
-        const [serial, , , channel, , , api, local_server, , marker, deps = {}] = args;
+        const [serial, channel, marker, services] = args;
         this.sn = serial;
         this.ui_properties = ui_properties;
-        this.dongle_ruxa_updater = (deps.updater ?? inertRuxaUpdater)(channel, api, local_server, marker);
+        this.dongle_ruxa_updater = services.dongle_ruxa_updater
+            ? services.dongle_ruxa_updater(channel, services, marker)
+            : noDongleRuxaUpdater();
         this.registerEvtListeners();
     }
 
@@ -121,25 +96,10 @@ export abstract class DongleRuxaBase extends Emitter {
         this.emit(DongleSignals.UPDATES_RES, res);
     }
 
-    // ---- identity, for the device manager's lookups
-
-    abstract isDongle(): boolean;
-    isDevice(): boolean {
-        return false;
-    }
-    isDongleRuxa(): boolean {
-        return true;
-    }
-    isViaDongle(): boolean {
-        return false;
-    }
-    getConnectedDongleSn(): string | null {
-        return null;
-    }
-    isUpdating(): boolean {
+    override isUpdating(): boolean {
         return this.dongle_ruxa_updater.isUpdating();
     }
-    isRuxaUpgradeResetStep(): boolean {
+    override isRuxaUpgradeResetStep(): boolean {
         return this.dongle_ruxa_updater.isRuxaUpgradeResetStep();
     }
 
@@ -149,7 +109,7 @@ export abstract class DongleRuxaBase extends Emitter {
 
     deinit(): void {
         this.dongle_ruxa_updater.deinit();
-        this.deinitEvtListeners();
+        this.release();
     }
 
     deinitEvtListeners(): void {
@@ -173,7 +133,7 @@ export abstract class DongleRuxaBase extends Emitter {
     }
 
     onPropertyGetResponse(response: PropertyResponse): void {
-        this.tavcomRx(response);
+        if (!this.released) this.tavcomRx(response);
     }
 
     onDfuUpgrRes(data: Uint8Array | number[]): void {
@@ -184,31 +144,23 @@ export abstract class DongleRuxaBase extends Emitter {
         this.log.debug("Pairing button clicked");
     }
 
-    // The device manager routes the headset pages' messages to the entry it shows, which can be a
-    // first-batch dongle: they mean nothing here.
+    /** The factory reset's answer is not waited for (the button stays disabled until the next connection). */
     onCommandResponse(_response: unknown): void {}
-    onPropertyEvent(_event: unknown): void {}
-    cancelProperties(): void {}
-    setProperties(): void {}
-    liveProperty(_id: number): void {}
-    setProperty(_id: number): void {}
-    UIChangedCallback(_id: number, _value: unknown): void {}
-    UISlideCallback(_id: number, _value: unknown): void {}
 
     // ---- internals
 
     protected tavcomRx(response: PropertyResponse): void {
         if (!response || typeof response !== "object" || !response.data) {
-            this.log.warn("Malformed property answer", JSON.stringify(response));
+            this.log.warn("Malformed property answer", quoted(response));
             return;
         }
         if (response.status !== STATUS.OK) {
-            this.log.warn("Status", response.cid, response.status);
+            this.log.warn("Status", quoted(response.cid), quoted(response.status));
             return;
         }
         const id = Number(response.data.prop_id);
         if (!isPropertyId(id)) {
-            this.log.warn("Device: PROPERTY " + response.data.prop_id + " unknown");
+            this.log.warn("Device: PROPERTY " + quoted(response.data.prop_id) + " unknown");
             return;
         }
         const format = this.format_cb.find((f) => f.id === id);
@@ -228,7 +180,7 @@ export abstract class DongleRuxaBase extends Emitter {
     protected updateUI(key: RuxaUiKey, value: unknown): void {
         this.ui_properties[String(key)] = value;
         const id = IdMap.get(key) ?? key;
-        this.log.info("UI update " + id + " " + value);
+        this.log.info("UI update " + id + " " + quoted(value));
         this.emit(DongleRuxaObjSignals.UI_UPDATE, id, value);
     }
 
@@ -239,9 +191,11 @@ export abstract class DongleRuxaBase extends Emitter {
 
 /** The regular Ruxa dongle: reads its version and unique id, offers a factory reset, tracks its identity. */
 export class DongleRuxa extends DongleRuxaBase {
+    readonly kind = "ruxa_dongle";
+
     constructor(...args: DongleRuxaArgs) {
         super("DONGLE_RUXA", { [PROPERTY.VERSION]: null, [PROPERTY.UID]: null }, args);
-        const [, , reg_db, , , , , , , , deps = {}] = args;
+        const services = args[3];
         this.format_cb.push({ id: PROPERTY.VERSION, cb: formatVersion });
         this.dongle_commands.set(DNG_RUXA_FACTORY_RESET, () => this.factoryReset());
         const text = (_id: number, data: Data) => (data === null || data === undefined ? data : formatVersion(data));
@@ -250,11 +204,7 @@ export class DongleRuxa extends DongleRuxaBase {
             { id: PROPERTY.VERSION, name: "version", format: text as TrackedProperties["format"] },
             { id: PROPERTY.BT_ADDR, name: "bt_addr", format: text as TrackedProperties["format"] },
         );
-        this.register = (deps.register ?? inertRegister)(DONGLE_RUXA_REGISTER, reg_db);
-    }
-
-    isDongle(): boolean {
-        return true;
+        this.register = buildRegister(DONGLE_RUXA_REGISTER, services);
     }
 
     init(): void {

@@ -3,12 +3,14 @@
 // a firmware to write. Its reset button stays disabled.
 import type { ChannelInfo } from "../common/records.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
-import { DNG_RUXA_FACTORY_RESET } from "./dongle_defs.js";
+import { DNG_RUXA_FACTORY_RESET } from "../common/dongle_defs.js";
 import { type DongleRuxaArgs, DongleRuxaBase, DongleRuxaObjSignals } from "./dongle_ruxa.js";
 
 export const FIRST_BATCH_VERSION = "0.0.0";
 
 export class DongleRuxaFirstBatch extends DongleRuxaBase {
+    readonly kind = "ruxa_dongle_first_batch";
+
     /**
      * Set once the updater has started writing, or has finished the post-reboot steps of the update
      * that brought the dongle back. The dongle always claims 0.0.0, so any later update check would
@@ -19,12 +21,8 @@ export class DongleRuxaFirstBatch extends DongleRuxaBase {
 
     constructor(...args: DongleRuxaArgs) {
         super("DONGLE_RUXA_FIRST_BATCH", { [PROPERTY.VERSION]: FIRST_BATCH_VERSION, [PROPERTY.UID]: null }, args);
-        const marker = args[9];
+        const marker = args[2];
         this.post_reset = marker !== undefined && marker !== null && marker !== "";
-    }
-
-    isDongle(): boolean {
-        return false;
     }
 
     init(): void {

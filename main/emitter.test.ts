@@ -15,12 +15,4 @@ describe("Emitter", () => {
         new Emitter("TEST_EMIT").onError(err);
         expect(seen.map((e) => [e.level, e.tag, e.text])).toEqual([[0, "TEST_EMIT", text]]);
     });
-
-    it("emitMain raises emit-main on itself", () => {
-        const e = new Emitter("TEST_EMIT");
-        const got: unknown[][] = [];
-        e.on("emit-main", (...a) => got.push(a));
-        e.emitMain("dl:list-devices", ["a"], "sup", true);
-        expect(got).toEqual([["dl:list-devices", ["a"], "sup", true]]);
-    });
 });

@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
 import { Log, type Logger } from "../platform/log/index.js";
 
 /** Base of every main-process service: an in-process event source with its own logger. */
@@ -19,7 +20,7 @@ export class Emitter extends EventEmitter {
     }
 
     /** Raises "emit-main"; only the application manager's forwarding list reaches the page. */
-    emitMain(channel: string, ...args: unknown[]): void {
+    emitMain<C extends MainToPageChannel>(channel: C, ...args: MainToPage[C]): void {
         this.emit(Emitter.EMIT_MAIN, channel, ...args);
     }
 }

@@ -1,12 +1,14 @@
 // The older download client, kept for the services that are handed it: the same streamed
 // download, reporting its progress to the main page instead of as events on itself.
 import axios from "axios";
-import type { PageReceiver } from "../platform/shell/api.js";
+import type { MainToPageChannel } from "../common/page_messages.js";
 import { Emitter } from "./emitter.js";
 import { type VessaError, errorLogText } from "./errors/index.js";
 import { HTTPSignals, type ProgressItem, requestTimeoutMs } from "./http_defs.js";
 import { mapDownloadError, storageRequestConfig, streamToFile } from "./min_http_client.js";
-import type { UiManager } from "./ui_manager.js";
+import { quoted } from "../platform/log/index.js";
+import type { PageMessages } from "./page_guard.js";
+import type { MainPageReplies } from "./ui_manager.js";
 
 export { HTTPSignals, type ProgressItem } from "./http_defs.js";
 
@@ -15,8 +17,8 @@ export class HTTPClient extends Emitter {
     private readonly instance = axios.create();
 
     constructor(
-        readonly receiver: PageReceiver,
-        private readonly ui: UiManager,
+        readonly receiver: PageMessages,
+        private readonly ui: MainPageReplies,
         private readonly timeout_ms = requestTimeoutMs(),
     ) {
         super("HTTP");
@@ -30,8 +32,8 @@ export class HTTPClient extends Emitter {
                 url,
                 out,
                 {
-                    onProgress: (f) => this.ui.replyEvt(item.sig_progress.channel, item.sig_progress.id, f),
-                    onEnd: () => this.ui.replyEvt(item.sig_finish.channel, item.sig_finish.type, item.sig_finish.id, 1),
+                    onProgress: (f) => this.toPage(item.sig_progress.channel, [item.sig_progress.id, f]),
+                    onEnd: () => this.toPage(item.sig_finish.channel, [item.sig_finish.type, item.sig_finish.id, 1]),
                 },
                 this.timeout_ms,
             );
@@ -44,10 +46,16 @@ export class HTTPClient extends Emitter {
         }
     }
 
+    // The caller names the channel of its page module; the arguments are this client's own, the
+    // same whatever the channel (no service calls this client with a channel today).
+    private toPage(channel: MainToPageChannel, args: unknown[]): void {
+        this.ui.replyEvt(channel, ...(args as never));
+    }
+
     async downloadFileRaw(url: string, options: Record<string, unknown> = {}) {
         try {
             const res = await this.instance.request({ ...storageRequestConfig(this.timeout_ms), ...options, url });
-            this.log.info(res.status + " " + url);
+            this.log.info(res.status + " " + quoted(url));
             return { status: res.status, headers: res.headers, body: res.data };
         } catch (err) {
             this.log.verbose(errorLogText(mapDownloadError(err, url)));

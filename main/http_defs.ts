@@ -5,7 +5,9 @@ import type http from "node:http";
 import https from "node:https";
 import axios, { type AxiosError } from "axios";
 import { HttpsProxyAgent } from "https-proxy-agent";
-import { Config } from "./config.js";
+import type { MainToPageChannel } from "../common/page_messages.js";
+import { Log } from "../platform/log/index.js";
+import { Config, type ProxyDocument } from "./config.js";
 import { NetworkError, RequestError, ResponseError, type VessaError } from "./errors/index.js";
 
 export const HTTPSignals = {
@@ -15,15 +17,18 @@ export const HTTPSignals = {
     HTTP_ERROR: "http-error",
 } as const;
 
+/** Where a download's progress or end goes on the main page. */
 export interface ProgressSignal {
     id: string;
-    channel: string;
+    channel: MainToPageChannel;
     type: string;
 }
 
 export interface ProgressItem {
     module_id: string;
+    /** Sent (id, fraction) as the file comes in. */
     sig_progress: ProgressSignal;
+    /** Sent (type, id, 1) when the body has ended. */
     sig_finish: ProgressSignal;
 }
 
@@ -79,12 +84,12 @@ export function proxyForRequest(ca?: string): ProxyChoice | undefined {
     const proxy = Config.getConfig()?.proxy;
     if (!proxy || !Number(proxy.enable)) return undefined;
     const raw = String(proxy.url ?? "").trim();
-    if (raw === "") return undefined;
+    if (raw === "") return goDirect(proxy, "has no url");
     let url: URL;
     try {
         url = new URL(raw.includes("://") ? raw : "http://" + raw);
     } catch {
-        return undefined;
+        return goDirect(proxy, "has a url that is not an address");
     }
     const port = Number(proxy.port) || Number(url.port) || 80;
     url.port = String(port);
@@ -95,6 +100,24 @@ export function proxyForRequest(ca?: string): ProxyChoice | undefined {
         agents.set(key, agent);
     }
     return { agent, description: { protocol: "http:", host: url.hostname, port } };
+}
+
+const log = Log.logger("API");
+/** The proxy setting last found unusable, so that it is reported once, not at every request. */
+let unusable_proxy: string | undefined;
+
+/**
+ * An enabled proxy without a usable address: requests go direct, as they would with the proxy
+ * off, and the setting is reported once per configuration. The url itself is not logged: it may
+ * hold the proxy's credentials.
+ */
+function goDirect(proxy: ProxyDocument, why: string): undefined {
+    const key = JSON.stringify([proxy.enable, proxy.url, proxy.port]);
+    if (key !== unusable_proxy) {
+        unusable_proxy = key;
+        log.warn(`the proxy is enabled but ${why}; requests go direct`);
+    }
+    return undefined;
 }
 
 export interface TransportChoice {

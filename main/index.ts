@@ -7,6 +7,7 @@
 // the shell's installation is the first stage of the start (the single-instance lock, the
 // loopback server and Chromium on the main page), which runs before the rest of the application
 // has loaded.
+import { Log } from "../platform/log/index.js";
 import { setContentOrigins } from "../platform/shell/csp.js";
 import { installShell } from "../platform/shell/select.js";
 import { APP_ROOT } from "./app_paths.js";
@@ -17,11 +18,23 @@ import { installProcessGuards } from "./process_guards.js";
 installProcessGuards();
 // Pages may show content of the configured maker's servers only.
 setContentOrigins(contentOrigins());
-await installShell(APP_ROOT, { firstWindow: { page: MAIN_PAGE, ...MAIN_WINDOW_SIZE } });
+const shell = await installShell(APP_ROOT, { firstWindow: { page: MAIN_PAGE, ...MAIN_WINDOW_SIZE } });
+
+// The production shell's update library, handed to the self-update before anything is built.
+// Without it the application still runs; its checks then find nothing.
+if (shell.kind === "electron") {
+    const { setAppUpdateLibrary } = await import("./updater_std.js");
+    try {
+        const { loadAppUpdateLibrary } = await import("../platform/shell/electron/app_updater.js");
+        setAppUpdateLibrary(await loadAppUpdateLibrary());
+    } catch (err) {
+        Log.logger("UPD_STD").error("application-update library not loaded:", err);
+    }
+}
 
 // Page responders, registered before the manager is built:
-// await import("./svg_handler.js");
-// await import("./banner_icon_server.js");
+await import("./svg_generator.js");
+await import("./banner.js");
 await import("./clipboard.js");
 
 const { AppManager } = await import("./app_manager.js");

@@ -3,6 +3,7 @@
 // launch, so a store that cannot be read must not pass for one.
 import { Emitter } from "./emitter.js";
 import { StoreManager } from "./store_manager.js";
+import { quoted } from "../platform/log/index.js";
 
 export enum FirstLaunch {
     TRUE = 0,
@@ -40,7 +41,7 @@ export class LaunchCountManager extends Emitter {
             }
         } catch (err) {
             const e = err as { name?: string; message?: string; user_msg?: string };
-            this.log.warn("Error while checking first launch store", `${e.name}: ${e.user_msg || e.message}`);
+            this.log.warn("Error while checking first launch store", `${e.name}: ${quoted(e.user_msg || e.message)}`);
         }
     }
 

@@ -7,6 +7,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse 
 import { Emitter } from "./emitter.js";
 import { errorLogText, NetworkError, type VessaError } from "./errors/index.js";
 import { mapNetError, plainHeaders, requestTimeoutMs, transportFor } from "./http_defs.js";
+import { quoted } from "../platform/log/index.js";
 
 export const MinHttpSignals = {
     PROGRESS: "progress",
@@ -193,11 +194,11 @@ export class MinHttpClient extends Emitter {
         this.ca = opts.ca;
         this.instance = axios.create();
         this.instance.interceptors.request.use((config) => {
-            this.log.debug(JSON.stringify({ method: config.method, url: config.url }));
+            this.log.debug(quoted({ method: config.method, url: config.url }));
             return config;
         });
         this.instance.interceptors.response.use((res) => {
-            this.log.debug(JSON.stringify({ status: res.status, url: res.config.url }));
+            this.log.debug(quoted({ status: res.status, url: res.config.url }));
             return res;
         });
     }
@@ -233,7 +234,7 @@ export class MinHttpClient extends Emitter {
                 ...options,
                 url,
             });
-            this.log.info(res.status + " " + url);
+            this.log.info(res.status + " " + quoted(url));
             return { status: res.status, headers: res.headers, body: res.data };
         } catch (err) {
             this.log.verbose(errorLogText(mapDownloadError(err, url)));

@@ -2,33 +2,37 @@
 // list is forgotten whenever the application version changes.
 import fs from "node:fs";
 import path from "node:path";
-import type { IpcMainEvent, PageReceiver } from "../platform/shell/api.js";
-import { getShell } from "../platform/shell/index.js";
+import { OnetimeSignals } from "../common/onetime_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
-import { writeFileAtomic } from "./config.js";
+import { quoted } from "../platform/log/index.js";
+import { keepAside, writeFileAtomic } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
+import type { PageEvent, PageMessages } from "./page_guard.js";
 import { VersionCheck } from "./version_check.js";
 
 export interface OnetimeDocument {
     closed_widgets: string[];
 }
 
+/** The form of the ids the page's one-time widgets carry (data-onetime-id). */
+export const ONETIME_ID_RE = /^[A-Za-z0-9_-]{1,32}$/;
+/** Far more than the page has widgets; a longer list can only come from a page gone wrong. */
+export const ONETIME_MAX_IDS = 64;
+
 export class Onetime extends Emitter {
     static readonly ONETIME_FILENAME = path.join("config", "onetime.json");
     static ONETIME_PATH = "";
-    static readonly ONETIME_INIT = "onetime-init";
-    static readonly ONETIME_CLOSE = "onetime-close";
-    static readonly SIG_HIDE_SHORTCUT = "sig-hide-shortcut";
+    static readonly ONETIME_INIT = OnetimeSignals.ONETIME_INIT;
+    static readonly ONETIME_CLOSE = OnetimeSignals.ONETIME_CLOSE;
+    static readonly SIG_HIDE_SHORTCUT = OnetimeSignals.SIG_HIDE_SHORTCUT;
 
     onetime_doc: OnetimeDocument = { closed_widgets: [] };
 
-    constructor(receiver: PageReceiver, version_check: VersionCheck) {
+    constructor(receiver: PageMessages, version_check: Pick<VersionCheck, "on">, user_data: string) {
         super("ONE_TIME");
-        Onetime.ONETIME_PATH = path.join(getShell().app.getPath("userData"), Onetime.ONETIME_FILENAME);
-        receiver.on(UiSignals.UI_READY, (evt: IpcMainEvent) =>
-            evt.reply(Onetime.ONETIME_INIT, [...this.onetime_doc.closed_widgets]),
-        );
-        receiver.on(Onetime.ONETIME_CLOSE, (evt: IpcMainEvent, id: unknown) => this.onClose(evt, id));
+        Onetime.ONETIME_PATH = path.join(user_data, Onetime.ONETIME_FILENAME);
+        receiver.on(UiSignals.UI_READY, (evt) => evt.reply(Onetime.ONETIME_INIT, [...this.onetime_doc.closed_widgets]));
+        receiver.on(Onetime.ONETIME_CLOSE, (evt, id) => this.onClose(evt, id));
         try {
             fs.mkdirSync(path.dirname(Onetime.ONETIME_PATH), { recursive: true });
         } catch (err) {
@@ -48,30 +52,38 @@ export class Onetime extends Emitter {
             const doc: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
             const list = (doc as OnetimeDocument | null)?.closed_widgets;
             if (!Array.isArray(list)) throw new Error("no closed_widgets list");
-            const ids = list.filter((id): id is string => typeof id === "string");
+            const ids = [
+                ...new Set(list.filter((id): id is string => typeof id === "string" && ONETIME_ID_RE.test(id))),
+            ];
+            ids.length = Math.min(ids.length, ONETIME_MAX_IDS);
             if (ids.length !== list.length)
-                this.log.warn(`${file}: ${list.length - ids.length} ids that are no text dropped`);
+                this.log.warn(`${file}: ${list.length - ids.length} ids that are no widget id or repeated dropped`);
             this.onetime_doc = { closed_widgets: ids };
         } catch (err) {
-            this.log.error(`${file} cannot be used (${(err as Error).message}); the list starts empty`);
-            try {
-                fs.copyFileSync(file, `${file}.bad`);
-                this.log.warn(`the previous content is kept in ${file}.bad`);
-            } catch (err2) {
-                this.onError(err2 as Error);
-            }
+            this.log.error(`${file} cannot be used (${quoted((err as Error).message)}); the list starts empty`);
+            keepAside(file, this.log);
             this.reset();
         }
     }
 
-    private onClose(evt: IpcMainEvent, id: unknown): void {
-        if (typeof id === "number" && Number.isFinite(id)) id = String(id);
-        if (typeof id !== "string") {
-            this.log.warn("onetime-close without a widget id; ignored");
+    private onClose(evt: PageEvent, raw: number | string): void {
+        // A number is taken as its decimal text; NaN and the infinities name no widget.
+        const id = typeof raw === "number" && !Number.isFinite(raw) ? "" : String(raw);
+        if (!ONETIME_ID_RE.test(id)) {
+            this.log.warn(`${Onetime.ONETIME_CLOSE} without a widget id (${quoted(String(raw))}); ignored`);
             return;
         }
+        const closed = this.onetime_doc.closed_widgets;
+        if (!closed.includes(id)) {
+            if (closed.length >= ONETIME_MAX_IDS) {
+                this.log.warn(
+                    `${Onetime.ONETIME_CLOSE}: already ${ONETIME_MAX_IDS} widgets closed; ${quoted(id)} ignored`,
+                );
+                return;
+            }
+            closed.push(id);
+        }
         evt.reply(Onetime.ONETIME_CLOSE, id);
-        if (!this.onetime_doc.closed_widgets.includes(id)) this.onetime_doc.closed_widgets.push(id);
         this.write();
     }
 

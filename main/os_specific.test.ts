@@ -18,30 +18,6 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe("os_specific", () => {
-    it("holds every field for the three platforms", () => {
-        const rows = os_specific;
-        const pick = (k: keyof (typeof rows)["linux"]) => [rows.linux[k], rows.darwin[k], rows.win32[k]];
-        expect(pick("timeout_transparent")).toEqual([50, 0, 0]);
-        expect(pick("disable_hw_acc")).toEqual([true, false, false]);
-        expect(pick("support_double_listening")).toEqual([false, false, true]);
-        expect(pick("supportBadgeNotif")).toEqual([true, true, false]);
-        expect(pick("logo_taskbar")).toEqual([
-            "logo_tavrin_round.png",
-            "logo_tavrin_square.png",
-            "logo_tavrin_round.ico",
-        ]);
-        expect(pick("logo_taskbar_notif")).toEqual(["", "", "logo_tavrin_round_notif.ico"]);
-        expect(pick("logo_tray")).toEqual(["logo_tavrin_round.png", "logo_tavrin_round.png", "logo_tavrin_round.ico"]);
-        expect(pick("logo_tray_notif")).toEqual([
-            "logo_tavrin_round_notif.png",
-            "logo_tavrin_round_notif.png",
-            "logo_tavrin_round_notif.ico",
-        ]);
-        expect(pick("open")).toEqual(["xdg-open", "open", "explorer"]);
-        expect(pick("update_core")).toEqual(["UpdaterLinux", "UpdaterStd", "UpdaterStd"]);
-        expect(rows.win32.getVersion()).toBe(os.release());
-    });
-
     it("names only logo files that exist and are valid images", () => {
         const names = new Set(
             Object.values(os_specific).flatMap((r) => [

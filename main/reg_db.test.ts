@@ -39,6 +39,26 @@ describe("the installation identifier", () => {
         expect(fs.readFileSync(uuidFile(), "utf8")).toBe(a);
         expect(reg.uuid).toBe(a);
         expect(env.logs.filter((e) => e.tag === "REG_DB" && e.text === `Registration ID : ${a}`)).toHaveLength(1);
+        // An identity the server may know is never lost without a copy and a word.
+        const warned = env.logs.filter((e) => e.tag === "REG_DB" && e.level === 1).map((e) => e.text);
+        if (expected === "new" && content !== undefined) {
+            expect(fs.readFileSync(uuidFile() + ".bad", "utf8")).toBe(content);
+            expect(warned).toEqual([
+                `${uuidFile()} holds no installation identifier: ${JSON.stringify(content)}`,
+                `the previous content is kept in ${uuidFile()}.bad`,
+            ]);
+        } else {
+            expect(fs.existsSync(uuidFile() + ".bad")).toBe(false);
+            expect(warned).toEqual([]);
+        }
+    });
+
+    it("moves an unreadable uuid aside before it makes a new identifier", async () => {
+        fs.mkdirSync(path.join(uuidFile(), "inner"), { recursive: true });
+        const id = await store().getUUID();
+        expect(id).toMatch(V4);
+        expect(fs.statSync(uuidFile() + ".bad").isDirectory()).toBe(true);
+        expect(fs.readFileSync(uuidFile(), "utf8")).toBe(id);
     });
 
     it("is used all the same when the file cannot be written, with an error line", async () => {

@@ -4,10 +4,11 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
+import { announce } from "../platform/shell/moments.js";
 import { Emitter } from "./emitter.js";
 import { ResponseError } from "./errors/index.js";
-import { replaceFile } from "./register.js";
+import { quoted } from "../platform/log/index.js";
+import { keepAside, replaceFile } from "./atomic_file.js";
 
 /** A partial update of the installation record. */
 export interface DBUpdateDoc {
@@ -38,10 +39,10 @@ export class RegDB extends Emitter {
     private uuid_promise: Promise<string> | undefined;
     private idlers: (() => void)[] = [];
 
-    constructor(api: RegistrationApi, user_data?: string) {
+    constructor(api: RegistrationApi, user_data: string) {
         super("REG_DB");
         this.api = api;
-        this.UUID_PATH = path.join(user_data ?? getShell().app.getPath("userData"), UUID_FILE_NAME);
+        this.UUID_PATH = path.join(user_data, UUID_FILE_NAME);
     }
 
     register(update_doc: DBUpdateDoc): void {
@@ -76,25 +77,31 @@ export class RegDB extends Emitter {
 
     private async send(doc: DBUpdateDoc): Promise<void> {
         const uuid = await this.getUUID();
+        let created = false;
         try {
             await this.api.updateRegister(uuid, doc);
-            return;
         } catch (err) {
             // Only an answer outside 2xx means the server may not know this installation yet;
             // without an answer there is nothing to create. The client has logged the failure.
-            if (!isResponseError(err)) return;
+            if (isResponseError(err)) created = await this.create({ ...doc.$set, uuid, date_open_first: new Date() });
         }
-        const creation = { ...doc.$set, uuid, date_open_first: new Date() };
+        announce("registration-sent", { uuid, keys: Object.keys(doc.$set), created });
+    }
+
+    private async create(creation: Record<string, unknown>): Promise<boolean> {
         try {
             await this.api.postRegister(creation);
+            return true;
         } catch {
             // Dropped: the client logged it, and the next document goes on.
+            return false;
         }
     }
 
     private async loadUUID(): Promise<string> {
         let id: string | undefined;
         let write = false;
+        let damaged = false;
         try {
             // A hand-edited file may carry a line break or spaces around the identifier.
             const raw = await fs.readFile(this.UUID_PATH, "utf8");
@@ -102,11 +109,17 @@ export class RegDB extends Emitter {
             if (UUID_V4.test(text)) {
                 id = text.toLowerCase();
                 write = id !== raw;
+            } else {
+                damaged = true;
+                this.log.warn(`${this.UUID_PATH} holds no installation identifier: ${quoted(raw, 64)}`);
             }
-        } catch {
-            // Absent or unreadable: a new identifier below.
+        } catch (err) {
+            damaged = (err as NodeJS.ErrnoException).code !== "ENOENT";
+            if (damaged) this.log.warn(`cannot read ${this.UUID_PATH}: ${(err as Error).message}`);
         }
         if (id === undefined) {
+            // The server knows this installation by the old identity: a copy of it is kept.
+            if (damaged) keepAside(this.UUID_PATH, this.log);
             id = randomUUID();
             write = true;
         }

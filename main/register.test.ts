@@ -2,8 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useBackendEnv } from "../testkit/backend_env.js";
-import { setShell } from "../platform/shell/index.js";
-import { FakeShell } from "../testkit/fake_shell.js";
 import { ServerMode } from "./config.js";
 import { RegDB } from "./reg_db.js";
 import { makeRegister, Register, TrackerLocal, TrackerRemote } from "./register.js";
@@ -52,14 +50,12 @@ describe("the remote record", () => {
     });
 
     it("builds the remote tracker only when there is a store", async () => {
-        const shell = new FakeShell(env.dir);
-        setShell(shell);
         const desc = { tag: "T", remote_tag: "R", local_tag: "L", kind: "nimbra", names: ["S/N"] };
-        const local = makeRegister(desc, null).trackers[0] as TrackerLocal;
-        expect(local.file_path).toBe(path.join(shell.app.getPath("userData"), "tracking", "tracking.json"));
-        expect(makeRegister(desc, null).trackers.map((t) => t.constructor.name)).toEqual(["TrackerLocal"]);
+        const local = makeRegister(desc, null, env.dir).trackers[0] as TrackerLocal;
+        expect(local.file_path).toBe(path.join(env.dir, "tracking", "tracking.json"));
+        expect(makeRegister(desc, null, env.dir).trackers.map((t) => t.constructor.name)).toEqual(["TrackerLocal"]);
         const store = { register: () => {} };
-        expect(makeRegister(desc, store).trackers.map((t) => t.constructor.name)).toEqual([
+        expect(makeRegister(desc, store, env.dir).trackers.map((t) => t.constructor.name)).toEqual([
             "TrackerRemote",
             "TrackerLocal",
         ]);

@@ -1,10 +1,12 @@
 // Device tracking: every device object that tracks its identity owns a register; each value it
 // hands over goes, as the whole set, to a remote tracker (an update of the installation's record)
 // and a local one (a merge into "tracking/tracking.json" of the user-data folder).
-import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
+import { quoted } from "../platform/log/index.js";
+import { announce } from "../platform/shell/moments.js";
+import { replaceFile } from "./atomic_file.js";
+import type { RegisterServices } from "./device_services.js";
 import { Emitter } from "./emitter.js";
 
 export type Properties = { [name: string]: string | number | null | Properties };
@@ -18,40 +20,40 @@ export interface TrackingRegister {
     updateProperty(name: string, value: unknown): void;
 }
 
+/** The register of a device object built without trackers: its values go nowhere. */
+export const NO_TRACKING: TrackingRegister = Object.freeze({ updateProperty: () => {} });
+
+/** A device object's identity register, from the register builder it was given, else NO_TRACKING. */
+export function buildRegister(desc: RegisterDescription, services: RegisterServices): TrackingRegister {
+    return services.register ? services.register(desc, services.reg_db, services.user_data) : NO_TRACKING;
+}
+
 /** The registration store as the trackers use it: it queues, and never reports back. */
 export interface RegistrationStore {
     register(update_doc: { $set: Record<string, unknown> }): void;
 }
 
 /** One register of a device object: its log tags, the kind it records, and its names in order. */
-export interface RegisterDescription {
+export interface RegisterDescription<K extends string = string> {
     tag: string;
     remote_tag: string;
     local_tag: string;
-    kind: string;
+    kind: K;
     names: readonly string[];
 }
+
+/** Builds a device object's register from its description, the registration store and the user-data folder. */
+export type RegisterFactory = (
+    desc: RegisterDescription,
+    reg_db: RegistrationStore | null,
+    user_data: string,
+) => TrackingRegister;
 
 export const TRACKING_DIR_NAME = "tracking";
 export const TRACKING_FILE_NAME = "tracking.json";
 
 function message(err: unknown): string {
     return err instanceof Error ? err.message : String(err);
-}
-
-/**
- * Replaces a file whole through a temporary file beside it, so that a crash mid-write leaves the
- * old content or the new one, never half of either.
- */
-export async function replaceFile(file: string, text: string): Promise<void> {
-    const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-    try {
-        await fs.writeFile(tmp, text, { encoding: "utf8", mode: 0o600 });
-        await fs.rename(tmp, file);
-    } catch (err) {
-        await fs.rm(tmp, { force: true }).catch(() => {});
-        throw err;
-    }
 }
 
 export class Register extends Emitter implements TrackingRegister {
@@ -175,10 +177,10 @@ export class TrackerLocal extends Emitter implements Tracker {
     readonly file_path: string;
     pending_document: Properties | null = null;
 
-    constructor(tag: string, name: string, user_data?: string) {
+    constructor(tag: string, name: string, user_data: string) {
         super(tag);
         this.name = name;
-        this.dir_path = path.join(user_data ?? getShell().app.getPath("userData"), TRACKING_DIR_NAME);
+        this.dir_path = path.join(user_data, TRACKING_DIR_NAME);
         this.file_path = path.join(this.dir_path, TRACKING_FILE_NAME);
     }
 
@@ -194,6 +196,8 @@ export class TrackerLocal extends Emitter implements Tracker {
         try {
             await this.ensureDir();
             await replaceFile(this.file_path, JSON.stringify(doc, null, 4));
+            const missing = Object.values(properties).filter((v) => v === null).length;
+            announce("tracking-written", { kind: this.name, missing });
         } catch (err) {
             this.log.warn(message(err));
         }
@@ -205,7 +209,8 @@ export class TrackerLocal extends Emitter implements Tracker {
             if (doc && typeof doc === "object" && !Array.isArray(doc)) return doc;
             throw new Error(`${this.file_path} holds no JSON object`);
         } catch (err) {
-            this.log.warn(message(err));
+            // A parser's message quotes the file, which holds what the devices reported.
+            this.log.warn(quoted(message(err)));
             if ((err as NodeJS.ErrnoException).code !== "ENOENT") await this.keepAside();
             return {};
         }
@@ -236,14 +241,10 @@ export class TrackerLocal extends Emitter implements Tracker {
  * Builds a device object's register: the names declared, then the remote tracker, then the local
  * one. Without a registration store the remote side is left out.
  */
-export function makeRegister(desc: RegisterDescription, reg_db: unknown): Register {
+export function makeRegister(desc: RegisterDescription, reg_db: RegistrationStore | null, user_data: string): Register {
     const reg = new Register(desc.tag);
     reg.initProperties(desc.names);
-    if (isRegistrationStore(reg_db)) reg.addTracker(new TrackerRemote(desc.remote_tag, desc.kind, reg_db));
-    reg.addTracker(new TrackerLocal(desc.local_tag, desc.kind));
+    if (reg_db) reg.addTracker(new TrackerRemote(desc.remote_tag, desc.kind, reg_db));
+    reg.addTracker(new TrackerLocal(desc.local_tag, desc.kind, user_data));
     return reg;
-}
-
-function isRegistrationStore(x: unknown): x is RegistrationStore {
-    return typeof (x as RegistrationStore | null)?.register === "function";
 }

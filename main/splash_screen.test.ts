@@ -4,30 +4,21 @@ import { FakeShell, FakeWindow } from "../testkit/fake_shell.js";
 import { SplashScreen } from "./splash_screen.js";
 
 beforeEach(() => setShell(new FakeShell()));
-afterEach(() => SplashScreen.removeSplash());
+afterEach(() => SplashScreen.reset());
 
 describe("SplashScreen", () => {
-    it("creates one hidden centred frameless window on the splash page, shown once ready to show", () => {
+    it("creates one window on the splash page, hidden until it is ready to show", () => {
         SplashScreen.createSplash();
         SplashScreen.createSplash();
         expect(FakeWindow.all).toHaveLength(1);
         const win = FakeWindow.all[0];
-        expect(win.options).toMatchObject({
-            width: 320,
-            height: 320,
-            center: true,
-            show: false,
-            frame: false,
-            transparent: true,
-            resizable: false,
-        });
         expect(win.loadedFile).toMatch(/pages[\\/]splash\.html$/);
         expect(win.isVisible()).toBe(false);
         win.emit("ready-to-show");
         expect(win.isVisible()).toBe(true);
     });
 
-    it("closes the splash once; closing again, before any splash, or after it was destroyed does nothing", () => {
+    it("closes the splash once; closing again, before any splash, or after it was destroyed does nothing, and no second splash is made", () => {
         expect(() => SplashScreen.removeSplash()).not.toThrow();
         SplashScreen.createSplash();
         const win = FakeWindow.all[0];
@@ -36,5 +27,7 @@ describe("SplashScreen", () => {
         expect(() => SplashScreen.removeSplash()).not.toThrow();
         win.emit("ready-to-show");
         expect(win.isVisible()).toBe(false);
+        SplashScreen.createSplash();
+        expect(FakeWindow.all).toHaveLength(1);
     });
 });

@@ -14,8 +14,9 @@ export class SplashScreen {
 
     private static window: BrowserWindow | null = null;
 
+    /** At most one splash per run: once removed it never comes back. */
     static createSplash(): void {
-        if (SplashScreen.window && !SplashScreen.window.isDestroyed()) return;
+        if (SplashScreen.window) return;
         const { BrowserWindow } = getShell();
         const win = new BrowserWindow({
             width: 320,
@@ -37,5 +38,11 @@ export class SplashScreen {
     static removeSplash(): void {
         const win = SplashScreen.window;
         if (win && !win.isDestroyed()) win.close();
+    }
+
+    /** Forgets the splash of this run; for tests that start several runs in one process. */
+    static reset(): void {
+        SplashScreen.removeSplash();
+        SplashScreen.window = null;
     }
 }

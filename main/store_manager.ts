@@ -7,6 +7,7 @@ import Conf from "conf";
 import { getShell } from "../platform/shell/index.js";
 import { Emitter } from "./emitter.js";
 import { AlreadyRegisteredError } from "./errors/index.js";
+import { quoted } from "../platform/log/index.js";
 
 export type StoreData = Record<string, string>;
 
@@ -54,7 +55,7 @@ export class StoreManager extends Emitter {
         try {
             this.store = open();
         } catch (err) {
-            this.log.error(`cannot read the store ${this.path}: ${(err as Error).message}`);
+            this.log.error(`cannot read the store ${this.path}: ${quoted((err as Error).message)}`);
             this.recovered = true;
             this.setAside();
             try {

@@ -24,7 +24,7 @@ describe("operations", () => {
         new TavrinApi(ServerMode.SERVER_REMOTE, undefined, { baseURL: env.fb.apiBase });
         const [req] = await env.fb.waitForRequests("version", 1);
         expect(req.path).toBe("/v0/version?build=short");
-        await expect.poll(() => env.logs.map((e) => e.text)).toContain("API version: 1.4.0:abc1234");
+        await expect.poll(() => env.logs.map((e) => e.text)).toContain('API version: "1.4.0":"abc1234"');
     });
 
     it.each<[string, string, string, (a: TavrinApi) => Promise<unknown>]>([
@@ -105,7 +105,7 @@ describe("failures", () => {
         const err = await api.updateRegister("nope", { $set: {} }).catch((e) => e);
         expect(err).toBeInstanceOf(ResponseError);
         expect(err.message).toBe("404 /v0/reg/nope");
-        expect(warnings()).toEqual(["ResponseError: 404 /v0/reg/nope (0x81F40002)"]);
+        expect(warnings()).toEqual(['ResponseError: "404 /v0/reg/nope" (0x81F40002)']);
     });
 
     it("maps a request without answer to RequestError, never carrying the body", async () => {
@@ -199,6 +199,26 @@ describe("proxy", () => {
         expect(proxy.connects).toHaveLength(1);
         expect(proxy.forwarded).toEqual([]);
         expect(env.fb.requestsOf("softphones")).toHaveLength(2);
+    });
+
+    it("goes direct with an enabled proxy that has no usable url, and says so once per setting", async () => {
+        const api = await client();
+        const connects = proxy.connects.length;
+        const direct = "the proxy is enabled but has no url; requests go direct";
+        const bad = "the proxy is enabled but has a url that is not an address; requests go direct";
+        for (const [url, said] of [
+            ["", [direct]],
+            [" ", [direct, direct]],
+            ["http://user:secret@[::1", [direct, direct, bad]],
+        ] as const) {
+            Config.config.proxy = { enable: 1, url, port: proxy.listenPort };
+            await api.getSoftphones();
+            await api.getSoftphones();
+            expect(warnings()).toEqual(said);
+        }
+        expect(proxy.connects).toHaveLength(connects);
+        expect(env.fb.requestsOf("softphones")).toHaveLength(6);
+        expect(env.logs.some((e) => e.text.includes("secret"))).toBe(false);
     });
 
     it("describes the proxy in a request failure without its credentials", async () => {

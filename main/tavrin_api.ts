@@ -1,7 +1,13 @@
 // The single client of the maker's web API: fourteen operations under "/v0", each one request
 // that completes with the server's {data, code} envelope or fails with a network or API error.
 import axios, { type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
-import type { ApiVersionItem, ChannelInfo, ConfigItem, DeviceConfigGroupItem } from "../common/records.js";
+import type {
+    ApiVersionItem,
+    ChannelInfo,
+    ConfigItem,
+    DeviceConfigGroupItem,
+    ToneMaskItem,
+} from "../common/records.js";
 import { ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { ApiError, ApiNotEnabledError, errorLogText, type VessaError } from "./errors/index.js";
@@ -16,6 +22,9 @@ import {
 import type { UserAlerts } from "./user_alerts.js";
 import { apiBaseUrl } from "./maker_servers.js";
 import { Version } from "./version.js";
+import { quoted } from "../platform/log/index.js";
+
+export type { ToneMaskDoc, ToneMaskItem } from "../common/records.js";
 
 export { API_URL_ENV, apiBaseUrl, DEFAULT_API_URL } from "./maker_servers.js";
 
@@ -81,15 +90,6 @@ export interface Softphone {
 export interface SoftphoneItem {
     array: Softphone[];
 }
-export interface ToneMaskDoc {
-    key: string;
-    base: boolean;
-    mask: string;
-    icon: string;
-}
-export interface ToneMaskItem {
-    array: ToneMaskDoc[];
-}
 
 export type Query = Record<string, string | number>;
 
@@ -137,7 +137,7 @@ export class TavrinApi extends Emitter {
         });
         this.installHooks();
         this.getApiVersion()
-            .then((res) => this.log.info("API version: " + res?.data?.release + ":" + res?.data?.build))
+            .then((res) => this.log.info("API version: " + quoted(res?.data?.release) + ":" + quoted(res?.data?.build)))
             .catch(() => this.log.warn("Failed to get API verison"));
     }
 
@@ -243,7 +243,7 @@ export class TavrinApi extends Emitter {
         } catch {
             // reported below
         }
-        this.log.warn("Answer of " + path + " is not a JSON document");
+        this.log.warn("Answer of " + quoted(path) + " is not a JSON document");
         return undefined;
     }
 
@@ -270,7 +270,7 @@ export class TavrinApi extends Emitter {
         const method = (c: { method?: string } | undefined) => (c?.method ?? "").toUpperCase();
         this.transport.interceptors.request.use(
             (config) => {
-                this.log.verbose(method(config) + " " + full(config));
+                this.log.verbose(method(config) + " " + quoted(full(config)));
                 return config;
             },
             (err: Error) => {
@@ -280,15 +280,21 @@ export class TavrinApi extends Emitter {
         );
         this.transport.interceptors.response.use(
             (res) => {
-                const line = res.status + " " + method(res.config) + " " + full(res.config);
-                this.log.verbose(res.status === 200 ? line + " " + bodyText(res.data) : line);
+                const line = res.status + " " + method(res.config) + " " + quoted(full(res.config));
+                this.log.verbose(res.status === 200 ? line + " " + quoted(bodyText(res.data)) : line);
                 return res;
             },
             (err: AxiosError) => {
                 if (err?.response) {
                     const r = err.response;
                     this.log.verbose(
-                        r.status + " " + method(err.config) + " " + full(err.config) + " " + bodyText(r.data),
+                        r.status +
+                            " " +
+                            method(err.config) +
+                            " " +
+                            quoted(full(err.config)) +
+                            " " +
+                            quoted(bodyText(r.data)),
                     );
                 }
                 return Promise.reject(err);

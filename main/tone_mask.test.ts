@@ -109,5 +109,19 @@ describe("the catalogue and its cache", () => {
         expect(tm.getToneMaskKeys("8000000000000007")).toEqual([]);
         expect(tm.getToneMask(["a"])).toBeNull();
         expect(tm.list_tone_mask).toEqual([]);
+        if (content === undefined) expect(fs.existsSync(cacheFile() + ".bad")).toBe(false);
+        else {
+            expect(fs.readFileSync(cacheFile() + ".bad", "utf8")).toBe(content);
+            expect(warned(`the previous content is kept in ${cacheFile()}.bad`)).toBe(true);
+        }
+    });
+
+    it("keeps a damaged cache aside before a list from the server replaces it", async () => {
+        fs.mkdirSync(path.dirname(cacheFile()));
+        fs.writeFileSync(cacheFile(), "\u0000damaged");
+        env.fb.state.tone_mask = { array: CATALOGUE };
+        expect(await catalogue().fetchToneMask()).toHaveLength(4);
+        expect(fs.readFileSync(cacheFile() + ".bad", "utf8")).toBe("\u0000damaged");
+        expect(fs.readFileSync(cacheFile(), "utf8")).toBe(JSON.stringify(CATALOGUE));
     });
 });

@@ -3,18 +3,14 @@
 // reachable. Reads come most significant byte first; writes go least significant byte first.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { getShell } from "../platform/shell/index.js";
+import { quoted } from "../platform/log/index.js";
+import { keepAside, replaceFile } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
-import { replaceFile } from "./register.js";
-import type { ApiResult, ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
+import type { TavrinApi, ToneMaskDoc } from "./tavrin_api.js";
 
 export type { ToneMaskDoc, ToneMaskItem } from "./tavrin_api.js";
 
-export const ToneMaskEvents = {
-    FILL: "tone-mask-fill",
-    READY: "tone-mask-ready",
-    START: "tone-mask-start",
-} as const;
+export { ToneMaskEvents } from "../common/tone_mask_defs.js";
 
 /** What the device manager and the headset objects ask of the catalogue. */
 export interface ToneMaskService {
@@ -23,9 +19,8 @@ export interface ToneMaskService {
     getToneMask(keys: string[]): Uint8Array | number[] | null | undefined;
 }
 
-interface ToneMaskApi {
-    getToneMask(): ApiResult<ToneMaskItem>;
-}
+/** What the catalogue asks of the web API client. */
+export type ToneMaskApi = Pick<TavrinApi, "getToneMask">;
 
 export const TONE_MASK_DIR_NAME = "tone_mask";
 export const TONE_MASK_FILE_NAME = "tone_mask.json";
@@ -65,10 +60,10 @@ export class ToneMask extends Emitter implements ToneMaskService {
     private selectable: Entry[] = [];
     private base: Entry[] = [];
 
-    constructor(api: unknown, user_data?: string) {
+    constructor(api: ToneMaskApi | null, user_data: string) {
         super("TONE_MSK");
-        this.api = typeof (api as ToneMaskApi | null)?.getToneMask === "function" ? (api as ToneMaskApi) : null;
-        this.TONE_MASK_DIR = path.join(user_data ?? getShell().app.getPath("userData"), TONE_MASK_DIR_NAME);
+        this.api = api;
+        this.TONE_MASK_DIR = path.join(user_data, TONE_MASK_DIR_NAME);
         this.TONE_MASK_FILE = path.join(this.TONE_MASK_DIR, TONE_MASK_FILE_NAME);
     }
 
@@ -83,11 +78,7 @@ export class ToneMask extends Emitter implements ToneMaskService {
         } catch {
             this.log.warn("Using tone mask cache");
             list = await this.readToneMaskCache();
-            if (list === undefined) throw new Error("No tone mask catalogue");
-            if (!Array.isArray(list)) {
-                this.log.warn("Tone mask cache holds no list");
-                throw new Error("No tone mask catalogue");
-            }
+            if (!Array.isArray(list)) throw new Error("No tone mask catalogue");
             this.fill(list);
             return this.list_tone_mask;
         }
@@ -105,7 +96,7 @@ export class ToneMask extends Emitter implements ToneMaskService {
         if (this.selectable.length === 0) return [];
         const v = maskValue(value);
         if (v === null) {
-            this.log.warn("TONE_MASK value unreadable:", value);
+            this.log.warn("TONE_MASK value unreadable:", quoted(value));
             return [];
         }
         return this.selectable.filter((e) => (v & e.mask) === e.mask).map((e) => e.doc.key);
@@ -125,19 +116,30 @@ export class ToneMask extends Emitter implements ToneMaskService {
         return out;
     }
 
+    /** Replaces the cache; a damaged one is kept aside first, as everywhere in the user-data folder. */
     async writeToneMaskCache(list: unknown[]): Promise<void> {
+        await this.readToneMaskCache();
         await fs.mkdir(this.TONE_MASK_DIR, { recursive: true });
         await replaceFile(this.TONE_MASK_FILE, JSON.stringify(list));
     }
 
-    /** The cached list as parsed, or undefined when there is no readable JSON cache. */
-    async readToneMaskCache(): Promise<unknown> {
+    /**
+     * The cached list, or undefined when there is none. A cache that cannot be read, or holds no
+     * JSON list, is kept aside as "tone_mask.json.bad".
+     */
+    async readToneMaskCache(): Promise<unknown[] | undefined> {
+        let problem: string;
         try {
-            return JSON.parse(await fs.readFile(this.TONE_MASK_FILE, "utf8"));
+            const list: unknown = JSON.parse(await fs.readFile(this.TONE_MASK_FILE, "utf8"));
+            if (Array.isArray(list)) return list;
+            problem = "Tone mask cache holds no list";
         } catch (err) {
-            this.log.warn("Tone mask cache unreadable:", (err as Error).message);
-            return undefined;
+            if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+            problem = `Tone mask cache unreadable: ${quoted((err as Error).message)}`;
         }
+        this.log.warn(problem);
+        keepAside(this.TONE_MASK_FILE, this.log);
+        return undefined;
     }
 
     /** Splits a list into base and selectable entries, dropping what a headset value cannot be tested against. */
@@ -147,11 +149,11 @@ export class ToneMask extends Emitter implements ToneMaskService {
         for (const raw of list) {
             const doc = raw as ToneMaskDoc;
             if (!doc || typeof doc !== "object" || typeof doc.mask !== "string" || !MASK_RE.test(doc.mask)) {
-                this.log.warn("Tone mask entry dropped, mask is not 16 hexadecimal digits:", JSON.stringify(raw));
+                this.log.warn("Tone mask entry dropped, mask is not 16 hexadecimal digits:", quoted(raw));
                 continue;
             }
             if (typeof doc.key !== "string" || !KEY_RE.test(doc.key)) {
-                this.log.warn("Tone mask entry dropped, bad key:", JSON.stringify(doc.key));
+                this.log.warn("Tone mask entry dropped, bad key:", quoted(doc.key));
                 continue;
             }
             const entry = { doc, mask: BigInt(`0x${doc.mask}`) };

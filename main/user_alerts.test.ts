@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LangSignals } from "../common/lang_defs.js";
+import { TabEvents } from "../common/tab_defs.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
 import { FakeReceiver } from "../testkit/fake_receiver.js";
+import { useLogCapture } from "../testkit/log_capture.js";
 import { UiManager } from "./ui_manager.js";
 import { type AlertSource, AlertsSignals, UserAlertBtn, UserAlertLevel, UserAlerts } from "./user_alerts.js";
 
 let rx: FakeReceiver;
 let alerts: UserAlerts;
+const logs = useLogCapture((e) => e.tag === "ALERTS" && e.level <= 1);
 
 function err(code: number, level: number, shown = true): AlertSource {
     return { code, level, user_msg: `msg ${code}`, isDisplayEnabled: () => shown };
@@ -12,7 +17,7 @@ function err(code: number, level: number, shown = true): AlertSource {
 
 function pageReady(): void {
     const ui = (alerts as any).ui as UiManager;
-    ui.onUiReady({ sender: rx.page, reply: (ch: string, ...a: unknown[]) => rx.page.send(ch, ...a) });
+    ui.onUiReady(rx.mainEvent);
     rx.deliver(AlertsSignals.UI_READY);
 }
 
@@ -23,7 +28,7 @@ function buildAll(): void {
 
 beforeEach(() => {
     rx = new FakeReceiver();
-    alerts = new UserAlerts(new UiManager(rx));
+    alerts = new UserAlerts(new UiManager(rx.guard));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -77,21 +82,21 @@ describe("sending to the page", () => {
 
     it("displays the alert built first on a click of the updates tab, and hides on any other tab", () => {
         pageReady();
-        rx.deliver("tab-clicked", [{ "tab-id": 3 }]);
+        rx.deliver(TabEvents.CLICKED, [{ "tab-id": 3 }]);
         expect(rx.page.sent).toHaveLength(0);
         const low = alerts.create({ message: "low", code: 1, level: UserAlertLevel.INFO });
         buildAll();
         alerts.create({ message: "high", code: 2, level: UserAlertLevel.ERROR });
         buildAll();
         rx.page.clear();
-        rx.deliver("tab-clicked", [{ "tab-id": "3" }]);
+        rx.deliver(TabEvents.CLICKED, [{ "tab-id": "3" }]);
         expect(rx.page.sent).toEqual([
-            { channel: "lang:translate", args: [] },
-            { channel: "tooltip-update", args: [] },
+            { channel: LangSignals.LANG_TRANSLATE, args: [] },
+            { channel: TooltipSignals.UPDATE, args: [] },
             { channel: AlertsSignals.DISPLAY, args: [low] },
         ]);
         rx.page.clear();
-        rx.deliver("tab-clicked", [{ "tab-id": 1 }]);
+        rx.deliver(TabEvents.CLICKED, [{ "tab-id": 1 }]);
         expect(rx.page.channels()).toEqual([AlertsSignals.HIDE]);
     });
 
@@ -129,9 +134,17 @@ describe("timers", () => {
         expect(rx.page.argsOf(AlertsSignals.REMOVE)).toEqual([[timed], [kept]]);
     });
 
-    it("only warns when an unknown alert is reported displayed", () => {
+    it("warns, quoted, about an unknown alert reported displayed, and starts no other alert's time-out", () => {
+        vi.useFakeTimers();
+        const timed = alerts.create({ message: "m", code: 1, timeout: 1000 });
         pageReady();
-        rx.deliver(AlertsSignals.UI_DISPLAYED, ["nope"]);
-        expect(rx.page.channels()).toEqual(["lang:translate", "tooltip-update"]);
+        rx.page.clear();
+        rx.deliver(AlertsSignals.UI_DISPLAYED, ["nope\n2000-01-01T00:00:00.000Z [error] UI: forged"]);
+        expect(logs.map((e) => [e.level, e.text])).toEqual([
+            [1, 'Alert with id "nope\\n2000-01-01T00:00:00.000Z [error] UI: forged" not found in pending alerts'],
+        ]);
+        expect(rx.page.channels()).toEqual([LangSignals.LANG_TRANSLATE, TooltipSignals.UPDATE]);
+        vi.advanceTimersByTime(60000);
+        expect(alerts.pending_alerts.map((a) => a.id)).toEqual([timed]);
     });
 });

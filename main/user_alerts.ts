@@ -2,8 +2,10 @@
 // it only when the user opens the updates tab from the navbar; a service that keeps retrying a
 // failure raises the alert and resolves it once it recovers.
 import { randomUUID } from "node:crypto";
+import { LangSignals } from "../common/lang_defs.js";
+import { type TabClicked, TabConsts, TabEvents } from "../common/tab_defs.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
 import {
-    ALERT_PEER_CHANNELS,
     ALERTS_TAB_ID,
     AlertsSignals,
     DEFAULT_BUTTONS,
@@ -16,9 +18,9 @@ import {
     UserAlertLevel,
     type UserAlertWithId,
 } from "../common/user_alerts_defs.js";
-import type { IpcMainEvent } from "../platform/shell/api.js";
+import { quoted } from "../platform/log/index.js";
 import { Emitter } from "./emitter.js";
-import type { UiManager } from "./ui_manager.js";
+import type { MainPageEndpoint } from "./ui_manager.js";
 
 export * from "../common/user_alerts_defs.js";
 
@@ -50,16 +52,14 @@ export class UserAlerts extends Emitter {
     readonly ui_ready_alerts: string[] = [];
     ready = false;
 
-    constructor(private readonly ui: UiManager) {
+    constructor(private readonly ui: MainPageEndpoint) {
         super("ALERTS");
         ui.on(AlertsSignals.UI_READY, () => this.onUiReady());
-        ui.on(AlertsSignals.UI_CREATED, (_evt: IpcMainEvent, id: unknown) => this.onUiCreated(id));
-        ui.on(AlertsSignals.UI_DISPLAYED, (_evt: IpcMainEvent, id: unknown) => this.onUiDisplayed(id));
-        ui.on(AlertsSignals.CLOSE, (_evt: IpcMainEvent, id: unknown) => {
-            if (typeof id === "string") this.removeAlert(id);
-        });
-        ui.on(AlertsSignals.RETRY, (_evt: IpcMainEvent, id: unknown) => this.onRetry(id));
-        ui.on(ALERT_PEER_CHANNELS.TAB_CLICKED, (_evt: IpcMainEvent, args: unknown) => this.onTabClicked(args));
+        ui.on(AlertsSignals.UI_CREATED, (_evt, id) => this.onUiCreated(id));
+        ui.on(AlertsSignals.UI_DISPLAYED, (_evt, id) => this.onUiDisplayed(id));
+        ui.on(AlertsSignals.CLOSE, (_evt, id) => this.removeAlert(id));
+        ui.on(AlertsSignals.RETRY, (_evt, id) => this.onRetry(id));
+        ui.on(TabEvents.CLICKED, (_evt, args) => this.onTabClicked(args));
     }
 
     /** Queues an alert and returns its id; a pending alert of the same code is returned instead. */
@@ -76,7 +76,7 @@ export class UserAlerts extends Emitter {
         };
         this.pending_alerts.push(rec);
         this.retry_arr.push({ id: rec.id, onRetry });
-        this.log.verbose(JSON.stringify(this.pending_alerts));
+        this.log.verbose(quoted(this.pending_alerts));
         this.processPending();
         return rec.id;
     }
@@ -121,36 +121,36 @@ export class UserAlerts extends Emitter {
         this.processPending();
     }
 
-    private onUiCreated(id: unknown): void {
-        if (typeof id !== "string" || this.ui_ready_alerts.includes(id)) return;
+    private onUiCreated(id: string): void {
+        if (this.ui_ready_alerts.includes(id)) return;
         if (!this.pending_alerts.some((a) => a.id === id)) return;
         this.ui_ready_alerts.push(id);
     }
 
-    private onUiDisplayed(id: unknown): void {
-        this.ui.replyEvt(ALERT_PEER_CHANNELS.LANG_TRANSLATE);
-        this.ui.replyEvt(ALERT_PEER_CHANNELS.TOOLTIP_UPDATE);
+    private onUiDisplayed(id: string): void {
+        this.ui.replyEvt(LangSignals.LANG_TRANSLATE);
+        this.ui.replyEvt(TooltipSignals.UPDATE);
         const alert = this.pending_alerts.find((a) => a.id === id);
         if (!alert) {
-            this.log.warn("Alert with id", id, "not found in pending alerts");
+            this.log.warn("Alert with id", quoted(id), "not found in pending alerts");
             return;
         }
         if (alert.timeout !== 0) this.oneShot(() => this.removeAlert(alert.id), alert.timeout);
     }
 
-    private onRetry(id: unknown): void {
+    private onRetry(id: string): void {
         const entry = this.retry_arr.find((r) => r.id === id);
         entry?.onRetry?.();
     }
 
-    private onTabClicked(args: unknown): void {
-        const tab = (args as Record<string, unknown> | null | undefined)?.[ALERT_PEER_CHANNELS.TAB_ID];
+    private onTabClicked(args: TabClicked): void {
+        const tab = args[TabConsts.TAB_ID];
         // The navbar sends the id as a number, a shortcut button as its text.
         // biome-ignore lint/suspicious/noDoubleEquals: both forms of the id are meant
         if (tab == ALERTS_TAB_ID) {
             if (this.ui_ready_alerts.length === 0) return;
-            this.ui.replyEvt(ALERT_PEER_CHANNELS.LANG_TRANSLATE);
-            this.ui.replyEvt(ALERT_PEER_CHANNELS.TOOLTIP_UPDATE);
+            this.ui.replyEvt(LangSignals.LANG_TRANSLATE);
+            this.ui.replyEvt(TooltipSignals.UPDATE);
             this.ui.replyEvt(AlertsSignals.DISPLAY, this.ui_ready_alerts[0]);
             return;
         }

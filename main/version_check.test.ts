@@ -8,11 +8,13 @@ import { VersionCheck } from "./version_check.js";
 import { Version } from "./version.js";
 
 let file: string;
+let user_data: string;
 
 beforeEach(() => {
     const shell = new FakeShell();
     setShell(shell);
-    file = path.join(shell.app.getPath("userData"), "version");
+    user_data = shell.app.getPath("userData");
+    file = path.join(user_data, "version");
 });
 const entries = useLogCapture((e) => e.tag === "VERS");
 
@@ -21,7 +23,7 @@ async function run(content: string | null): Promise<{ events: number; vc: Versio
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, content);
     }
-    const vc = new VersionCheck();
+    const vc = new VersionCheck(user_data);
     let events = 0;
     vc.on(VersionCheck.NEW_VERSION, () => events++);
     await vc.checkVersion();
@@ -30,7 +32,7 @@ async function run(content: string | null): Promise<{ events: number; vc: Versio
 
 describe("VersionCheck", () => {
     it("logs the version and the revision", () => {
-        new VersionCheck().displayVersion();
+        new VersionCheck(user_data).displayVersion();
         expect(entries.map((e) => [e.level, e.text])).toEqual([
             [2, "v" + Version.tag],
             [2, Version.commit],
@@ -42,11 +44,29 @@ describe("VersionCheck", () => {
         ["letters", "abc"],
         ["an empty file", ""],
         ["binary junk", "\u0000\u00ff\u0001garbage"],
-    ])("with %s: logs an error, writes the tag, raises nothing", async (_name, content) => {
-        const { events } = await run(content);
-        expect(events).toBe(0);
-        expect(fs.readFileSync(file, "utf8")).toBe(Version.tag);
-        expect(entries.filter((e) => e.level === 0)).toHaveLength(1);
+    ])(
+        "with %s: logs an error, keeps the old content aside, writes the tag, raises nothing",
+        async (_name, content) => {
+            const { events } = await run(content);
+            expect(events).toBe(0);
+            expect(fs.readFileSync(file, "utf8")).toBe(Version.tag);
+            expect(entries.filter((e) => e.level === 0)).toHaveLength(1);
+            if (content === null) expect(fs.existsSync(file + ".bad")).toBe(false);
+            else {
+                expect(fs.readFileSync(file + ".bad", "utf8")).toBe(content);
+                expect(entries.filter((e) => e.level === 1).map((e) => e.text)).toEqual([
+                    `the previous content is kept in ${file}.bad`,
+                ]);
+            }
+        },
+    );
+
+    it("quotes the junk it found, cut short", async () => {
+        await run("x\n2000-01-01T00:00:00.000Z [error] APP_MGMT: forged" + "y".repeat(100));
+        const [line] = entries.filter((e) => e.level === 0).map((e) => e.text);
+        expect(line).toMatch(
+            /^\(VersionNotValidError\) the version file holds no version: "x\\n2000-.*"… \(151 chars\)$/,
+        );
     });
 
     it.each(["2.9.0", "3.0.0", "0.0.1\n"])(
@@ -66,10 +86,11 @@ describe("VersionCheck", () => {
         expect(entries.filter((e) => e.level === 0)).toHaveLength(0);
     });
 
-    it("logs a failed write and goes on", async () => {
-        fs.mkdirSync(file, { recursive: true }); // a folder where the file should be
+    it("moves a folder that stands where the file should be aside, and writes the file", async () => {
+        fs.mkdirSync(path.join(file, "inner"), { recursive: true });
         const { events } = await run(null);
         expect(events).toBe(0);
-        expect(entries.filter((e) => e.level === 0).length).toBeGreaterThanOrEqual(2);
+        expect(fs.statSync(file + ".bad").isDirectory()).toBe(true);
+        expect(fs.readFileSync(file, "utf8")).toBe(Version.tag);
     });
 });

@@ -3,7 +3,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import semver from "semver";
-import { getShell } from "../platform/shell/index.js";
+import { quoted } from "../platform/log/index.js";
+import { keepAside, replaceFile } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";
 import { Version } from "./version.js";
 
@@ -13,9 +14,9 @@ export class VersionCheck extends Emitter {
 
     readonly VERSION_PATH: string;
 
-    constructor() {
+    constructor(user_data: string) {
         super("VERS");
-        this.VERSION_PATH = path.join(getShell().app.getPath("userData"), VersionCheck.VERSION_FILENAME);
+        this.VERSION_PATH = path.join(user_data, VersionCheck.VERSION_FILENAME);
     }
 
     displayVersion(): void {
@@ -34,13 +35,15 @@ export class VersionCheck extends Emitter {
             text = await fs.readFile(this.VERSION_PATH, "utf8");
         } catch (err) {
             this.onError(err as Error);
+            if ((err as NodeJS.ErrnoException).code !== "ENOENT") keepAside(this.VERSION_PATH, this.log);
             await this.writeVersionFile(Version.tag);
             return;
         }
         const last = semver.valid(text.trim());
         if (!last) {
-            const shown = JSON.stringify(text.length > 40 ? text.slice(0, 40) + "…" : text);
+            const shown = quoted(text, 40);
             this.onError({ name: "VersionNotValidError", message: `the version file holds no version: ${shown}` });
+            keepAside(this.VERSION_PATH, this.log);
             await this.writeVersionFile(Version.tag);
             return;
         }
@@ -55,13 +58,10 @@ export class VersionCheck extends Emitter {
 
     /** Replaces the file whole (temporary file, then rename); a failure is logged. */
     async writeVersionFile(version: string): Promise<void> {
-        const tmp = `${this.VERSION_PATH}.${process.pid}.tmp`;
         try {
             await fs.mkdir(path.dirname(this.VERSION_PATH), { recursive: true });
-            await fs.writeFile(tmp, version, { encoding: "utf8", mode: 0o600 });
-            await fs.rename(tmp, this.VERSION_PATH);
+            await replaceFile(this.VERSION_PATH, version);
         } catch (err) {
-            await fs.rm(tmp, { force: true }).catch(() => {});
             this.onError(err as Error);
         }
     }

@@ -2,6 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLIPBOARD_COPY } from "../common/clipboard.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { AlertsSignals, UserAlertBtn, UserAlertLevel, type UserAlertWithId } from "../common/user_alerts_defs.js";
 
 const handlers = new Map<string, ((evt: unknown, ...args: unknown[]) => void)[]>();
@@ -49,7 +52,7 @@ beforeEach(() => {
     clipboard.length = 0;
     permission = "granted";
     document.body.innerHTML = `<div class="main-content-container"><div id="alerts-container"></div><div class="main-content"></div></div>`;
-    emit("ui-ready");
+    emit(UiSignals.UI_READY);
 });
 
 let n = 0;
@@ -127,7 +130,7 @@ describe("alert boxes", () => {
         emit(AlertsSignals.REMOVE, a.id);
         expect(boxA.isConnected).toBe(false);
         expect(area().classList.contains("with-alert")).toBe(true);
-        expect(sent.at(-1)).toEqual(["tooltip-off"]);
+        expect(sent.at(-1)).toEqual([TooltipSignals.OFF]);
         emit(AlertsSignals.REMOVE, b.id);
         expect(area().classList.contains("with-alert")).toBe(false);
     });
@@ -151,10 +154,10 @@ describe("alert boxes", () => {
     ])("Copy with permission %s", async (state, copied, confirmed) => {
         permission = state;
         const box = await build(alert());
-        const done = confirmed ? sentOn("tooltip-on") : Promise.resolve();
+        const done = confirmed ? sentOn(TooltipSignals.ON) : Promise.resolve();
         (box.querySelectorAll("button")[1] as HTMLElement).click();
         await done;
         await vi.waitFor(() => expect(clipboard).toEqual(copied));
-        expect(sent.some((m) => m[0] === "tooltip-on" && m[1] === "clipboard-copy")).toBe(confirmed);
+        expect(sent.some((m) => m[0] === TooltipSignals.ON && m[1] === CLIPBOARD_COPY)).toBe(confirmed);
     });
 });

@@ -1,8 +1,10 @@
 // The alert area of the main page: builds, shows, hides, marks and removes the alert boxes
 // that the main process names, and sends the button clicks back. Texts that come with an
 // alert are always written as plain text; the only markup put in a box is our own icon files.
+import { CLIPBOARD_COPY, CLIPBOARD_WRITE } from "../common/clipboard.js";
+import { TooltipSignals } from "../common/tooltip_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import {
-    ALERT_PEER_CHANNELS,
     AlertsSignals,
     BTN_ICONS,
     BTN_TOOLTIPS,
@@ -15,7 +17,6 @@ import {
 import { Utils } from "../platform/errors/index.js";
 import { on, send } from "./bridge.js";
 
-const UI_READY = "ui-ready";
 const CONTAINER_ID = "alerts-container";
 const MAIN_CONTENT = "main-content-container";
 const WITH_ALERT = "with-alert";
@@ -70,7 +71,7 @@ function loadIcon(btn: UserAlertBtn): Promise<SVGElement | null> {
 async function copyCode(text: string): Promise<void> {
     let state = "prompt";
     try {
-        state = (await navigator.permissions.query({ name: "clipboard-write" as PermissionName })).state;
+        state = (await navigator.permissions.query({ name: CLIPBOARD_WRITE as PermissionName })).state;
     } catch {
         // a browser without this permission name lets the write itself decide
     }
@@ -80,7 +81,8 @@ async function copyCode(text: string): Promise<void> {
     } catch {
         return;
     }
-    send(ALERT_PEER_CHANNELS.TOOLTIP_ON, ALERT_PEER_CHANNELS.CLIPBOARD_COPY);
+    // The tooltip key of the copy confirmation is the clipboard's own text key.
+    send(TooltipSignals.ON, CLIPBOARD_COPY);
 }
 
 export class UserAlertsRender {
@@ -162,6 +164,7 @@ export class UserAlertsRender {
     }
 
     display(id: unknown): void {
+        if (typeof id !== "string") return;
         const a = this.find(id);
         if (a) {
             this.container()?.classList.add(WITH_ALERT);
@@ -189,13 +192,13 @@ export class UserAlertsRender {
         a.elem.remove();
         if (this.alerts.length === 1) this.hide();
         this.alerts.splice(this.alerts.indexOf(a), 1);
-        send(ALERT_PEER_CHANNELS.TOOLTIP_OFF);
+        send(TooltipSignals.OFF);
     }
 }
 
 export const alertsRender = new UserAlertsRender();
 
-on(UI_READY, () => alertsRender.wire());
+on(UiSignals.UI_READY, () => alertsRender.wire());
 on(AlertsSignals.ADD, (_evt, alert: unknown) => void alertsRender.add(alert));
 on(AlertsSignals.DISPLAY, (_evt, id: unknown) => alertsRender.display(id));
 on(AlertsSignals.HIDE, () => alertsRender.hide());

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import { UiEvents, UiSignals } from "../common/ui_signals.js";
 
 type Bridge = typeof import("./bridge.js");
 
@@ -16,8 +17,9 @@ describe("page bridge under Electron (preload API)", () => {
         sent.length = 0;
         subscribed.clear();
         window.vessaBridge = {
-            send: (channel, ...args) => void sent.push([channel, ...args]),
-            on: (channel, l) => void subscribed.set(channel, l),
+            send: (channel: string, ...args: unknown[]) => void sent.push([channel, ...args]),
+            on: (channel: string, l: (event: { channel: string }, ...args: any[]) => void) =>
+                void subscribed.set(channel, l),
         };
     });
     afterEach(() => {
@@ -27,16 +29,16 @@ describe("page bridge under Electron (preload API)", () => {
     it("sends through the preload and delivers each channel to its listeners in order", async () => {
         const bridge = await freshBridge();
         const heard: string[] = [];
-        bridge.on("ui-ready", () => heard.push("first"));
-        bridge.on("ui-ready", () => {
+        bridge.on(UiSignals.UI_READY, () => heard.push("first"));
+        bridge.on(UiSignals.UI_READY, () => {
             throw new Error("a failing listener");
         });
-        bridge.on("ui-ready", (event, v) => heard.push(`${event.channel}:${v}`));
-        bridge.send("ui-ready", Number.NaN, undefined);
-        expect(sent).toEqual([["ui-ready", Number.NaN, undefined]]);
-        expect([...subscribed.keys()]).toEqual(["ui-ready"]);
+        bridge.on(UiSignals.UI_READY, (event, v) => heard.push(`${event.channel}:${v}`));
+        bridge.send(UiSignals.UI_CHANGED, Number.NaN, undefined);
+        expect(sent).toEqual([[UiSignals.UI_CHANGED, Number.NaN, undefined]]);
+        expect([...subscribed.keys()]).toEqual([UiSignals.UI_READY]);
         vi.spyOn(console, "error").mockImplementation(() => {});
-        subscribed.get("ui-ready")!({ channel: "ui-ready" }, 7);
+        subscribed.get(UiSignals.UI_READY)!({ channel: UiSignals.UI_READY }, 7);
         expect(heard).toEqual(["first", "ui-ready:7"]);
     });
 });
@@ -74,8 +76,8 @@ describe("page bridge under the browser shell (WebSocket)", () => {
 
     it("connects with the page's token and window key, and queues what is sent before the socket opens", async () => {
         const bridge = await freshBridge();
-        bridge.send("tab-start", 1);
-        bridge.send("ui-ready");
+        bridge.send(UiSignals.UI_COMMAND, 1);
+        bridge.send(UiSignals.UI_READY);
         const ws = FakeSocket.last;
         const url = new URL(ws.url);
         expect(url.pathname).toBe("/__vessa/bridge");
@@ -83,12 +85,12 @@ describe("page bridge under the browser shell (WebSocket)", () => {
         expect(url.searchParams.get("wk")).toBe("KEY");
         expect(ws.frames).toEqual([]);
         ws.open();
-        bridge.send("after-open", new Uint8Array([5]));
+        bridge.send(UiSignals.UI_CHANGED, 26, new Uint8Array([5]));
         const app = ws.frames.map((f) => decodeMessage(f)).filter((m) => !m.channel.startsWith("@shell:"));
         expect(app).toEqual([
-            { channel: "tab-start", args: [1] },
-            { channel: "ui-ready", args: [] },
-            { channel: "after-open", args: [new Uint8Array([5])] },
+            { channel: UiSignals.UI_COMMAND, args: [1] },
+            { channel: UiSignals.UI_READY, args: [] },
+            { channel: UiSignals.UI_CHANGED, args: [26, new Uint8Array([5])] },
         ]);
     });
 
@@ -97,17 +99,17 @@ describe("page bridge under the browser shell (WebSocket)", () => {
         openEarlySocket();
         const early = FakeSocket.last;
         early.open();
-        early.onmessage!({ data: encodeMessage("ui-update", [1]) });
+        early.onmessage!({ data: encodeMessage(UiEvents.UI_UPDATE, [1]) });
         const bridge = await freshBridge();
         const heard: unknown[] = [];
-        bridge.on("ui-update", (_e, v) => heard.push(v));
-        bridge.send("ui-ready");
+        bridge.on(UiEvents.UI_UPDATE, (_e, v) => heard.push(v));
+        bridge.send(UiSignals.UI_READY);
         expect(FakeSocket.last).toBe(early);
-        expect(early.frames.map((f) => decodeMessage(f).channel)).toContain("ui-ready");
+        expect(early.frames.map((f) => decodeMessage(f).channel)).toContain(UiSignals.UI_READY);
         // Delivered once the page's modules have registered, then what comes later.
         expect(heard).toEqual([]);
         await Promise.resolve();
-        early.onmessage!({ data: encodeMessage("ui-update", [2]) });
+        early.onmessage!({ data: encodeMessage(UiEvents.UI_UPDATE, [2]) });
         expect(heard).toEqual([1, 2]);
         expect(window.vessaEarlySocket).toBeNull();
         // A boot script that runs after the bridge opened its own connection opens no other.
@@ -118,12 +120,12 @@ describe("page bridge under the browser shell (WebSocket)", () => {
     it("delivers decoded messages with their kinds and ignores malformed ones", async () => {
         const bridge = await freshBridge();
         const heard: unknown[][] = [];
-        bridge.on("ui-update", (_e, ...args) => heard.push(args));
+        bridge.on(UiEvents.UI_UPDATE, (_e, ...args) => heard.push(args));
         const ws = FakeSocket.last;
         ws.open();
         vi.spyOn(console, "error").mockImplementation(() => {});
         ws.onmessage!({ data: "not json" });
-        ws.onmessage!({ data: encodeMessage("ui-update", [3, Number.NaN, undefined]) });
+        ws.onmessage!({ data: encodeMessage(UiEvents.UI_UPDATE, [3, Number.NaN, undefined]) });
         ws.onmessage!({ data: encodeMessage("other", [1]) });
         expect(heard).toEqual([[3, Number.NaN, undefined]]);
     });

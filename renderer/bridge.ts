@@ -1,24 +1,26 @@
 // The page bridge: the one module through which a page talks to the main process.
 //   send(channel, ...args)                   page -> main
 //   on(channel, (event, ...args) => void)    main -> page, listeners in registration order
+// Both are typed over the page-message contract (common/page_messages.ts): a channel the
+// contract does not know, or arguments of another shape, fail the type check.
 // Under Electron the preload exposes the channel as window.vessaBridge (context isolation; the
 // preload enforces the page's channel allow-list). Under the browser shell it is a WebSocket
 // to the loopback server, authorised by the token and window key of the page URL; messages
 // sent before the socket opens are queued and go out in order once it does.
 import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import type {
+    BridgeEvent,
+    BridgeListener,
+    ExposedBridge,
+    MainToPageChannel,
+    PageToMain,
+    PageToMainChannel,
+} from "../common/page_messages.js";
 import { bridgeSocketUrl, takeEarlySocket } from "./bridge_socket.js";
 
-export interface BridgeEvent {
-    readonly channel: string;
-}
+export type { BridgeEvent, BridgeListener } from "../common/page_messages.js";
 
-export type BridgeListener = (event: BridgeEvent, ...args: any[]) => void;
-
-/** What the Electron preload exposes; kept to exactly these two members. */
-export interface ExposedBridge {
-    send(channel: string, ...args: unknown[]): void;
-    on(channel: string, listener: (event: BridgeEvent, ...args: unknown[]) => void): void;
-}
+type AnyListener = (event: BridgeEvent, ...args: any[]) => void;
 
 declare global {
     interface Window {
@@ -29,13 +31,14 @@ declare global {
 // Channels of the browser shell's own frames (never valid application channel names).
 const SHELL_RENDERED = "@shell:rendered";
 const SHELL_GEOMETRY = "@shell:geometry";
+const SHELL_CLOSE = "@shell:close";
 const GEOMETRY_POLL_MS = 1000;
 
 interface Transport {
     send(channel: string, args: unknown[]): void;
 }
 
-const listeners = new Map<string, BridgeListener[]>();
+const listeners = new Map<string, AnyListener[]>();
 
 function deliver(channel: string, args: unknown[]): void {
     const list = listeners.get(channel);
@@ -100,11 +103,14 @@ function getTransport(): Transport {
     if (transport) return transport;
     const exposed = typeof window !== "undefined" ? window.vessaBridge : undefined;
     if (exposed) {
-        transport = { send: (channel, args) => exposed.send(channel, ...args) };
+        transport = { send: (channel, args) => exposed.send(channel as PageToMainChannel, ...(args as never)) };
     } else {
         const socket = new SocketTransport();
         transport = socket;
         watchPage(socket);
+        // A page closes its own window as under the desktop shell; a browser refuses
+        // window.close() in a window that no script opened.
+        window.close = () => socket.send(SHELL_CLOSE, []);
     }
     return transport;
 }
@@ -136,16 +142,19 @@ function watchPage(t: Transport): void {
 }
 
 /** Sends a message to the main process. */
-export function send(channel: string, ...args: unknown[]): void {
+export function send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): void {
     getTransport().send(channel, args);
 }
 
-/** Listens to a channel from the main process. */
-export function on(channel: string, listener: BridgeListener): void {
+/**
+ * Listens to a channel from the main process. Nothing checks what the main process sends at
+ * run time: a listener of values that come from devices or servers still checks them.
+ */
+export function on<C extends MainToPageChannel>(channel: C, listener: BridgeListener<C>): void {
     getTransport();
     const list = listeners.get(channel);
-    if (list) list.push(listener);
-    else listeners.set(channel, [listener]);
+    if (list) list.push(listener as AnyListener);
+    else listeners.set(channel, [listener as AnyListener]);
     // Under Electron the preload delivers each channel separately; one subscription per channel.
     if (!list && window.vessaBridge) window.vessaBridge.on(channel, (event, ...args) => deliver(event.channel, args));
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-
+import { DevModeSignals } from "../common/dev_mode_defs.js";
+import { UiSignals } from "../common/ui_signals.js";
 import { emit, sent } from "../testkit/fake_bridge.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
@@ -24,14 +25,14 @@ describe("developer gesture", () => {
     });
 
     it.each([
-        [{ altKey: true, shiftKey: true }, [["sig-toggle-dev"]]],
+        [{ altKey: true, shiftKey: true }, [[DevModeSignals.SIG_TOGGLE_DEV]]],
         [{ altKey: true }, []],
         [{ shiftKey: true }, []],
         [{ ctrlKey: true, shiftKey: true }, []],
         [{}, []],
     ])("a click with %j anywhere sends %j", (mods, expected) => {
-        emit("ui-ready");
-        emit("ui-ready"); // a second echo must not bind twice
+        emit(UiSignals.UI_READY);
+        emit(UiSignals.UI_READY); // a second echo must not bind twice
         click(mods);
         expect(sent).toEqual(expected);
     });

@@ -1,14 +1,13 @@
 // The hidden developer gesture: Alt+Shift+click anywhere on the main page toggles developer mode
 // in the main process. The body carries the class "dev-mode", so every click bubbles up to it.
+import { DevModeSignals } from "../common/dev_mode_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { on, send } from "./bridge.js";
-
-const SIG_TOGGLE_DEV = "sig-toggle-dev";
 
 let bound: Element | null = null;
 
 export function onDevClick(evt: MouseEvent): void {
-    if (evt.altKey && evt.shiftKey) send(SIG_TOGGLE_DEV);
+    if (evt.altKey && evt.shiftKey) send(DevModeSignals.SIG_TOGGLE_DEV);
 }
 
 on(UiSignals.UI_READY, () => {

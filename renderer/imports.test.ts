@@ -4,6 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { UiSignals } from "../common/ui_signals.js";
 
 const sent: unknown[][] = [];
 vi.mock("./bridge.js", () => ({
@@ -23,6 +24,9 @@ interface Served {
 }
 let served: Served[] = [];
 let delays = new Map<string, number>();
+/** A template answered only once every one of these has been asked for (or after a bound, as a failure). */
+let heldFor: { file: string; until: string[] } | null = null;
+const HOLD_BOUND_MS = 3000;
 let server: http.Server;
 let base = "";
 
@@ -40,7 +44,7 @@ beforeAll(async () => {
             return;
         }
         served.push(entry);
-        setTimeout(() => {
+        const answer = () => {
             const abs = path.join(PAGES, file);
             res.setHeader("access-control-allow-origin", "*");
             if (file === "no_template.html") {
@@ -53,7 +57,19 @@ beforeAll(async () => {
                 res.writeHead(200, { "content-type": "text/html" }).end(fs.readFileSync(abs));
             }
             entry.end = performance.now();
-        }, delays.get(file) ?? 0);
+        };
+        const hold = heldFor;
+        if (hold?.file === file) {
+            const release = () => {
+                clearInterval(check);
+                clearTimeout(bound);
+                answer();
+            };
+            const bound = setTimeout(release, HOLD_BOUND_MS);
+            const check = setInterval(() => {
+                if (hold.until.every((f) => served.some((s) => s.file === f))) release();
+            }, 5);
+        } else setTimeout(answer, delays.get(file) ?? 0);
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/`;
@@ -65,6 +81,7 @@ beforeEach(() => {
     document.body.innerHTML = "";
     served = [];
     delays = new Map();
+    heldFor = null;
     sent.length = 0;
     vi.resetModules();
 });
@@ -83,8 +100,9 @@ describe("section import", () => {
         // Loaded on an empty page, the module starts no import of its own.
         const { importSections } = await import("./imports.js");
         pageWith(heads);
-        // The first template is the slowest to answer, the second the next slowest.
-        delays.set(heads[0], 120);
+        // The first template answers only once every other one has been asked for (the last to
+        // come back), the second is the next slowest.
+        heldFor = { file: heads[0], until: heads.slice(1) };
         delays.set(heads[1], 40);
         expect(await importSections(document)).toBe(15);
         expect(tabIds()).toEqual([
@@ -144,7 +162,7 @@ describe("section import", () => {
     });
 });
 
-describe("ui-ready", () => {
+describe(UiSignals.UI_READY, () => {
     it.each([
         ["the sections are in before the modules have loaded", true],
         ["the modules have loaded before the sections are in", false],
@@ -161,9 +179,9 @@ describe("ui-ready", () => {
             imports.modulesLoaded();
             expect(sent).toEqual([]);
         }
-        await vi.waitFor(() => expect(sent).toEqual([["ui-ready"]]));
+        await vi.waitFor(() => expect(sent).toEqual([[UiSignals.UI_READY]]));
         expect(document.querySelectorAll(".page-section")).toHaveLength(3);
         imports.modulesLoaded();
-        expect(sent).toEqual([["ui-ready"]]);
+        expect(sent).toEqual([[UiSignals.UI_READY]]);
     });
 });

@@ -3,36 +3,36 @@
 // them synchronously one after another; the template import (3) starts at once, and the page
 // sends "ui-ready" only after the last module here has loaded.
 // 1 double_listener_render
-// 2 theme_render
+import "./theme_render.js";
 import { modulesLoaded } from "./imports.js";
 import "./titlebar_renderer.js";
-// 5 navbar_render
-// 6 svg_handler
-// 7 tab_renderer
-// 8 renderer
-// 9 dongle_renderer
-// 10 dongle_command_buttons
-// 11 dongle_pairing
-// 12 command_buttons
-// 13 banner
-// 14 banner_device_select
-// 15 device_selection
-// 16 updates
-// 17 vessa_settings_render
-// 18 channel_password_render
-// 19 language_render
-// 20 dark_mode
-// 21 tooltip_render
+import "./navbar_render.js";
+import "./svg_handler.js";
+import "./tab_renderer.js";
+import "./renderer.js";
+import "./dongle_renderer.js";
+import "./dongle_command_buttons.js";
+import "./dongle_pairing.js";
+import "./command_buttons.js";
+import "./banner.js";
+import "./banner_device_select.js";
+import "./device_selection.js";
+import "./updates.js";
+import "./vessa_settings_render.js";
+import "./channel_password_render.js";
+import "./language_render.js";
+import "./dark_mode.js";
+import "./tooltip_render.js";
 // 22 softphones_panel_render
 import "./onetime_render.js";
-// 24 shortcut_render
+import "./shortcut_render.js";
 import "./alerts_render.js";
-// 26 components/sliders
-// 27 components/progress
+import "./components/sliders.js";
+import "./components/progress.js";
 // 28 components/carousel
-// 29 components/property_lock
-// 30 components/tone_mask_render
-// 31 properties/click
+import "./components/property_lock.js";
+import "./components/tone_mask_render.js";
+import "./properties/click.js";
 import "./dev_mode.js";
 
 modulesLoaded();

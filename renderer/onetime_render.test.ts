@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-
-import { emit, sent } from "../testkit/fake_bridge.js";
+import { OnetimeSignals } from "../common/onetime_defs.js";
+import { emit, emitRaw, sent } from "../testkit/fake_bridge.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
 
@@ -29,26 +29,26 @@ describe("one-time widgets", () => {
         [["0"], true],
         ["not a list", false],
     ])("onetime-init with %j: softphone shortcut closed is %s", (list, hidden) => {
-        emit("onetime-init", list);
+        emitRaw(OnetimeSignals.ONETIME_INIT, list);
         expect(isClosed("shortcut-softphones")).toBe(hidden);
         expect(isClosed("other")).toBe(false);
     });
 
     it("hides a widget only on the echo of its close", () => {
-        emit("onetime-init", []);
-        emit("onetime-init", []);
+        emit(OnetimeSignals.ONETIME_INIT, []);
+        emit(OnetimeSignals.ONETIME_INIT, []);
         closeButton("shortcut-softphones").click();
-        expect(sent).toEqual([["onetime-close", "0"]]);
+        expect(sent).toEqual([[OnetimeSignals.ONETIME_CLOSE, "0"]]);
         expect(isClosed("shortcut-softphones")).toBe(false);
-        emit("onetime-close", "0");
+        emit(OnetimeSignals.ONETIME_CLOSE, "0");
         expect(isClosed("shortcut-softphones")).toBe(true);
         expect(isClosed("other")).toBe(false);
     });
 
     it("hides the element named by sig-hide-shortcut and ignores a bad selector", () => {
-        emit("sig-hide-shortcut", "#shortcut-softphones");
-        emit("sig-hide-shortcut", "#[[bad");
-        emit("sig-hide-shortcut", 42);
+        emit(OnetimeSignals.SIG_HIDE_SHORTCUT, "#shortcut-softphones");
+        emit(OnetimeSignals.SIG_HIDE_SHORTCUT, "#[[bad");
+        emitRaw(OnetimeSignals.SIG_HIDE_SHORTCUT, 42);
         expect(isClosed("shortcut-softphones")).toBe(true);
         expect(isClosed("other")).toBe(false);
     });

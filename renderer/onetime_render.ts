@@ -1,10 +1,9 @@
 // One-time widgets of the main page (class "onetime", id in data-onetime-id). A widget is hidden
 // only when the main process echoes its close, so the page never shows a state it has not stored.
+import { OnetimeSignals } from "../common/onetime_defs.js";
 import { on, send } from "./bridge.js";
 
-const ONETIME_INIT = "onetime-init";
-const ONETIME_CLOSE = "onetime-close";
-const SIG_HIDE_SHORTCUT = "sig-hide-shortcut";
+const { ONETIME_INIT, ONETIME_CLOSE, SIG_HIDE_SHORTCUT } = OnetimeSignals;
 const CLOSED = "closed";
 
 let widgets: HTMLElement[] = [];

@@ -31,8 +31,10 @@ on(UiSignals.UI_READY, () => {
     if (!bar) return;
     wired = true;
     bar.classList.add(SHOWN);
-    const bind = (cls: string, channel: string) =>
-        bar.getElementsByClassName(cls)[0]?.addEventListener("click", () => send(channel));
+    const bind = (
+        cls: string,
+        channel: typeof UiSignals.UI_MIN | typeof UiSignals.UI_MAX | typeof UiSignals.UI_CLOSE,
+    ) => bar.getElementsByClassName(cls)[0]?.addEventListener("click", () => send(channel));
     bind(names.min, UiSignals.UI_MIN);
     bind(names.max, UiSignals.UI_MAX);
     bind(names.close, UiSignals.UI_CLOSE);

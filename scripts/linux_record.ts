@@ -1,6 +1,5 @@
 // The Linux update record: four lines of YAML naming the newest package of a channel, read by
 // the Linux self-update of the application from the bucket folder "linux/". Build machine only.
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { PutObjectCommand, type S3Client } from "@aws-sdk/client-s3";
@@ -29,16 +28,8 @@ export function recordFileName(version: string): string {
     return releaseChannel(version) + "-linux.yml";
 }
 
-/** SHA-512 of the whole file in Base64, streamed so that a large package is never held in memory. */
-export function sha512File(file: string): Promise<string> {
-    return new Promise((resolve, reject) => {
-        const hash = createHash("sha512");
-        fs.createReadStream(file)
-            .on("error", reject)
-            .on("data", (chunk) => hash.update(chunk))
-            .on("end", () => resolve(hash.digest("base64")));
-    });
-}
+/** The digest the application checks its download against: the very same function. */
+export { sha512File } from "../main/updater_linux.js";
 
 export interface LinuxRecord {
     version: string;

@@ -2,9 +2,10 @@
 // raise the controller's events.
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
-import type { FirmwareEngineDesc, FirmwareUpdate, FirmwareUpdateFactory } from "../main/firmware_update.js";
+import { UpdateSignals } from "../common/update_defs.js";
+import type { FirmwareEngineDesc, FirmwareUpdateFactory, FirmwareUpdateItf } from "../main/firmware_update.js";
 
-export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
+export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdateItf {
     updating = false;
     reset_step = false;
     readonly calls: [string, ...unknown[]][] = [];
@@ -23,8 +24,8 @@ export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
     onDeviceConnected(): void {
         this.record("onDeviceConnected");
         // The real controller clears the update page and shows the headset section here.
-        this.emit("update-flow-clear", 1);
-        this.emit("update-show-device");
+        this.emit(UpdateSignals.UPDATE_FLOW_CLEAR, 1);
+        this.emit(UpdateSignals.UPDATE_SHOW_DEVICE);
     }
     onDeviceDisconnected(): void {
         this.record("onDeviceDisconnected");
@@ -66,7 +67,7 @@ export class FakeFirmwareUpdate extends EventEmitter implements FirmwareUpdate {
 /** A factory that keeps every controller it builds, newest last. */
 export function fakeFirmwareUpdateFactory(): { factory: FirmwareUpdateFactory; built: FakeFirmwareUpdate[] } {
     const built: FakeFirmwareUpdate[] = [];
-    const factory: FirmwareUpdateFactory = (device_type, _t, _r, _a, _c, _l, _u, engine) => {
+    const factory: FirmwareUpdateFactory = (device_type, _services, _channel, engine) => {
         const fw = new FakeFirmwareUpdate(device_type, engine);
         built.push(fw);
         return fw;

@@ -1,6 +1,9 @@
-// A page-message receiver for unit tests: services register on it as on the real one, and a
-// test delivers page messages and reads what each fake page was sent back.
+// A page-message receiver for unit tests: the shell's receiver as the guard sees it. Services
+// listen on its guard (`guard`, whose main page is `page`) as on the real one, and a test
+// delivers page messages of the contract and reads what each fake page was sent back.
 import { EventEmitter } from "node:events";
+import type { MainToPage, MainToPageChannel, PageToMain, PageToMainChannel } from "../common/page_messages.js";
+import { type PageEvent, PageGuard } from "../main/page_guard.js";
 import type { IpcMainEvent, PageReceiver, UiEventListener, WebContents } from "../platform/shell/api.js";
 
 export interface SentMessage {
@@ -16,7 +19,8 @@ export class FakePage extends EventEmitter implements WebContents {
     readonly sent: SentMessage[] = [];
     destroyed = false;
 
-    constructor(readonly url = "http://127.0.0.1/pages/index.html") {
+    /** The address of the page loaded; a window's loadFile sets it. */
+    constructor(public url = "http://127.0.0.1/pages/index.html") {
         super();
     }
     send(channel: string, ...args: unknown[]): void {
@@ -35,8 +39,8 @@ export class FakePage extends EventEmitter implements WebContents {
     }
     reload(): void {}
     /** Messages sent on one channel, arguments only. */
-    argsOf(channel: string): unknown[][] {
-        return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+    argsOf<C extends MainToPageChannel>(channel: C): MainToPage[C][] {
+        return this.sent.filter((m) => m.channel === channel).map((m) => m.args as MainToPage[C]);
     }
     channels(): string[] {
         return this.sent.map((m) => m.channel);
@@ -51,6 +55,28 @@ export class FakeReceiver implements PageReceiver {
     maxListeners = 10;
     /** The main page unless a test names another sender. */
     readonly page = new FakePage();
+    private guarded: PageGuard | null = null;
+
+    /** An event of the main page as the guard hands it to listeners (what a UiManager replies through). */
+    get mainEvent(): PageEvent {
+        const page = this.page;
+        return {
+            sender: page,
+            page: "main",
+            reply: (channel, ...args) => {
+                if (!page.isDestroyed()) page.send(channel, ...args);
+            },
+        };
+    }
+
+    /** The guard over this receiver, with `page` as the main page: what services listen on. */
+    get guard(): PageGuard {
+        if (!this.guarded) {
+            this.guarded = new PageGuard(this);
+            this.guarded.setMainPage(this.page);
+        }
+        return this.guarded;
+    }
 
     on(channel: string, listener: UiEventListener): this {
         this.ee.on(channel, listener);
@@ -70,8 +96,17 @@ export class FakeReceiver implements PageReceiver {
         return this.ee.listenerCount(channel);
     }
 
-    /** Delivers a page message to every listener of its channel, as a page would. */
-    deliver(channel: string, args: unknown[] = [], sender: FakePage = this.page): IpcMainEvent {
+    /** Delivers a page message of the contract to every listener of its channel, as a page would. */
+    deliver<C extends PageToMainChannel>(
+        channel: C,
+        args: PageToMain[C] = [] as unknown as PageToMain[C],
+        sender: FakePage = this.page,
+    ): IpcMainEvent {
+        return this.deliverRaw(channel, args, sender);
+    }
+
+    /** Delivers any message, also one that breaks the contract (what a faulty or hostile page may send). */
+    deliverRaw(channel: string, args: readonly unknown[] = [], sender: FakePage = this.page): IpcMainEvent {
         const evt: IpcMainEvent = {
             sender,
             reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),

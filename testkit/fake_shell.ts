@@ -69,6 +69,10 @@ class FakeApp extends EventEmitter implements App {
     requestSingleInstanceLock(): boolean {
         return this.lockGranted;
     }
+    lockReleased = false;
+    releaseSingleInstanceLock(): void {
+        this.lockReleased = true;
+    }
     getPath(name: PathName): string {
         return this.paths.get(name) ?? path.join(this.paths.get("home")!, name);
     }
@@ -150,6 +154,10 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
     static all: FakeWindow[] = [];
     async loadFile(filePath: string): Promise<void> {
         this.loadedFile = filePath;
+        // The page's address, as the pages folder serves it: the guard knows a page by it.
+        const parts = filePath.split(/[\\/]/);
+        const at = parts.lastIndexOf("pages");
+        if (at >= 0) this.webContents.url = `http://127.0.0.1/${parts.slice(at).join("/")}`;
     }
     show(): void {
         this.visible = true;
@@ -235,10 +243,14 @@ export class FakeWindow extends EventEmitter implements BrowserWindow {
     }
 }
 
-const image = (p = ""): NativeImage & { path: string } => ({
+export type FakeImage = NativeImage & { path: string; size: { width?: number; height?: number } | null };
+
+const image = (p = "", size: FakeImage["size"] = null): FakeImage => ({
     path: p,
+    size,
     isEmpty: () => p === "",
     toDataURL: () => `data:image/png;base64,`,
+    resize: (options) => image(p, { ...options }),
 });
 
 export class FakeTray extends EventEmitter {

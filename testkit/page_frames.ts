@@ -3,12 +3,13 @@
 // the window, which takes over from the page's, to send page messages as the page modules would.
 import type { Page } from "playwright-core";
 import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import type { MainToPage, MainToPageChannel, PageToMain, PageToMainChannel } from "../common/page_messages.js";
 import type { AppHandle } from "./app_driver.js";
 
 const WAIT_MS = 20_000;
 
 export interface Frame {
-    channel: string;
+    channel: MainToPageChannel;
     args: unknown[];
     /** performance.now() when the page received it. */
     at: number;
@@ -16,13 +17,22 @@ export interface Frame {
 
 /** Matches a frame on `channel` whose first arguments equal `args` (by their JSON). */
 export const is =
-    (channel: string, ...args: unknown[]) =>
+    <C extends MainToPageChannel>(channel: C, ...args: Partial<MainToPage[C]>) =>
     (f: Pick<Frame, "channel" | "args">) =>
         f.channel === channel && args.every((a, i) => JSON.stringify(f.args[i]) === JSON.stringify(a));
+
+/** A frame the page sent. */
+export interface SentFrame {
+    channel: PageToMainChannel;
+    args: unknown[];
+    at: number;
+}
 
 export interface PageFrames {
     page: Page;
     frames: Frame[];
+    /** Every frame the page sent, in order (its modules' messages to the main process). */
+    sent: SentFrame[];
     /** The index the next frame will have. */
     mark(): number;
     /** Resolves with the index of the first frame (at or after `start`) that matches. */
@@ -32,7 +42,8 @@ export interface PageFrames {
 }
 
 export interface PageBridge extends PageFrames {
-    send(channel: string, ...args: unknown[]): Promise<void>;
+    /** Sends a page message as the page modules would. */
+    send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): Promise<void>;
 }
 
 /**
@@ -45,14 +56,20 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     await app.waitForMoment("ui-ready-echo");
     const page = await app.page("index");
     const frames: Frame[] = [];
+    const sent: SentFrame[] = [];
     const waiters = new Set<() => boolean>();
     page.on("websocket", (ws) => {
+        ws.on("framesent", ({ payload }) => {
+            const msg = decodeMessage(String(payload));
+            if (!msg.channel.startsWith("@"))
+                sent.push({ channel: msg.channel as PageToMainChannel, args: msg.args, at: performance.now() });
+        });
         ws.on("framereceived", ({ payload }) => {
             const at = performance.now();
             const msg = decodeMessage(String(payload));
             // "@" channels are the bridge's own (handshake, keep-alive), not the application's.
             if (msg.channel.startsWith("@")) return;
-            frames.push({ channel: msg.channel, args: msg.args, at });
+            frames.push({ channel: msg.channel as MainToPageChannel, args: msg.args, at });
             for (const w of [...waiters]) if (w()) waiters.delete(w);
         });
     });
@@ -86,6 +103,7 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     return {
         page,
         frames,
+        sent,
         mark: () => frames.length,
         indexOf,
         next: async (pred, what, start = 0) => frames[await indexOf(pred, what, start)],
@@ -110,7 +128,7 @@ export async function pageBridge(app: AppHandle): Promise<PageBridge> {
     );
     return {
         ...rec,
-        send(channel: string, ...args: unknown[]): Promise<void> {
+        send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): Promise<void> {
             const text = encodeMessage(channel, args);
             return rec.page.evaluate(
                 (t) => (window as unknown as { __e2e_bridge: WebSocket }).__e2e_bridge.send(t),

@@ -85,8 +85,11 @@ afterEach(() => {
 });
 
 describe("error catalogue", () => {
-    it("has 18 classes", () => {
-        expect(catalogue).toHaveLength(18);
+    it("covers every error class the module exports", () => {
+        const exported = Object.entries(E)
+            .filter(([, v]) => typeof v === "function" && v.prototype instanceof VessaError)
+            .map(([name]) => name);
+        expect(catalogue.map((c) => c[0]).sort()).toEqual(exported.sort());
     });
 
     it.each(catalogue)("%s: name, signed code, user message, level", (name, make, code, user_msg, level) => {
@@ -107,7 +110,7 @@ describe("error catalogue", () => {
         expect(new E.FileNotFoundError("a").code).toBe(-2147483648);
         expect(Utils.MAKE_U32_HEX(new E.ResponseError().code)).toContain("81F40002");
         expect(E.errorLogText(new E.ResponseError("404 http://x"))).toBe(
-            "ResponseError: 404 http://x (" + Utils.MAKE_U32_HEX(-2114715646) + ")",
+            'ResponseError: "404 http://x" (' + Utils.MAKE_U32_HEX(-2114715646) + ")",
         );
         expect(E.SysCodes.S_OK).toBe(0);
         expect(new E.NetworkError("a").code).toBe(new E.NetworkError("b").code);

@@ -14,7 +14,7 @@ import {
 import { VessaError } from "./vessa_error.js";
 
 export * from "./codes.js";
-export { errorLogText, VessaError } from "./vessa_error.js";
+export { ERROR_DETAIL_MAX_CHARS, errorLogText, VessaError } from "./vessa_error.js";
 
 export class ApiError extends VessaError {
     constructor(detail?: string) {

@@ -1,4 +1,5 @@
 import { BaseError, Utils } from "../../platform/errors/index.js";
+import { quoted } from "../../platform/log/index.js";
 import { DevMode } from "../dev_mode.js";
 import { ErrorLevel } from "./codes.js";
 
@@ -18,7 +19,13 @@ export abstract class VessaError extends BaseError {
     }
 }
 
-/** The one log form of an error with its code: "Name: detail (hex)", the hex text as the alert shows it. */
+/** Longest detail of an error in its log form; a detail may carry what a server or a link sent. */
+export const ERROR_DETAIL_MAX_CHARS = 1000;
+
+/**
+ * The one log form of an error with its code: `Name: "detail" (hex)`, the hex text as the alert
+ * shows it. The detail is quoted: it is built from addresses, answers and messages of outside parties.
+ */
 export function errorLogText(err: { name: string; message: string; code: number }): string {
-    return err.name + ": " + err.message + " (" + Utils.MAKE_U32_HEX(err.code) + ")";
+    return err.name + ": " + quoted(err.message, ERROR_DETAIL_MAX_CHARS) + " (" + Utils.MAKE_U32_HEX(err.code) + ")";
 }

@@ -77,8 +77,9 @@ export class DeviceManager extends EventEmitter {
         this.dongle_update_event = cb;
     }
 
+    /** Opens the transport; a manager released by deinit() may be opened again. */
     init(): void | Promise<void> {
-        if (this.state !== "idle") return;
+        if (this.state === "open") return;
         this.state = "open";
         return this.transport.open(this.sink());
     }

@@ -135,6 +135,20 @@ describe("discovery and detach", () => {
         await expect(h.dm.propertyGet(HS, PROPERTY.UID)).rejects.toThrow(/not initialised/);
         expect(h.log).toEqual([["ready", HS, null, 0x0210, "DASK_HEADSET"]]);
     });
+
+    it("opened again after deinit, reports the devices present anew and answers requests", async () => {
+        const h = start(BUILTIN_SCENARIOS.dask_usb);
+        h.dm.init();
+        await h.count(1);
+        await h.dm.deinit();
+        h.dm.init();
+        await h.count(2);
+        expect(h.log.map((r) => r.slice(0, 2))).toEqual([
+            ["ready", HS],
+            ["ready", HS],
+        ]);
+        await expect(h.dm.propertyGet(HS, PROPERTY.UID)).resolves.toBeDefined();
+    });
 });
 
 describe("property protocol", () => {

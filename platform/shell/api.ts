@@ -60,6 +60,8 @@ export interface BrowserWindowConstructorOptions {
     height?: number;
     minWidth?: number;
     minHeight?: number;
+    /** The size is that of the page, without the window's frame. */
+    useContentSize?: boolean;
     x?: number;
     y?: number;
     center?: boolean;
@@ -115,6 +117,7 @@ export type BrowserWindowConstructor = new (options?: BrowserWindowConstructorOp
 export interface NativeImage {
     isEmpty(): boolean;
     toDataURL(): string;
+    resize(options: { width?: number; height?: number }): NativeImage;
 }
 
 export interface NativeImageModule {
@@ -233,6 +236,8 @@ export interface App extends EventSource {
     whenReady(): Promise<void>;
     isReady(): boolean;
     requestSingleInstanceLock(): boolean;
+    /** Lets another instance take the lock while this one still runs (a new version started by an update). */
+    releaseSingleInstanceLock(): void;
     getPath(name: PathName): string;
     setPath(name: PathName, path: string): void;
     getVersion(): string;

@@ -20,3 +20,22 @@ export function announce(name: string, data?: unknown): void {
     if (!momentsEnabled()) return;
     process.stdout.write(`${MOMENT_PREFIX}${name} ${JSON.stringify(data ?? null)} @${performance.now().toFixed(3)}\n`);
 }
+
+type TestAction = (args: Record<string, unknown>) => unknown;
+
+const testActions = new Map<string, TestAction>();
+
+/**
+ * An action of the application itself that end-to-end tests drive through the shell's test
+ * control ("app-action" {name, ...}), for events whose real source is not part of the run (an
+ * update notice, for example). Registered only in test mode.
+ */
+export function registerTestAction(name: string, action: TestAction): void {
+    if (momentsEnabled()) testActions.set(name, action);
+}
+
+export function runTestAction(name: string, args: Record<string, unknown>): unknown {
+    const action = testActions.get(name);
+    if (!action) throw new Error(`no application action "${name}"`);
+    return action(args);
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
+import { CLIPBOARD_COPY, CLIPBOARD_TEXT } from "../../common/clipboard.js";
 import { emit, reset, sent } from "../../testkit/fake_bridge.js";
 
 vi.mock("../bridge.js", () => import("../../testkit/fake_bridge.js"));
@@ -38,29 +38,43 @@ afterEach(() => {
 });
 
 describe("ClipboardElem", () => {
+    it("brings back a value shown during the confirmation, not the one copied", async () => {
+        const elem = new ClipboardElem(3, lines());
+        click("a");
+        await settle();
+        elem.showValue("SN-5678");
+        expect([text("a"), text("b")]).toEqual(["SN-5678", "SN-5678"]);
+        vi.useFakeTimers();
+        emit(CLIPBOARD_TEXT, 3, "Copied !");
+        elem.showValue("");
+        expect(text("a")).toBe("Copied !");
+        vi.advanceTimersByTime(2000);
+        expect([text("a"), text("b")]).toEqual(["", ""]);
+    });
+
     it("copies once per confirmation, shows the main process's text for 2000 ms, then the value", async () => {
         new ClipboardElem(4362, lines());
         click("a");
         click("b");
         await settle();
         expect(written).toEqual(["SN-1234"]);
-        expect(sent).toEqual([["clipboard-copy", 4362]]);
+        expect(sent).toEqual([[CLIPBOARD_COPY, 4362]]);
 
         vi.useFakeTimers();
-        emit("clipboard-text", 4362, "Copied !");
+        emit(CLIPBOARD_TEXT, 4362, "Copied !");
         expect([text("a"), text("b"), text("c")]).toEqual(["Copied !", "Copied !", "SN-1234"]);
         click("a");
         vi.advanceTimersByTime(1999);
         expect(text("b")).toBe("Copied !");
         vi.advanceTimersByTime(1);
         expect([text("a"), text("b")]).toEqual(["SN-1234", "SN-1234"]);
-        expect(sent).toEqual([["clipboard-copy", 4362]]);
+        expect(sent).toEqual([[CLIPBOARD_COPY, 4362]]);
 
         // Idle again: the next click copies again.
         click("b");
         expect(sent).toEqual([
-            ["clipboard-copy", 4362],
-            ["clipboard-copy", 4362],
+            [CLIPBOARD_COPY, 4362],
+            [CLIPBOARD_COPY, 4362],
         ]);
     });
 
@@ -76,15 +90,15 @@ describe("ClipboardElem", () => {
         new ClipboardElem(1, lines());
         click("a");
         await settle();
-        expect([sent, written]).toEqual([[["clipboard-copy", 1]], []]);
+        expect([sent, written]).toEqual([[[CLIPBOARD_COPY, 1]], []]);
     });
 
     it("changes nothing on another element's confirmation, or on one it did not ask for", async () => {
         new ClipboardElem(1, lines());
-        emit("clipboard-text", 1, "Copied !");
+        emit(CLIPBOARD_TEXT, 1, "Copied !");
         expect(text("a")).toBe("SN-1234");
         click("a");
-        emit("clipboard-text", 2, "Copied !");
+        emit(CLIPBOARD_TEXT, 2, "Copied !");
         expect(text("a")).toBe("SN-1234");
     });
 });

@@ -32,6 +32,15 @@ export class ClipboardElem {
         on(CLIPBOARD_TEXT, (_evt, id: unknown, text: unknown) => this.onText(id, text));
     }
 
+    /**
+     * Shows a new value on the kept lines. While the confirmation is up the lines keep it, and
+     * the new value is the one that comes back after it (not the value that was copied).
+     */
+    showValue(text: string): void {
+        if (this.saved !== null) this.saved = text;
+        if (this.timer === null) for (const line of this.lines) line.textContent = text;
+    }
+
     private onClick(line: HTMLElement): void {
         if (this.saved !== null) return;
         const text = line.textContent ?? "";

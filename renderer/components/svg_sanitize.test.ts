@@ -59,6 +59,21 @@ describe("tone-mask icons", () => {
         expect(await page.evaluate(() => document.querySelectorAll("svg #mask-m9 path").length)).toBe(1);
     });
 
+    it("keep nothing that reaches beyond the drawing, and keep its own references", async () => {
+        const outside =
+            `<svg ${NS} viewBox="0 0 24 24"><style>body{display:none}</style><defs><linearGradient id="g"/>` +
+            '<linearGradient id="g2" href="#g"/></defs><g id="mask-m3" style="background:url(https://x.example/a)">' +
+            '<image href="https://x.example/i.png"/><a href="https://x.example/"><rect width="2" height="2"/></a>' +
+            '<path d="M0 0h4" fill="url(#g2)"/><path d="M0 2h4" filter="url(https://x.example/f.svg#f)"/>' +
+            '<path d="M0 4h4" fill="url( \'http://x.example/p#q\')"/></g></svg>';
+        const html = await icon("m3", outside);
+        expect(html).not.toBeNull();
+        expect(html).not.toMatch(/<style|<image|<a[\s>]|style=|x\.example/i);
+        expect(html).toContain('fill="url(#g2)"');
+        expect(html).toContain('href="#g"');
+        expect(await page.evaluate(() => getComputedStyle(document.body).display)).toBe("block");
+    });
+
     it.each([
         ["the key's element is missing", "m1", `<svg ${NS}><g id="mask-m2"/></svg>`],
         ["the key would break out of an id", 'm1"]', `<svg ${NS}><g id='mask-m1"]'/></svg>`],

@@ -1,17 +1,31 @@
 // Tone-mask icons are SVG text from the web API or from a cache file on disk: markup nobody here
 // wrote. It reaches the page only as DOMPurify's SVG profile leaves it (no script, no
-// foreignObject, no event attributes, no external references).
+// foreignObject, no event attributes), and without what would reach beyond the drawing: a style
+// sheet (inline SVG styles apply to the whole page), links, images, and references to anything
+// but the icon's own elements.
 import DOMPurify from "dompurify";
 
 /** Keys the catalogue accepts; a key is also part of an element id. */
 const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
+const FORBID_TAGS = ["style", "a", "image", "feImage", "use", "foreignObject", "script"];
+const FORBID_ATTR = ["style"];
+/** A url() that names something other than an element of the icon itself. */
+const OUTSIDE_URL = /url\(\s*['"]?\s*(?!#)/i;
+const LINKS: ReadonlySet<string> = new Set(["href", "xlink:href"]);
+
 /** The sanitised SVG document of an icon, or null when nothing safe is left. */
 export function sanitizeSvg(svg_text: unknown, doc: Document = document): SVGSVGElement | null {
     if (typeof svg_text !== "string" || svg_text === "") return null;
     const purify = DOMPurify(doc.defaultView as unknown as Window & typeof globalThis);
+    purify.addHook("uponSanitizeAttribute", (_node, data) => {
+        const value = data.attrValue.trim();
+        if ((LINKS.has(data.attrName) && !value.startsWith("#")) || OUTSIDE_URL.test(value)) data.keepAttr = false;
+    });
     const frag = purify.sanitize(svg_text, {
         USE_PROFILES: { svg: true, svgFilters: true },
+        FORBID_TAGS,
+        FORBID_ATTR,
         RETURN_DOM_FRAGMENT: true,
     }) as DocumentFragment;
     const svg = frag.firstElementChild;

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Version } from "../../main/version.js";
+import { imageHeader } from "../firmware_images.js";
 import type { FakeChannelInfo, FakeState } from "./types.js";
 
 export const DEMO_BETA_PASSWORD = "beta";
@@ -58,6 +59,13 @@ export function demoFirmware(name: string, size = 4096): Buffer {
 
 const DASK_FW = "dask_1.10.0.bin";
 const RUXA_FW = "ruxa_2.4.0.bin";
+const DASK_TAG = "1.10.0-0-0";
+const RUXA_TAG = "2.4.0-0-0";
+
+/** A headset image the simulated headsets boot, reporting `tag`; the version list's digest matches it. */
+export function demoHeadsetFirmware(name: string, tag: string): Buffer {
+    return Buffer.concat([imageHeader(tag), demoFirmware(name)]);
+}
 const RUXA_DONGLE = "ruxa_dongle_2.0.1.bin";
 
 function releaseNote(version: string, title: string): unknown {
@@ -75,8 +83,18 @@ function releaseNote(version: string, title: string): unknown {
     };
 }
 
+/** The drawing of each demo notification type, 24 units square, in line strokes. */
+const TONE_DRAWINGS: Readonly<Record<string, string>> = {
+    boot: '<circle cx="12" cy="12" r="8"/>',
+    bluetooth: '<path d="M7 7.5l10 9-5 4.5V3l5 4.5-10 9"/>',
+    audio: '<path d="M4 16v-3a8 8 0 0 1 16 0v3"/><rect x="3" y="14" width="4" height="6" rx="1.5"/><rect x="17" y="14" width="4" height="6" rx="1.5"/>',
+    call: '<path d="M6.5 3.5h3l1.5 4-2 1.5a11 11 0 0 0 6 6l1.5-2 4 1.5v3a2 2 0 0 1-2 2A16 16 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"/>',
+    system: '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z"/><path d="M10 21h4"/>',
+};
+
 const TONE_ICON = (key: string) =>
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><g id="mask-${key}"><circle cx="8" cy="8" r="6"/></g></svg>`;
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><g id="mask-${key}" fill="none" stroke="currentColor" ` +
+    `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${TONE_DRAWINGS[key]}</g></svg>`;
 
 export function demoState(): FakeState {
     const news = (group: string) => ({
@@ -102,8 +120,22 @@ export function demoState(): FakeState {
     });
     const fwList = (channel: string) => ({
         channel,
-        items: [{ version_vessa: "2.0.0", tag: "1.10.0-0-0", file: DASK_FW, sha: sha1Hex(demoFirmware(DASK_FW)) }],
-        ruxa_items: [{ version_vessa: "2.0.0", tag: "2.4.0-0-0", file: RUXA_FW, sha: sha1Hex(demoFirmware(RUXA_FW)) }],
+        items: [
+            {
+                version_vessa: "2.0.0",
+                tag: DASK_TAG,
+                file: DASK_FW,
+                sha: sha1Hex(demoHeadsetFirmware(DASK_FW, DASK_TAG)),
+            },
+        ],
+        ruxa_items: [
+            {
+                version_vessa: "2.0.0",
+                tag: RUXA_TAG,
+                file: RUXA_FW,
+                sha: sha1Hex(demoHeadsetFirmware(RUXA_FW, RUXA_TAG)),
+            },
+        ],
     });
     const dongles = {
         items: [{ version: "1.2.3", hash: "d1" }],
@@ -142,9 +174,11 @@ export function demoState(): FakeState {
         },
         tone_mask: {
             array: [
-                { key: "m0", base: true, mask: "0000000000000001", icon: TONE_ICON("m0") },
-                { key: "m1", base: false, mask: "0000000000000002", icon: TONE_ICON("m1") },
-                { key: "m2", base: false, mask: "0000000000000004", icon: TONE_ICON("m2") },
+                { key: "boot", base: true, mask: "8000000000000000", icon: TONE_ICON("boot") },
+                { key: "bluetooth", base: false, mask: "0000000000000001", icon: TONE_ICON("bluetooth") },
+                { key: "audio", base: false, mask: "0000000000000002", icon: TONE_ICON("audio") },
+                { key: "call", base: false, mask: "0000000000000004", icon: TONE_ICON("call") },
+                { key: "system", base: false, mask: "0000000000000008", icon: TONE_ICON("system") },
             ],
         },
         device_configs: { "": deviceConfig("std"), std: deviceConfig("std"), beta: deviceConfig("beta") },
@@ -184,7 +218,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
             "linux/udev/99-usb-permissions.rules": udevRule("99-usb-permissions.rules"),
         },
         dask: {
-            [`firmwares/${DASK_FW}`]: demoFirmware(DASK_FW),
+            [`firmwares/${DASK_FW}`]: demoHeadsetFirmware(DASK_FW, DASK_TAG),
             "dongle/v1.2.3.fw": demoFirmware("v1.2.3.fw", 2048),
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
@@ -197,7 +231,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
             "softphones/icons/webex.svg": icon("W"),
         },
         ruxa: {
-            [`firmwares/${RUXA_FW}`]: demoFirmware(RUXA_FW),
+            [`firmwares/${RUXA_FW}`]: demoHeadsetFirmware(RUXA_FW, RUXA_TAG),
             [`dongle/${RUXA_DONGLE}`]: demoFirmware(RUXA_DONGLE, 2048),
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,

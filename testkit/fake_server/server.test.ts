@@ -38,7 +38,7 @@ describe("web API", () => {
         ["GET", "/v0/news/std", 200, "Softphone guides"],
         ["GET", "/v0/release_notes_vessa/default", 200, "Tavrin Vessa"],
         ["GET", "/v0/softphones", 200, "teams"],
-        ["GET", "/v0/tone_mask", 200, "mask-m1"],
+        ["GET", "/v0/tone_mask", 200, "mask-bluetooth"],
         ["GET", "/v0/device_config", 200, '"group":"std"'],
         ["GET", "/v0/device_config/beta", 200, '"group":"beta"'],
         ["POST", "/v0/channel/subscribe/default", 200, '"name":"std"'],

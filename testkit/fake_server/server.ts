@@ -211,6 +211,16 @@ export class FakeBackend {
         });
     }
 
+    /** Resolves with the first recorded request of the route that passes `test`, now or once it arrives. */
+    waitForRequest(route: RouteKey, test: (r: RecordedRequest) => boolean): Promise<RecordedRequest> {
+        const pred = (r: RecordedRequest) => matches(route, r.route, r.path.split("?")[0]) && test(r);
+        const first = () => this.requests.find(pred) as RecordedRequest;
+        if (this.requests.some(pred)) return Promise.resolve(first());
+        return new Promise((resolve) => {
+            this.requestWaiters.push({ pred, n: 1, resolve: () => resolve(first()) });
+        });
+    }
+
     clearRequests(): void {
         this.requests.length = 0;
     }

@@ -1,8 +1,11 @@
 // A tiny application on the browser shell alone, for the shell's own end-to-end tests: one
 // main page that echoes messages, an optional held quit, and a splash page that may not talk.
-import { getShell, type IpcMainEvent } from "../../platform/shell/index.js";
+// Its page messages go through the application's own guard over the shell's receiver.
+import { type PageEvent, PageGuard } from "../../main/page_guard.js";
+import { getShell } from "../../platform/shell/index.js";
 import { announce } from "../../platform/shell/moments.js";
 import { installShell } from "../../platform/shell/select.js";
+import { SHELL_TEST_PAGE_TO_MAIN, ShellTestSignals as S, type ShellTestIn, type ShellTestOut } from "./channels.js";
 
 function kindOf(v: unknown): unknown {
     if (v === undefined) return "undefined";
@@ -21,6 +24,7 @@ function kindOf(v: unknown): unknown {
 
 await installShell();
 const { app, BrowserWindow, ipcMain, Tray, Menu, Notification, dialog } = getShell();
+const guard = new PageGuard<ShellTestIn, ShellTestOut>(ipcMain, SHELL_TEST_PAGE_TO_MAIN);
 
 if (!app.requestSingleInstanceLock()) {
     announce("lock-refused");
@@ -38,29 +42,29 @@ app.on("before-quit", (evt) => {
 });
 app.on("will-quit", () => announce("app-will-quit"));
 
-ipcMain.on("echo", (evt, ...args) => {
+guard.on(S.ECHO, (evt, ...args) => {
     announce("echo-received", { count: args.length, kinds: args.map(kindOf) });
-    evt.reply("echo", ...args);
+    evt.reply(S.ECHO, ...args);
 });
-ipcMain.on("boom", () => {
+guard.on(S.BOOM, () => {
     throw new Error("listener failure on purpose");
 });
-ipcMain.on("boom", (evt) => evt.reply("boom-survived"));
-ipcMain.on("release-quit", () => app.quit());
+guard.on(S.BOOM, (evt) => evt.reply(S.BOOM_SURVIVED));
+guard.on(S.RELEASE_QUIT, () => app.quit());
 // An event kept across a reload of its page: its reply must reach the page shown now.
-let kept: IpcMainEvent | null = null;
-ipcMain.on("keep-event", (evt) => {
+let kept: PageEvent<ShellTestOut> | null = null;
+guard.on(S.KEEP_EVENT, (evt) => {
     kept = evt;
     announce("event-kept");
 });
-ipcMain.on("reply-kept", () => kept?.reply("kept-reply"));
-ipcMain.on("open-splash", () => {
+guard.on(S.REPLY_KEPT, () => kept?.reply(S.KEPT_REPLY));
+guard.on(S.OPEN_SPLASH, () => {
     const splash = new BrowserWindow({ show: false, width: 320, height: 320 });
     splash.once("ready-to-show", () => announce("splash-ready", { id: splash.id }));
     void splash.loadFile("pages/splash.html");
 });
 
-ipcMain.on("desktop-demo", () => {
+guard.on(S.DESKTOP_DEMO, () => {
     const tray = new Tray("assets/logos/tray.png");
     tray.setToolTip("shell test");
     tray.setContextMenu(Menu.buildFromTemplate([{ label: "Open", click: () => announce("tray-open") }]));
@@ -75,6 +79,7 @@ ipcMain.on("desktop-demo", () => {
 
 await app.whenReady();
 const win = new BrowserWindow({ show: false, width: 1000, height: 700 });
+guard.setMainPage(win.webContents);
 win.on("ready-to-show", () => announce("main-ready-to-show", { id: win.id, size: win.getSize() }));
 win.on("resized", () => announce("main-resized", { size: win.getSize() }));
 // Ready-to-show may come before the load has finished, and the window manager may close the

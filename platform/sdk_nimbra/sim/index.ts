@@ -5,6 +5,8 @@ import { BUILTIN_SCENARIOS, loadScenario } from "./scenario.js";
 import { Simulator } from "./simulator.js";
 
 export { startControlServer } from "./control_server.js";
+export * from "./extensions/index.js";
+export * from "./firmware_image.js";
 export * from "./properties.js";
 export * from "./scenario.js";
 export * from "./sim_device.js";

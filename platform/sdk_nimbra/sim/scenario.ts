@@ -40,6 +40,11 @@ export interface SimTimings {
     linkMs: number;
     /** Time a device stays away when it reboots. */
     rebootMs: number;
+    /**
+     * Time one report takes on a device's USB link, each way (0: no link model). Reports queue behind
+     * each other: requests on the way out, answers and upgrade replies on the way in.
+     */
+    reportMs: number;
 }
 
 export interface SimScriptStep {
@@ -69,14 +74,17 @@ export type SimOp =
     | "event"
     | "behaviour"
     | "failNext"
-    | "list";
+    | "list"
+    // Answered by the upgrade protocols of the device named by `id`.
+    | "upgradeFault"
+    | "upgradeState";
 
 export interface SimCommand {
     op: SimOp;
     [arg: string]: unknown;
 }
 
-export const DEFAULT_TIMINGS: SimTimings = { attachMs: 0, replyMs: 0, linkMs: 300, rebootMs: 3000 };
+export const DEFAULT_TIMINGS: SimTimings = { attachMs: 0, replyMs: 0, linkMs: 300, rebootMs: 3000, reportMs: 0 };
 
 const PREFIX: Record<SimKind, string> = {
     dask_headset: "DSKH",

@@ -21,7 +21,7 @@ import {
     normaliseValue,
     propertyIdOf,
 } from "./properties.js";
-import type { SimDeviceDesc, SimKind } from "./scenario.js";
+import type { SimCommand, SimDeviceDesc, SimKind } from "./scenario.js";
 
 /** A command answer before the simulator wraps it in a Response. */
 export interface SimReply {
@@ -29,6 +29,8 @@ export interface SimReply {
     value?: number[] | Uint8Array;
     /** Runs once the answer has been delivered (a reboot after RESET, a link drop after UNPAIR). */
     after?: () => void;
+    /** The device never answers this request. */
+    silent?: boolean;
 }
 
 /** Per-device answer tweaks, set by scenarios and tests. */
@@ -61,6 +63,8 @@ export interface SimContext {
     /** Stores a value and reports it as an unsolicited property event. */
     emitProperty(device: SimDevice, prop: number, value: PropValue, eid?: number): void;
     reboot(device: SimDevice, delay_ms?: number, changes?: Record<string, unknown>): void;
+    /** USB unplug, as the control command `unplug` does it. */
+    unplug(device: SimDevice): void;
     linkUp(headset: SimDevice, dongle: SimDevice): void;
     linkDown(headset: SimDevice): void;
     /** Forgets the bond (and drops the link when it is up). */
@@ -83,16 +87,21 @@ export interface SimExtension {
     onAttach?(itf: PreferedItf): void;
     /** The device is going away (unplug, reboot, link loss). */
     onDetach?(itf: PreferedItf): void;
+    /** A control command naming this device that the simulator itself does not know; undefined when not ours. */
+    onControl?(cmd: SimCommand): { result: unknown } | undefined;
 }
 
 export type SimExtensionFactory = (device: SimDevice, ctx: SimContext) => SimExtension | undefined;
 
 const extension_factories: { kinds: readonly SimKind[] | "*"; factory: SimExtensionFactory }[] = [];
 
-/** Adds a protocol to every device of the given kinds built from now on. */
+/**
+ * Adds a protocol to every device of the given kinds built from now on. A protocol registered later
+ * is asked first, so that a test's own protocol stands in front of the built-in ones.
+ */
 export function registerSimExtension(kinds: readonly SimKind[] | "*", factory: SimExtensionFactory): () => void {
     const entry = { kinds, factory };
-    extension_factories.push(entry);
+    extension_factories.unshift(entry);
     return () => {
         const i = extension_factories.indexOf(entry);
         if (i >= 0) extension_factories.splice(i, 1);

@@ -34,6 +34,7 @@ import {
     type SimReply,
     createSimDevice,
 } from "./sim_device.js";
+import { UsbLink } from "./usb_link.js";
 
 class SimTavDevice implements TavDevice {
     constructor(
@@ -107,7 +108,9 @@ export class Simulator extends EventEmitter implements Transport {
     private readonly timers = new Set<NodeJS.Timeout | NodeJS.Immediate>();
     private readonly fail_next = new Map<SimFailOp, number>();
     private readonly rebooting = new Set<SimDevice>();
+    private readonly links = new Map<SimDevice, UsbLink>();
     private readonly script: Scenario["script"];
+    private script_started = false;
     private readonly ctx: SimContext;
 
     constructor(scenario: Scenario = BUILTIN_SCENARIOS.empty) {
@@ -125,6 +128,9 @@ export class Simulator extends EventEmitter implements Transport {
     open(sink: TransportSink): void {
         this.sink = sink;
         for (const d of this.devs) if (d.usb) this.scheduleUsbAttach(d);
+        // A transport opened again (after a release) finds its world as it was: the script ran once.
+        if (this.script_started) return;
+        this.script_started = true;
         for (const step of this.script ?? []) {
             this.schedule(step.at, () => {
                 try {
@@ -142,6 +148,8 @@ export class Simulator extends EventEmitter implements Transport {
             clearImmediate(t as NodeJS.Immediate);
         }
         this.timers.clear();
+        for (const link of this.links.values()) link.close();
+        this.links.clear();
         this.rebooting.clear();
         const gone = this.reports;
         this.reports = [];
@@ -173,6 +181,7 @@ export class Simulator extends EventEmitter implements Transport {
                 value: { status: reply.status, cid, data: { value } } satisfies Response,
                 delay: r.device.extraDelay(),
                 after: reply.after,
+                silent: reply.silent,
             };
         });
     }
@@ -354,8 +363,17 @@ export class Simulator extends EventEmitter implements Transport {
                 return this.failNext(str("target") as SimFailOp, cmd.count === undefined ? 1 : num("count"));
             case "list":
                 return this.list();
-            default:
+            default: {
+                // Commands of a device's own protocols (the upgrade fault switches and state).
+                const d =
+                    typeof cmd.id === "string" ? this.devs.find((x) => x.id === cmd.id || x.sn === cmd.id) : undefined;
+                for (const ext of d?.extensions ?? []) {
+                    const r = ext.onControl?.(cmd);
+                    if (r) return r.result;
+                }
+                if (d === undefined && typeof cmd.id === "string") throw new NimbraSdkError(`sim: no device ${cmd.id}`);
                 throw new NimbraSdkError(`sim: unknown op ${String(cmd.op)}`);
+            }
         }
     }
 
@@ -368,9 +386,12 @@ export class Simulator extends EventEmitter implements Transport {
             schedule: (ms, fn) => this.schedule(ms, fn),
             emitUpgr: (device, bytes) => {
                 const data = Uint8Array.from(bytes);
-                this.later(() => {
+                const send = (): void => {
                     if (this.isReported(device)) this.sink?.upgrReceive(device.sn, data);
-                });
+                };
+                const link = this.link(device);
+                if (link) link.in.push(send);
+                else this.later(send);
             },
             emitDongleEvent: (device, event: DongleResponse) => {
                 this.later(() => {
@@ -389,6 +410,7 @@ export class Simulator extends EventEmitter implements Transport {
                 this.reportProperty(device, prop, eid);
             },
             reboot: (device, delay_ms, changes) => this.rebootDevice(device, delay_ms, changes),
+            unplug: (device) => this.unplug(device.id),
             linkUp: (headset, dongle) => this.linkUp(headset.id, dongle.id),
             linkDown: (headset) => this.linkDown(headset.id),
             unbond: (headset) => {
@@ -425,6 +447,17 @@ export class Simulator extends EventEmitter implements Transport {
     /** Reports keep their order: everything goes through one FIFO of immediates. */
     private later(fn: () => void): void {
         this.schedule(0, fn);
+    }
+
+    /** The device's USB link when the scenario models one. */
+    private link(device: SimDevice): UsbLink | undefined {
+        if (!(this.timings.reportMs > 0)) return undefined;
+        let link = this.links.get(device);
+        if (!link) {
+            link = new UsbLink(this.timings.reportMs);
+            this.links.set(device, link);
+        }
+        return link;
     }
 
     private usbReport(device: SimDevice): Report | undefined {
@@ -526,7 +559,7 @@ export class Simulator extends EventEmitter implements Transport {
         sn: string,
         itf: PreferedItf | undefined,
         detail: { prop?: number; cid?: number; bytes?: Uint8Array },
-        answer: (r: Report) => { value: T; delay: number; after?: () => void },
+        answer: (r: Report) => { value: T; delay: number; after?: () => void; silent?: boolean; no_report?: boolean },
         needs_properties = true,
     ): Promise<T> {
         return new Promise<T>((resolve, reject) => {
@@ -539,12 +572,24 @@ export class Simulator extends EventEmitter implements Transport {
             this.emit("request", { op, sn, id: r.device.id, itf: r.itf, ...detail } satisfies SimRequest);
             if (r.device.behaviour.drop) return;
             const a = answer(r);
-            this.schedule(this.timings.replyMs + a.delay, () => {
+            if (a.silent) return;
+            const done = (): void => {
                 // The device went away before answering: the request fails as on a real bus.
-                if (!this.reports.includes(r)) return reject(new NimbraSdkError(`Device ${sn} detached`));
+                if (!this.reports.includes(r)) {
+                    reject(new NimbraSdkError(`Device ${sn} detached`));
+                    return;
+                }
                 resolve(a.value);
                 if (a.after) this.later(a.after);
-            });
+            };
+            const link = this.link(r.device);
+            if (!link) {
+                this.schedule(this.timings.replyMs + a.delay, done);
+                return;
+            }
+            // The request crosses the link, the device takes its time, and its answer crosses back.
+            const answered = (): void => this.schedule(this.timings.replyMs + a.delay, () => link.in.push(done));
+            link.out.push(a.no_report ? done : answered);
         });
     }
 
@@ -588,7 +633,7 @@ export class Simulator extends EventEmitter implements Transport {
             sn,
             undefined,
             { bytes },
-            (r) => ({ value: undefined, delay: 0, after: () => deliver(r.device) }),
+            (r) => ({ value: undefined, delay: 0, after: () => deliver(r.device), no_report: true }),
             false,
         );
     }

@@ -47,6 +47,11 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
     return found;
 }
 
+/** Chromium refuses to run its sandbox as root (CI containers); a normal user keeps it. */
+export function runsWithoutSandbox(): boolean {
+    return process.getuid?.() === 0;
+}
+
 export interface ChromiumOptions {
     headless: boolean;
     cdpPort: number;
@@ -72,12 +77,15 @@ export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
         "--password-store=basic",
         "--use-mock-keychain",
     ];
-    // Chromium refuses to run its sandbox as root (CI containers); a normal user keeps it.
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    if (runsWithoutSandbox()) args.push("--no-sandbox");
     if (o.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
     if (o.disableGpu) args.push("--disable-gpu");
     if (o.windowSize) args.push(`--window-size=${o.windowSize.width},${o.windowSize.height}`);
-    args.push(o.initialUrl ?? "about:blank");
+    // With a display every window is an application window: no tab strip, no address bar (which
+    // would show the page address with its token), no browser menu. An application window cannot
+    // open on about: addresses.
+    if (o.headless) args.push(o.initialUrl ?? "about:blank");
+    else args.push(`--app=${o.initialUrl ?? "data:text/html,"}`);
     return args;
 }
 
@@ -111,6 +119,7 @@ export function devToolsUrl(child: ChildProcess, timeoutMs = START_TIMEOUT_MS): 
 export class Chromium {
     private child: ChildProcess | null = null;
     private profile: string | null = null;
+    private bin = "";
     private exited: Promise<void> = Promise.resolve();
     cdp: CdpConnection | null = null;
     port = 0;
@@ -123,6 +132,7 @@ export class Chromium {
 
     async launch(): Promise<CdpConnection> {
         const bin = chromiumPath();
+        this.bin = bin;
         this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
         const args = chromiumArgs(this.profile, this.options);
         log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
@@ -149,6 +159,34 @@ export class Chromium {
         }
         await this.cdp.send("Target.setDiscoverTargets", { discover: true });
         return this.cdp;
+    }
+
+    /**
+     * Opens an application window on `url` in this browser: a second start on the same profile
+     * hands its command line to the running browser and ends at once. The debugging protocol can
+     * only open tabbed windows.
+     */
+    openAppWindow(url: string): Promise<void> {
+        if (!this.running || !this.profile) return Promise.reject(new Error("Chromium is not running"));
+        const args = [`--user-data-dir=${this.profile}`, `--app=${url}`];
+        // As root the launcher refuses to start at all without it, before it can hand over.
+        if (runsWithoutSandbox()) args.unshift("--no-sandbox");
+        const child = spawn(this.bin, args, { stdio: "ignore" });
+        return new Promise((resolve, reject) => {
+            const timer = setTimeout(() => {
+                child.kill("SIGKILL");
+                reject(new Error("the window request did not reach the browser in time"));
+            }, START_TIMEOUT_MS);
+            child.once("error", (err) => {
+                clearTimeout(timer);
+                reject(err);
+            });
+            child.once("exit", (code) => {
+                clearTimeout(timer);
+                if (code === 0) resolve();
+                else reject(new Error(`the window request ended with ${code}`));
+            });
+        });
     }
 
     /** Graceful end: asks the browser to close, then kills it if it does not. */

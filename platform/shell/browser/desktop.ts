@@ -59,7 +59,14 @@ const IMAGE_MIME: Record<string, string> = {
 };
 
 export class BrowserImage implements NativeImage {
-    constructor(readonly path: string) {}
+    constructor(
+        readonly path: string,
+        /** The size asked for by a resize; the file's own size otherwise. */
+        readonly size: { width?: number; height?: number } | null = null,
+    ) {}
+    resize(options: { width?: number; height?: number }): BrowserImage {
+        return new BrowserImage(this.path, { ...options });
+    }
     isEmpty(): boolean {
         return this.path === "" || !fs.existsSync(this.path);
     }
@@ -80,6 +87,8 @@ export const nativeImage: NativeImageModule = {
 
 const imageName = (img: unknown): string =>
     typeof img === "string" ? img : img instanceof BrowserImage ? img.path : String(img ?? "");
+
+const imageSize = (img: unknown) => (img instanceof BrowserImage ? img.size : null);
 
 // --- menus ----------------------------------------------------------------------------
 
@@ -167,16 +176,19 @@ let nextTrayId = 1;
 export class BrowserTray extends EventEmitter implements Tray {
     readonly id = nextTrayId++;
     image: string;
+    imageSize: { width?: number; height?: number } | null;
     toolTip = "";
     menu: BrowserMenu | null = null;
     destroyed = false;
     constructor(image: string | NativeImage, state: DesktopState) {
         super();
         this.image = imageName(image);
+        this.imageSize = imageSize(image);
         state.trays.push(this);
     }
     setImage(image: string | NativeImage): void {
         this.image = imageName(image);
+        this.imageSize = imageSize(image);
     }
     setToolTip(toolTip: string): void {
         this.toolTip = toolTip;
@@ -194,6 +206,7 @@ export class BrowserTray extends EventEmitter implements Tray {
         return {
             id: this.id,
             image: this.image,
+            image_size: this.imageSize,
             tool_tip: this.toolTip,
             destroyed: this.destroyed,
             menu: this.menu?.snapshot() ?? null,

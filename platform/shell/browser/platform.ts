@@ -3,7 +3,7 @@
 import { Log } from "../../log/index.js";
 import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
-import { Chromium, type ChromiumOptions, isHeadless } from "./chromium.js";
+import { Chromium, type ChromiumOptions, isHeadless, runsWithoutSandbox } from "./chromium.js";
 import { FirstPage, type FirstPageSpec } from "./first_page.js";
 import { canCheckConnectionOwner, FirstTicket } from "./first_ticket.js";
 import type { BridgeServer } from "./server.js";
@@ -12,6 +12,7 @@ import type { BrowserWindowImpl } from "./window.js";
 const log = Log.logger("SHELL");
 /** Longest wait of other windows for the first page's bridge connection. */
 const FIRST_PAGE_PRIORITY_MS = 1500;
+const APP_WINDOW_TIMEOUT_MS = 15_000;
 
 function sameOptions(a: ChromiumOptions, b: ChromiumOptions): boolean {
     return (
@@ -79,9 +80,12 @@ export class BrowserPlatform {
      */
     prelaunch(disableGpu: boolean, firstPage?: FirstPageSpec): void {
         if (this.chromium || this.shuttingDown) return;
+        // Without its sandbox, a Chromium with a display lays a warning bar over the windows it
+        // opens at its start, never over those opened later: the first page then opens later too.
+        const warned = !this.headless && runsWithoutSandbox();
         // The page's secrets never stand on the command line (any account can read it): only a
         // ticket the server redeems once, for this account's connection, does.
-        const page = firstPage && this.server && canCheckConnectionOwner() ? new FirstPage(firstPage) : null;
+        const page = firstPage && this.server && canCheckConnectionOwner() && !warned ? new FirstPage(firstPage) : null;
         const options: ChromiumOptions = { ...this.launchOptions(), disableGpu };
         if (page) {
             const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
@@ -212,6 +216,39 @@ export class BrowserPlatform {
         } catch (err) {
             log.debug("initial window not minimised:", err);
         }
+    }
+
+    /**
+     * A new application window of the browser (with a display), its target found by the unique
+     * address it opens with. Resolves with the target id.
+     */
+    async openAppTarget(cdp: CdpConnection, marker: string): Promise<string> {
+        const chromium = this.chromium;
+        if (!chromium) throw new Error("no browser");
+        // An application window cannot open on about: addresses.
+        const url = `data:text/html,${marker}`;
+        return new Promise<string>((resolve, reject) => {
+            const seen = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
+                if (targetInfo.type !== "page" || targetInfo.url !== url) return;
+                done();
+                resolve(targetInfo.targetId);
+            };
+            const timer = setTimeout(() => {
+                done();
+                reject(new Error("the application window did not appear"));
+            }, APP_WINDOW_TIMEOUT_MS);
+            const done = () => {
+                clearTimeout(timer);
+                cdp.off("Target.targetCreated", seen);
+                cdp.off("Target.targetInfoChanged", seen);
+            };
+            cdp.on("Target.targetCreated", seen);
+            cdp.on("Target.targetInfoChanged", seen);
+            chromium.openAppWindow(url).catch((err) => {
+                done();
+                reject(err);
+            });
+        });
     }
 
     /** A protocol command whose failure only matters to the log (the window may be gone). */

@@ -34,6 +34,8 @@ export const CONTROL_PREFIX = "/__vessa/";
 /** Channels of the shell's own control frames; they fail the page channel pattern on purpose. */
 export const SHELL_RENDERED = "@shell:rendered";
 export const SHELL_GEOMETRY = "@shell:geometry";
+/** The page closed its own window (window.close()), which a browser refuses for a tab it did not open. */
+export const SHELL_CLOSE = "@shell:close";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 /** Files up to this size are answered from one read; larger ones (videos) are streamed. */
 const SMALL_FILE_BYTES = 1024 * 1024;
@@ -203,6 +205,10 @@ export class BridgeServer {
         const { channel, args } = msg;
         if (channel === SHELL_RENDERED) {
             win.onRendered();
+            return;
+        }
+        if (channel === SHELL_CLOSE) {
+            win.close();
             return;
         }
         if (channel === SHELL_GEOMETRY) {

@@ -11,9 +11,11 @@
 //   "window-close"        {id}            (the window manager's close)
 //   "app-quit"            {}              "app-event" {name: "activate" | "open-url", url?}
 //   "clipboard-write"     {text}
+//   "app-action"          {name, ...}     (an action the application registered for tests)
 import type http from "node:http";
 import type { BrowserApp } from "./app.js";
 import type { BrowserMenu, BrowserNotification, BrowserTray, DesktopState } from "./desktop.js";
+import { runTestAction } from "../moments.js";
 import { holdableEvent } from "./window.js";
 import type { BrowserPlatform } from "./platform.js";
 
@@ -80,6 +82,7 @@ export function testControlHandler(app: BrowserApp, platform: BrowserPlatform, d
         "clipboard-write": (a) => {
             desktop.clipboardText = String(a.text ?? "");
         },
+        "app-action": (a) => runTestAction(String(a.name), a),
     };
 
     return async (req: http.IncomingMessage, url: URL, body: string) => {

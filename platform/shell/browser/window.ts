@@ -58,8 +58,16 @@ export function pagePathOf(appRoot: string, filePath: string): string {
 const FIRST_PAINT = `new Promise((r) => document.visibilityState === "hidden"
     ? r(0) : requestAnimationFrame(() => setTimeout(() => r(0), 0)))`;
 
+/** Frames held for a page whose bridge has not connected yet; past this the oldest go. */
+const HELD_FRAMES_MAX = 256;
+
 export class BrowserWebContents extends EventEmitter implements WebContents {
     socket: WebSocket | null = null;
+    /**
+     * Messages sent before the page's bridge connected: under the desktop shell a page that has
+     * finished loading receives messages, while here its socket may open a moment after the load.
+     */
+    private held: string[] = [];
     destroyed = false;
     devToolsOpened = false;
     url = "";
@@ -85,10 +93,21 @@ export class BrowserWebContents extends EventEmitter implements WebContents {
         }
         const frame = encodeMessage(channel, args);
         if (this.socket?.readyState !== 1) {
-            log.debug(`message "${channel}" before the page connected: dropped`);
+            if (this.held.length >= HELD_FRAMES_MAX) this.held.shift();
+            this.held.push(frame);
             return;
         }
         this.socket!.send(frame);
+    }
+    /** The page's bridge connected: what was held for it goes out in order. */
+    flushHeld(): void {
+        const socket = this.socket;
+        if (socket?.readyState !== 1) return;
+        for (const frame of this.held.splice(0)) socket.send(frame);
+    }
+    /** A new page is loading: what was held belonged to the old one. */
+    dropHeld(): void {
+        this.held = [];
     }
     isDestroyed(): boolean {
         return this.destroyed;
@@ -131,6 +150,8 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     parent: BrowserWindow | null;
     bounds: Rectangle;
     private lastGeometry: number[] | null = null;
+    /** Whether a position was asked for; otherwise the window manager places the window. */
+    private positioned: boolean;
     private targetId: string | null = null;
     private sessionId: string | null = null;
     private windowId: number | null = null;
@@ -148,6 +169,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             width: options.width ?? 800,
             height: options.height ?? 600,
         };
+        this.positioned = options.x !== undefined || options.y !== undefined;
         this.visible = options.show !== false;
         this.icon = options.icon ?? null;
         this.parent = options.parent ?? null;
@@ -272,10 +294,11 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         try {
             const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.targetId });
             this.windowId = windowId;
-            const { width, height } = this.bounds;
+            const { x, y, width, height } = this.bounds;
+            const at = this.positioned ? { left: x, top: y } : {};
             await cdp.send("Browser.setWindowBounds", {
                 windowId,
-                bounds: { width, height, windowState: "normal" },
+                bounds: { ...at, width, height, windowState: "normal" },
             });
             await this.applyWindowState();
         } catch (err) {
@@ -303,12 +326,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         if (this.targetId === null) {
             await this.platform.windowsMayOpen();
             if (this.destroyed) throw new Error("window destroyed");
-            const { targetId } = await cdp.send("Target.createTarget", {
-                url: "about:blank",
-                newWindow: true,
-                width: this.bounds.width,
-                height: this.bounds.height,
-            });
+            const targetId = await this.openTarget(cdp);
             if (this.destroyed) {
                 // Destroyed while its page was being opened.
                 void this.platform.cdpSend("Target.closeTarget", { targetId });
@@ -322,6 +340,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             if (!this.platform.headless) await this.placeWindow(cdp);
         }
         const loaded = this.loadEvent(cdp);
+        this.webContents.dropHeld();
         const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
         if (nav.errorText) {
             loaded.cancel();
@@ -331,8 +350,27 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         this.afterLoad(cdp);
     }
 
+    /** A headless target, or with a display an application window (a tabbed window only if that fails). */
+    private async openTarget(cdp: CdpConnection): Promise<string> {
+        if (!this.platform.headless) {
+            try {
+                return await this.platform.openAppTarget(cdp, `vessa-${randomBytes(9).toString("hex")}`);
+            } catch (err) {
+                log.warn(`window ${this.id} opens as a browser tab:`, err);
+            }
+        }
+        const { targetId } = await cdp.send("Target.createTarget", {
+            url: "about:blank",
+            newWindow: true,
+            width: this.bounds.width,
+            height: this.bounds.height,
+        });
+        return targetId;
+    }
+
     reloadPage(): void {
         if (!this.sessionId || this.destroyed) return;
+        this.webContents.dropHeld();
         this.platform
             .browser()
             .then((cdp) => cdp.send("Page.reload", {}, this.sessionId!))
@@ -348,6 +386,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         ws.on("close", () => {
             if (this.webContents.socket === ws) this.webContents.socket = null;
         });
+        this.webContents.flushHeld();
         announce("page-connected", { id: this.id, page: this.page });
     }
 
@@ -369,6 +408,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         }
         if (prev[0] !== w || prev[1] !== h) {
             Object.assign(this.bounds, { width: w, height: h });
+            this.keepSizeRules();
             this.emit("resize");
             this.emit("resized");
         }
@@ -421,6 +461,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         this.destroyed = true;
         this.visible = false;
         this.webContents.destroyed = true;
+        this.webContents.dropHeld();
         this.webContents.socket?.close();
         this.webContents.socket = null;
         if (this.targetId) this.platform.cdpSend("Target.closeTarget", { targetId: this.targetId });
@@ -499,6 +540,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     }
     setBounds(b: Partial<Rectangle>): void {
         Object.assign(this.bounds, b);
+        if (b.x !== undefined || b.y !== undefined) this.positioned = true;
         this.applyBounds();
     }
     setPosition(x: number, y: number): void {
@@ -538,6 +580,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             dev_tools_opened: this.webContents.devToolsOpened,
             bounds: this.getBounds(),
             parent: this.parent?.id ?? null,
+            icon: typeof this.icon === "string" ? this.icon : ((this.icon as { path?: string } | null)?.path ?? null),
             options: {
                 frame: this.options.frame ?? true,
                 transparent: this.options.transparent ?? false,
@@ -548,6 +591,21 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 height: this.options.height ?? 600,
             },
         };
+    }
+
+    /**
+     * A browser window has no minimum size and can always be resized: a size the window does not
+     * allow is put back (its minimum, or its fixed size).
+     */
+    private keepSizeRules(): void {
+        if (this.platform.headless || this.maximized) return;
+        const o = this.options;
+        const { width, height } = this.bounds;
+        const want =
+            o.resizable === false
+                ? [o.width ?? width, o.height ?? height]
+                : [Math.max(width, o.minWidth ?? 0), Math.max(height, o.minHeight ?? 0)];
+        if (want[0] !== width || want[1] !== height) this.setSize(want[0], want[1]);
     }
 
     // A headful window mirrors the state: hidden windows are kept minimised, since the

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { UiSignals } from "../../../common/ui_signals.js";
 import { Log } from "../../log/index.js";
 import type { BrowserWindow } from "../api.js";
 import { pageCsp } from "../csp.js";
@@ -78,11 +79,11 @@ describe("Electron adapter", () => {
         const removeSink = Log.addSink(sink as any);
         const receiver = receiverOf(ipc as any);
         const heard: string[] = [];
-        receiver.on("ui-ready", () => {
+        receiver.on(UiSignals.UI_READY, () => {
             throw new Error("first fails");
         });
-        receiver.on("ui-ready", (_evt, v) => heard.push(String(v)));
-        ipc.emit("ui-ready", { senderFrame: { url: "app://vessa/pages/index.html" } }, "own");
+        receiver.on(UiSignals.UI_READY, (_evt, v) => heard.push(String(v)));
+        ipc.emit(UiSignals.UI_READY, { senderFrame: { url: "app://vessa/pages/index.html" } }, "own");
         for (const url of [
             "file:///opt/vessa/dist/pages/index.html",
             "https://evil.example/",
@@ -90,15 +91,15 @@ describe("Electron adapter", () => {
             "app://vessa:8080/pages/index.html",
             "not a url",
         ]) {
-            ipc.emit("ui-ready", { senderFrame: { url } }, url);
+            ipc.emit(UiSignals.UI_READY, { senderFrame: { url } }, url);
         }
-        ipc.emit("ui-ready", { senderFrame: null }, "none");
+        ipc.emit(UiSignals.UI_READY, { senderFrame: null }, "none");
         expect(heard).toEqual(["own"]);
         expect(errors.some((t) => t.includes("first fails") || t.includes("failed"))).toBe(true);
         expect(errors.some((t) => t.includes("foreign page"))).toBe(true);
         removeSink();
-        receiver.removeAllListeners("ui-ready");
-        expect(receiver.listenerCount("ui-ready")).toBe(0);
+        receiver.removeAllListeners(UiSignals.UI_READY);
+        expect(receiver.listenerCount(UiSignals.UI_READY)).toBe(0);
     });
 
     it("loads pages from the application origin and keeps windows on it", async () => {
@@ -201,16 +202,16 @@ describe("Electron adapter", () => {
         const warnings: string[] = [];
         const removeSink = Log.addSink((e) => void (e.level <= 1 && warnings.push(e.text)));
         const heard: string[] = [];
-        receiver.on("ui-ready", (evt, v) => {
+        receiver.on(UiSignals.UI_READY, (evt, v) => {
             heard.push(String(v));
-            evt.reply("ui-ready", v);
+            evt.reply(UiSignals.UI_READY, v);
         });
         const disposed = {
             get senderFrame(): never {
                 throw new Error("Render frame was disposed before WebFrameMain could be accessed");
             },
         };
-        expect(() => ipc.emit("ui-ready", disposed, "gone")).not.toThrow();
+        expect(() => ipc.emit(UiSignals.UI_READY, disposed, "gone")).not.toThrow();
 
         const sent: unknown[][] = [];
         const oldFrame: unknown[][] = [];
@@ -220,9 +221,9 @@ describe("Electron adapter", () => {
             senderFrame: { url: "app://vessa/pages/index.html" },
             reply: (...a: unknown[]) => void oldFrame.push(a),
         };
-        ipc.emit("ui-ready", evt, "now");
+        ipc.emit(UiSignals.UI_READY, evt, "now");
         expect(heard).toEqual(["now"]);
-        expect(sent).toEqual([["ui-ready", "now"]]);
+        expect(sent).toEqual([[UiSignals.UI_READY, "now"]]);
         expect(oldFrame).toEqual([]);
         expect(warnings.some((t) => t.includes("page gone meanwhile"))).toBe(true);
         removeSink();

@@ -4,6 +4,7 @@
 // the raw Electron event. A page of any other origin than the application's own gets no channel.
 import { contextBridge, ipcRenderer } from "electron";
 import { isChannelAllowed } from "../../../common/page_channels.js";
+import type { BridgeEvent, ExposedBridge } from "../../../common/page_messages.js";
 import { appPageKeyOf } from "./app_origin.js";
 
 const page = appPageKeyOf(location.href);
@@ -14,12 +15,15 @@ function allowed(channel: unknown): channel is string {
     return false;
 }
 
-contextBridge.exposeInMainWorld("vessaBridge", {
+// The page is not trusted to respect the types: every value is checked again here.
+const bridge: ExposedBridge = {
     send(channel: string, ...args: unknown[]): void {
         if (allowed(channel)) ipcRenderer.send(channel, ...args);
     },
-    on(channel: string, listener: (event: { channel: string }, ...args: unknown[]) => void): void {
+    on(channel: string, listener: (event: BridgeEvent, ...args: any[]) => void): void {
         if (!allowed(channel) || typeof listener !== "function") return;
         ipcRenderer.on(channel, (_evt, ...args) => listener({ channel }, ...args));
     },
-});
+};
+
+contextBridge.exposeInMainWorld("vessaBridge", bridge);

@@ -1,6 +1,9 @@
 // Command half of the Dask dongle definitions: the raw command bytes carried in the dongle's
 // vendor HID reports, the identity sub-ids, the event ids and the dongle channel names.
 // The update half (image sections, upgrade stages, partitions) sits with the dongle updater.
+// Loaded by the main process, the pages and the developer tools: no Node, no DOM.
+import { DeviceType } from "./device_defs.js";
+import { Arg, type Contract, msg } from "./page_contract.js";
 
 /** Report id of the dongle's command interface, in both directions. */
 export const DNG_HEADER_HID = 0x08;
@@ -129,3 +132,24 @@ export interface DongleEventRecord {
     evt_id: number;
     [field: string]: unknown;
 }
+
+export const DONGLE_PAGE_TO_MAIN = {
+    [DongleSignals.SHORTCUT_BTN_CLICKED]: msg(),
+    /** (Bluetooth address, 12 hexadecimal digits) */
+    [DongleSignals.PAIR_DEVICE]: msg(Arg.text),
+    [DongleSignals.PAIRING_CANCEL]: msg(),
+} satisfies Contract;
+
+export const DONGLE_MAIN_TO_PAGE = {
+    [DongleSignals.PAIRING_DEVICE]: msg(Arg.record<PairingDevice>()),
+    /** The acknowledged `PendingPairingMode`, or false once the headset connection opens. */
+    [DongleSignals.PAIRING_MODE]: msg(Arg.either(Arg.num, Arg.bool)),
+    [DongleSignals.PAIRING_TIMEOUT]: msg(),
+    /** The tab model's answer to a pairing shortcut: the pairing frame scrolled into view. */
+    [DongleSignals.SCROLL_TO_PAIRING]: msg(),
+    /** (dongle type, -1 failed, 0 up to date, 1 updating) */
+    [DongleSignals.UPDATES_RES]: msg(
+        Arg.oneOf(DeviceType.NIMBRA_DASK_DONGLE, DeviceType.NIMBRA_RUXA_DONGLE),
+        Arg.oneOf(-1, 0, 1),
+    ),
+} satisfies Contract;
