@@ -1,7 +1,7 @@
-// Command half of the Dask dongle definitions: the raw command bytes carried in the dongle's
-// vendor HID reports, the identity sub-ids, the event ids and the dongle channel names.
-// The update half (image sections, upgrade stages, partitions) sits with the dongle updater.
-// Loaded by the main process, the pages and the developer tools: no Node, no DOM.
+// The Dask dongle definitions. Command half: the raw command bytes carried in the dongle's vendor HID
+// reports, the identity sub-ids, the event ids and the dongle channel names. Update half: the layout of
+// the dongle's firmware image (header, blocks, section ids, the partition table) and the flashing
+// sub-commands and stages. Loaded by the main process, the pages and the developer tools: no Node, no DOM.
 import { DeviceType } from "./device_defs.js";
 import { Arg, type Contract, msg } from "./page_contract.js";
 
@@ -153,3 +153,113 @@ export const DONGLE_MAIN_TO_PAGE = {
         Arg.oneOf(-1, 0, 1),
     ),
 } satisfies Contract;
+
+// ---- Update half: the firmware image and its flashing
+
+/** The image header: tag, then the version fields (major at 20, minor at 22, patch at 38, big-endian). */
+export const UPGRADE_HEADER_SIZE = 48;
+/** A partition block's header: tag, length L, partition number. */
+export const PARTITION_HEADER_SIZE = 16;
+/** The footer block's header: tag, length F. */
+export const UPGRADE_FOOTER_SIZE = 12;
+export const PARTITION_SIZE_BYTE_LEN = 4;
+export const PARTITION_NB_BYTE_LEN = 4;
+
+export const APPUHDR5_STR = "APPUHDR5";
+export const PARTDATA_STR = "PARTDATA";
+export const APPUPFTR_STR = "APPUPFTR";
+
+/** Flash section numbers of the dongle's chip, as partition blocks carry them. */
+export enum ImageSectionId {
+    NONCE = 0x00,
+    APPS_P0_HEADER = 0x01,
+    APPS_P1_HEADER = 0x02,
+    AUDIO_HEADER = 0x03,
+    CURATOR_FILESYSTEM = 0x04,
+    APPS_P0_IMAGE = 0x05,
+    APPS_RO_CONFIG_FILESYSTEM = 0x06,
+    APPS_RO_FILESYSTEM = 0x07,
+    APPS_RW_FILESYSTEM = 0x08,
+    APPS_P1_IMAGE = 0x09,
+    APPS_DEVICE_RO_FILESYSTEM = 0x0a,
+    APPS_RW_CONFIG = 0x0b,
+    AUDIO_IMAGE = 0x0c,
+    APPS_RA_PARTITION = 0x0d,
+    APPS_DEBUG_PARTITION = 0x0e,
+    APPS_VMODEL_PARTITION = 0x0f,
+    /** Every flash section number is below it. */
+    ID_MAX = 16,
+}
+
+/** The footer's id in the partition table: it is sent to the dongle like a partition. */
+export const IMAGE_SECTION_FOOTER = ImageSectionId.ID_MAX + 1;
+
+/** One entry of the partition table: where the current image holds the partition, and its send state. */
+export interface Partition {
+    /** For log lines only. */
+    name: string;
+    id: number;
+    /** The current image holds it and it has not been sent yet. */
+    present: boolean;
+    /** Offset in the image of its first data byte. */
+    start_idx: number;
+    /** Data bytes: L - 4 for a partition block, F for the footer. */
+    size: number;
+    /** Offset of the next byte to send. */
+    cur_idx: number;
+    /** Byte sum of the data, sent with the partition. */
+    checksum: number;
+}
+
+const entry = (name: string, id: number): Readonly<Partition> =>
+    Object.freeze({ name, id, present: false, start_idx: 0, size: 0, cur_idx: 0, checksum: 0 });
+
+/** The partition table's template, in send order. Never written: `newPartitionTable` copies it. */
+export const DONGLE_PARTITIONS: readonly Readonly<Partition>[] = Object.freeze([
+    entry("partition_0_nonce", ImageSectionId.NONCE),
+    entry("partition_1_image_header", ImageSectionId.APPS_P0_HEADER),
+    entry("curator_config_filesystem", ImageSectionId.CURATOR_FILESYSTEM),
+    entry("app_p0", ImageSectionId.APPS_P0_IMAGE),
+    entry("firmware_config_filesystem", ImageSectionId.APPS_RO_CONFIG_FILESYSTEM),
+    entry("customer_ro_filesystem", ImageSectionId.APPS_RO_FILESYSTEM),
+    entry("app_p1", ImageSectionId.APPS_P1_IMAGE),
+    entry("footer", IMAGE_SECTION_FOOTER),
+]);
+
+/** A fresh partition table: every entry absent, every number 0. */
+export function newPartitionTable(): Partition[] {
+    return DONGLE_PARTITIONS.map((p) => ({ ...p }));
+}
+
+/** The flashing sub-commands: byte 1 of each packet, and the value the dongle's acknowledgement names. */
+export enum StageId {
+    UPGRADE_ERASE_FLASH = 1,
+    UPGRADE_SELECT_PARTITION = 2,
+    UPGRADE_WRITE_PARTITION = 3,
+    UPGRADE_VALIDATE_IMAGE = 4,
+    /** Never sent: the version comes from the identity read. */
+    UPGRADE_READ_VERSION = 5,
+    UPGRADE_WRITE_VERSION = 6,
+    /** Commits the written image. */
+    UPGRADE_COPY_MISSING_SECTIONS = 7,
+}
+
+/** The states of one flashing run. */
+export enum Stage {
+    /** Never entered: between runs the stage is none. */
+    STATE_IDLE = 0,
+    /** Never entered. */
+    STATE_READ_VERSION = 1,
+    STATE_ERASE_FLASH = 2,
+    STATE_SELECT_PARTITION = 3,
+    STATE_WRITE_PARTITION = 4,
+    STATE_WRITE_VERSION = 5,
+    STATE_VALIDATE = 6,
+    STATE_COMMIT_FW_UPGRADE = 7,
+    STATE_FW_UPGRADE_DONE = 8,
+}
+
+/** Length of every write packet (0x11, 0x03, n, last flag, then 59 data bytes). */
+export const WRITE_PACKET_LEN = 4 + MAX_IMAGE_DATA_PAYLOAD;
+/** Length of the select packet (0x11, 0x02, id, size, checksum, first word). */
+export const SELECT_PACKET_LEN = 15;

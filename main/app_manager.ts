@@ -17,6 +17,8 @@ import { Config, type ConfigDocument } from "./config.js";
 import { DevMode } from "./dev_mode.js";
 import { DeepLinkManager } from "./deep_link_manager.js";
 import { Devices } from "./devices.js";
+import { dongleRuxaUpdaterFactory } from "./dongle_ruxa_updater.js";
+import { dongleUpdaterFactory } from "./dongle_updater.js";
 import { Emitter } from "./emitter.js";
 import { firmwareUpdateFactory, shellDesktop } from "./firmware_update.js";
 import { LaunchCountManager } from "./launch_count_manager.js";
@@ -303,6 +305,8 @@ export class AppManager extends Emitter {
             register: makeRegister,
             saved_choices: new Set(),
             firmware_update: firmwareUpdateFactory({ desktop: shellDesktop(getShell()) }),
+            dongle_updater: dongleUpdaterFactory(),
+            dongle_ruxa_updater: dongleRuxaUpdaterFactory(),
         });
 
         this.devices = devices;

@@ -134,6 +134,8 @@ export interface DaskDongleCore extends DongleCore {
 /** A second-family dongle: reached through the property protocol like a headset. */
 export interface RuxaDongleCore extends DongleCore {
     onPropertyGetResponse(reply: PropertyResponse): void;
+    /** A value the dongle reports by itself, as after the commit of a firmware update. */
+    onPropertyEvent(event: PropertyEvent): void;
     onCommandResponse(reply: Response): void;
 }
 

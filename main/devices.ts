@@ -30,6 +30,7 @@ import {
     isDaskDongleCore,
     isDongleCore,
     isHeadsetCore,
+    isRuxaDongleCore,
 } from "./device_core.js";
 import { DeviceList, type DeviceWithID } from "./device_list.js";
 import { messagesToPresent, type PageDevice, pageDevicesAfter } from "./device_page_state.js";
@@ -173,8 +174,10 @@ export class Devices extends DeviceList {
         dm.onDeviceEvent((tav, event) => {
             const sn = tav.getSn();
             this.log.verbose("event", quoted(sn), quoted(event));
-            const core = this.getDevice(sn)?.core;
-            if (core && isHeadsetCore(core)) core.onPropertyEvent(event as PropertyEvent);
+            // A Ruxa dongle reports its new version by itself once it has committed an update.
+            const entry = this.getDevice(sn) ?? this.device_list.find((e) => e.id === sn && isRuxaDongleCore(e.core));
+            const core = entry?.core;
+            if (core && (isHeadsetCore(core) || isRuxaDongleCore(core))) core.onPropertyEvent(event as PropertyEvent);
         });
         dm.on(UPGR_RECEIVE_EVENT, (sn: string, bytes: Uint8Array) => {
             this.getUpgradeEntry(sn)?.core.onDfuUpgrRes(bytes);

@@ -7,9 +7,9 @@ import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { Dongle } from "./dongle.js";
-import type { DongleUpdater } from "./dongle_updater.js";
+import type { DongleUpdaterItf } from "./dongle_updater.js";
 
-class UpdaterDouble extends EventEmitter implements DongleUpdater {
+class UpdaterDouble extends EventEmitter implements DongleUpdaterItf {
     versions: string[] = [];
     channels: unknown[] = [];
     acks: DongleUpdateEvent[] = [];
@@ -23,6 +23,7 @@ class UpdaterDouble extends EventEmitter implements DongleUpdater {
     parseEvt(e: DongleUpdateEvent): void {
         this.acks.push(e);
     }
+    deinit(): void {}
 }
 
 type Emitted = [string, ...unknown[]];

@@ -38,7 +38,7 @@ import {
 } from "../common/dongle_defs.js";
 import { type DaskDongleCore, DeviceObject } from "./device_core.js";
 import type { DongleServices } from "./device_services.js";
-import { type DongleUpdater, DongleUpdaterSignals, noDongleUpdater } from "./dongle_updater.js";
+import { type DongleUpdaterItf, DongleUpdaterSignals, noDongleUpdater } from "./dongle_updater.js";
 import { buildRegister, type RegisterDescription, type TrackingRegister } from "./register.js";
 
 export {
@@ -92,7 +92,7 @@ export const DONGLE_REGISTER: DongleRegisterDesc = Object.freeze({
 export class Dongle extends DeviceObject implements DaskDongleCore {
     readonly kind = "dask_dongle";
     readonly sn: string;
-    readonly dongle_updater: DongleUpdater;
+    readonly dongle_updater: DongleUpdaterItf;
     readonly dongle_callbacks: Map<number, DongleCallback>;
     readonly dongle_props_str: Map<number, string>;
     readonly ui_properties: Map<number, unknown>;
@@ -190,6 +190,12 @@ export class Dongle extends DeviceObject implements DaskDongleCore {
 
     deinit(): void {
         this.release();
+    }
+
+    /** The updater's time-out goes with the connection: nothing of it may act on the next one. */
+    override release(): void {
+        this.dongle_updater.deinit();
+        super.release();
     }
 
     deinitEvtListeners(): void {

@@ -8,9 +8,9 @@ import { trackingServices } from "../testkit/device_services.js";
 import { useLogCapture } from "../testkit/log_capture.js";
 import { DongleRuxa } from "./dongle_ruxa.js";
 import { DongleRuxaFirstBatch } from "./dongle_ruxa_first_batch.js";
-import type { DongleRuxaUpdater } from "./dongle_ruxa_updater.js";
+import type { DongleRuxaUpdaterItf } from "./dongle_ruxa_updater.js";
 
-class RuxaUpdaterDouble extends EventEmitter implements DongleRuxaUpdater {
+class RuxaUpdaterDouble extends EventEmitter implements DongleRuxaUpdaterItf {
     calls: [string, ...unknown[]][] = [];
     built_with: unknown[] = [];
     reset_step = false;

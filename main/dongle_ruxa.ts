@@ -4,8 +4,8 @@ import { DeviceEvents } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { quoted } from "../platform/log/index.js";
-import type { PropertyResponse } from "../platform/sdk_nimbra/types.js";
-import { isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
+import type { PropertyEvent, PropertyResponse } from "../platform/sdk_nimbra/types.js";
+import { CID, EID, isPropertyId, PROPERTY, STATUS } from "../platform/tavcom/index.js";
 import { DeviceObject, type RuxaDongleCore } from "./device_core.js";
 import type { DongleServices } from "./device_services.js";
 import type { Data, DongleRegisterDesc, FormatedData, TrackedProperties } from "./dongle.js";
@@ -16,7 +16,7 @@ import {
     DNG_GET_FW_VERS,
     DNG_GET_DEV_ADDR,
 } from "../common/dongle_defs.js";
-import { type DongleRuxaUpdater, DongleRuxaUpdaterSignals, noDongleRuxaUpdater } from "./dongle_ruxa_updater.js";
+import { type DongleRuxaUpdaterItf, DongleRuxaUpdaterSignals, noDongleRuxaUpdater } from "./dongle_ruxa_updater.js";
 import { buildRegister, type TrackingRegister } from "./register.js";
 
 /** Page-value keys: property numbers, and the connected-headset line of the dongle page. */
@@ -65,7 +65,7 @@ export type DongleRuxaArgs = [
 export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleCore {
     abstract override readonly kind: "ruxa_dongle" | "ruxa_dongle_first_batch";
     readonly sn: string;
-    readonly dongle_ruxa_updater: DongleRuxaUpdater;
+    readonly dongle_ruxa_updater: DongleRuxaUpdaterItf;
     device_bt_addr_str: string | null = null;
     /** Page values by key. A plain record on purpose: whole-number keys come first, ascending. */
     readonly ui_properties: Record<string, unknown>;
@@ -108,8 +108,13 @@ export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleC
     abstract init(): void;
 
     deinit(): void {
-        this.dongle_ruxa_updater.deinit();
         this.release();
+    }
+
+    /** The updater's engine and its timers go with the connection, at quit as at a detach. */
+    override release(): void {
+        this.dongle_ruxa_updater.deinit();
+        super.release();
     }
 
     deinitEvtListeners(): void {
@@ -143,6 +148,9 @@ export abstract class DongleRuxaBase extends DeviceObject implements RuxaDongleC
     onPairingBtnClicked(): void {
         this.log.debug("Pairing button clicked");
     }
+
+    /** Only the regular dongle takes what the dongle reports: the first-batch dongle keeps its fixed values. */
+    onPropertyEvent(_event: PropertyEvent): void {}
 
     /** The factory reset's answer is not waited for (the button stays disabled until the next connection). */
     onCommandResponse(_response: unknown): void {}
@@ -212,6 +220,15 @@ export class DongleRuxa extends DongleRuxaBase {
         this.enableButtonCommand(DNG_RUXA_FACTORY_RESET, true);
         this.emit(DongleRuxaObjSignals.DEVICE_FOUND);
         this.dongle_ruxa_updater.init();
+    }
+
+    /**
+     * The version the dongle reports by itself once it has committed a firmware update: without it the
+     * page would go on showing the version read before the reboot.
+     */
+    override onPropertyEvent(event: PropertyEvent): void {
+        if (this.released || event?.eid !== EID.PROPERTY_UPDATE || event.data?.prop_id !== PROPERTY.VERSION) return;
+        this.tavcomRx({ status: STATUS.OK, cid: CID.PROPERTY_GET, data: event.data } as PropertyResponse);
     }
 
     /** Both reads leave at once; their answers may come back in either order. */

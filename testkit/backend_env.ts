@@ -19,6 +19,8 @@ export interface BackendEnvOptions {
     tmp?: string;
     /** Install a FakeShell whose user-data folder is the temporary folder. */
     shell?: boolean;
+    /** Point the process's web API and bucket settings at the fake server for each test. */
+    server_env?: boolean;
 }
 
 export interface BackendEnv {
@@ -34,6 +36,7 @@ export interface BackendEnv {
 export function useBackendEnv(opts: BackendEnvOptions = {}): BackendEnv {
     let fb: FakeBackend | undefined;
     let dir = "";
+    let saved_env: NodeJS.ProcessEnv | null = null;
     const logs = useLogCapture();
 
     beforeAll(async () => {
@@ -44,8 +47,14 @@ export function useBackendEnv(opts: BackendEnvOptions = {}): BackendEnv {
         Config.config = { proxy: { enable: 0, url: "", port: 0 } };
         if (opts.tmp !== undefined) dir = fs.mkdtempSync(path.join(os.tmpdir(), opts.tmp));
         if (opts.shell) setShell(new FakeShell(dir || undefined));
+        if (opts.server_env && fb) {
+            saved_env = { ...process.env };
+            Object.assign(process.env, fb.env);
+        }
     });
     afterEach(() => {
+        if (saved_env) process.env = saved_env;
+        saved_env = null;
         fb?.reset();
         if (dir) fs.rmSync(dir, { recursive: true, force: true });
         dir = "";

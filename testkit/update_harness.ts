@@ -5,7 +5,7 @@
 import { EventEmitter } from "node:events";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateEngineSignals, UpdateSignals } from "../common/update_defs.js";
-import type { DongleRuxaUpdater, DongleRuxaUpdaterFactory } from "../main/dongle_ruxa_updater.js";
+import type { DongleRuxaUpdaterItf, DongleRuxaUpdaterFactory } from "../main/dongle_ruxa_updater.js";
 import { DongleRuxaUpdaterSignals } from "../main/dongle_ruxa_updater.js";
 import {
     type FirmwareEngineDesc,
@@ -123,7 +123,7 @@ export function engineControllerFactory(options?: EngineOptions): {
 }
 
 /** A Ruxa dongle's updater reduced to its DFU engine; reports -1, 0 and 1 as the real one does. */
-export class DongleEngineUpdater extends EventEmitter implements DongleRuxaUpdater {
+export class DongleEngineUpdater extends EventEmitter implements DongleRuxaUpdaterItf {
     readonly engine: RuxaDfuUpdater;
     readonly post_reset: PostResetOutcome[] = [];
     private running = false;

@@ -6,13 +6,18 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Version } from "../../main/version.js";
-import { imageHeader } from "../firmware_images.js";
+import { demoDaskDongleImage } from "../dongle_images.js";
+import { buildFirmwareImage, imageHeader } from "../firmware_images.js";
 import type { FakeChannelInfo, FakeState } from "./types.js";
 
 export const DEMO_BETA_PASSWORD = "beta";
 
 export function sha256Hex(text: string): string {
     return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+export function sha256Bytes(data: Buffer): string {
+    return createHash("sha256").update(data).digest("hex");
 }
 
 export function sha1Hex(data: Buffer): string {
@@ -67,6 +72,17 @@ export function demoHeadsetFirmware(name: string, tag: string): Buffer {
     return Buffer.concat([imageHeader(tag), demoFirmware(name)]);
 }
 const RUXA_DONGLE = "ruxa_dongle_2.0.1.bin";
+/** Newer than the simulated Dask dongle's 3.1.0; different from the Ruxa dongles' own. */
+export const DEMO_DASK_DONGLE_VERSION = "3.2.0";
+export const DEMO_RUXA_DONGLE_VERSION = "2.0.1";
+
+/** The demo's dongle images, in each family's format; the simulated dongles boot them. */
+export function demoDongleImages(): { dask: Buffer; ruxa: Buffer } {
+    return {
+        dask: demoDaskDongleImage(DEMO_DASK_DONGLE_VERSION),
+        ruxa: buildFirmwareImage({ version: DEMO_RUXA_DONGLE_VERSION, size: 6000, seed: 11 }),
+    };
+}
 
 function releaseNote(version: string, title: string): unknown {
     const block = (heading: string, text: string) => [{ title: heading, list: [{ type: "added", text }] }];
@@ -137,9 +153,10 @@ export function demoState(): FakeState {
             },
         ],
     });
+    const dongle_images = demoDongleImages();
     const dongles = {
-        items: [{ version: "1.2.3", hash: "d1" }],
-        ruxa_items: [{ version: "2.0.1", hash: "r1", filename: RUXA_DONGLE }],
+        items: [{ version: DEMO_DASK_DONGLE_VERSION, hash: sha256Bytes(dongle_images.dask) }],
+        ruxa_items: [{ version: DEMO_RUXA_DONGLE_VERSION, hash: sha1Hex(dongle_images.ruxa), filename: RUXA_DONGLE }],
     };
     const deviceConfig = (group: string) => ({
         group,
@@ -203,6 +220,7 @@ export function linuxRelease(channel: string, version: string, pkg: Buffer): Rec
 
 /** Storage files named by the demo lists: bucket-relative path -> content. */
 export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, Buffer>> {
+    const dongle_images = demoDongleImages();
     const video = Buffer.from("demo video");
     const icon = (label: string) =>
         Buffer.from(
@@ -219,7 +237,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
         },
         dask: {
             [`firmwares/${DASK_FW}`]: demoHeadsetFirmware(DASK_FW, DASK_TAG),
-            "dongle/v1.2.3.fw": demoFirmware("v1.2.3.fw", 2048),
+            [`dongle/v${DEMO_DASK_DONGLE_VERSION}.fw`]: dongle_images.dask,
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
             "support/procedure_de.mp4": video,
@@ -232,7 +250,7 @@ export function demoStorage(): Record<"vessa" | "dask" | "ruxa", Record<string, 
         },
         ruxa: {
             [`firmwares/${RUXA_FW}`]: demoHeadsetFirmware(RUXA_FW, RUXA_TAG),
-            [`dongle/${RUXA_DONGLE}`]: demoFirmware(RUXA_DONGLE, 2048),
+            [`dongle/${RUXA_DONGLE}`]: dongle_images.ruxa,
             "support/procedure_fr.mp4": video,
             "support/procedure_en.mp4": video,
             "support/procedure_de.mp4": video,

@@ -6,9 +6,16 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { EventLog } from "../../../../testkit/event_log.js";
 import { simControl } from "../../../../testkit/sim_control.js";
-import { CID, STATUS } from "../../../tavcom/index.js";
+import { CID, PROPERTY, STATUS } from "../../../tavcom/index.js";
 import { DeviceManager, ReportId, UPGR_RECEIVE_EVENT } from "../../index.js";
-import { type Scenario, Simulator, fileTransferProtocol, ruxaDfuProtocol, startControlServer } from "../index.js";
+import {
+    type Scenario,
+    Simulator,
+    daskDongleUpgradeProtocol,
+    fileTransferProtocol,
+    ruxaDfuProtocol,
+    startControlServer,
+} from "../index.js";
 
 const R = ReportId.NIMBRA_RUXA_UPGR_RES;
 
@@ -92,6 +99,111 @@ describe("simulated file-transfer headset", () => {
             "write with no open file",
             "write of 45 bytes at 56 crosses a sector end",
         ]);
+    });
+});
+
+describe("simulated Dask dongle flashing", () => {
+    async function dongle() {
+        const sim = new Simulator({ timings: { rebootMs: 10 }, devices: [{ kind: "dask_dongle", sn: "D1" }] });
+        dm = new DeviceManager(sim);
+        const ready = new EventLog<string>();
+        const acks = new EventLog<[number, number]>();
+        dm.onDongleReady((d) => ready.push(d.getSn()));
+        dm.onDongleUpdateEvent((_d, e) => acks.push([e.sub_command, e.ack]));
+        dm.init();
+        await ready.next(() => true);
+        const d = dm;
+        /** Sends the packets in turn, each after the answer to the one before; the answers. */
+        const send = async (...packets: number[][]) => {
+            for (const p of packets) {
+                const n = acks.entries.length;
+                await d.sendPacket("D1", "D1", p);
+                await acks.next(() => acks.entries.length > n);
+            }
+            return acks.entries.map(([, ack]) => ack);
+        };
+        return { sim, send, state: () => daskDongleUpgradeProtocol(sim.device("D1")) };
+    }
+    const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+    const sum = (b: number[]) => b.reduce((a, x) => a + x, 0);
+    const select = (id: number, data: number[], checksum = sum(data)) => [
+        0x11,
+        0x02,
+        id,
+        ...le32(data.length),
+        ...le32(checksum),
+        ...(id < 16 ? data.slice(0, 4) : [0, 0, 0, 0]),
+    ];
+    const write = (data: number[], last: number) => {
+        const p = [0x11, 0x03, data.length, last, ...data];
+        return [...p, ...new Array(63 - p.length).fill(0)];
+    };
+    const part = [1, 2, 3, 4, 5, 6];
+
+    it.each<[string, number[][], string]>([
+        ["a select before the erase", [select(0x05, part)], "select in phase idle"],
+        ["a packet of the wrong length", [[0x11, 0x01, 0x00]], "sub-command 1 in 3 bytes"],
+        ["a section it does not take", [[0x11, 0x01], select(0x02, part)], "section 2 selected after none"],
+        [
+            "sections out of table order",
+            [[0x11, 0x01], select(0x05, [9, 9, 9, 9]), write([], 1), select(0x04, part)],
+            "section 4 selected after 5",
+        ],
+        [
+            "a wrong checksum",
+            [[0x11, 0x01], select(0x05, part, 1), write([5, 6], 1)],
+            "section 5: checksum 21, 1 selected",
+        ],
+        [
+            "a last flag before the end",
+            [[0x11, 0x01], select(0x05, part), write([5], 1)],
+            "section 5: last flag 1 at 5 of 6",
+        ],
+        ["more data than selected", [[0x11, 0x01], select(0x05, part), write([5, 6, 7], 1)], "section 5: 7 of 6 bytes"],
+        ["a validate inside a section", [[0x11, 0x01], select(0x05, part), [0x11, 0x04]], "validate in phase selected"],
+        [
+            "a commit before the validate",
+            [
+                [0x11, 0x01],
+                [0x11, 0x06, 1, 2, 3],
+                [0x11, 0x07],
+            ],
+            "commit in phase erased",
+        ],
+    ])("refuses %s with ack 0", async (_what, packets, error) => {
+        const t = await dongle();
+        const acks = await t.send(...packets);
+        expect(acks.at(-1)).toBe(0);
+        expect(acks.slice(0, -1).every((a) => a === 1)).toBe(true);
+        expect(t.state()?.errors).toEqual([error]);
+        expect(t.state()?.phase).toBe("idle");
+    });
+
+    it("takes a whole run, then reboots into the written version", async () => {
+        const t = await dongle();
+        const footer = [7, 7, 7];
+        const acks = await t.send(
+            [0x11, 0x01],
+            select(0x05, part),
+            write([5, 6], 1),
+            select(17, footer),
+            write(footer, 1),
+            [0x11, 0x06, 3, 2, 1],
+            [0x11, 0x04],
+            [0x11, 0x07],
+        );
+        expect(acks.every((a) => a === 1)).toBe(true);
+        expect(t.state()?.installed).toMatchObject({
+            version: "3.2.1",
+            sections: [
+                { id: 5, size: 6, checksum: 21 },
+                { id: 17, size: 3, checksum: 21 },
+            ],
+        });
+        const back = new EventLog<string>();
+        dm?.onDongleReady((d) => back.push(d.getSn()));
+        await back.next(() => true);
+        expect(t.sim.device("D1").props.get(PROPERTY.VERSION)).toBe("3.2.1");
     });
 });
 
