@@ -168,7 +168,7 @@ async function memoryOnce(): Promise<{ peak: number; settled: number }> {
     const four = [0, 1, 2, 3].map(headset);
     const { app } = await launchWithSim({ devices: four }, { prefix: "vessa-bench-mem-", env: APP_ENV });
     try {
-        await Promise.all(four.map((d) => app.waitForLog(new RegExp(`\\(${d.sn}\\) DATE`))));
+        await Promise.all(four.map((d) => app.waitForLog(new RegExp(`\\("${d.sn}"\\) "DATE"`))));
         await new Promise((r) => setTimeout(r, SETTLE_MS));
         const m = memoryMb(app.proc.pid!);
         return { peak: m.peak, settled: m.now };
