@@ -155,7 +155,7 @@ async function throughApp(): Promise<BenchResult> {
 
         const idle_rss_mb = rssMb(app.proc.pid);
         const four = [0, 1, 2, 3].map((i) => headset(40 + i));
-        const rounds = four.map((dev) => app.waitForLog(new RegExp(`\\(${dev.sn}\\) DATE`)));
+        const rounds = four.map((dev) => app.waitForLog(new RegExp(`\\("${dev.sn}"\\) "DATE"`)));
         for (const dev of four) await sim({ op: "plug", device: dev });
         await Promise.all(rounds);
         return { runs, idle_rss_mb, four_headsets_rss_mb: rssMb(app.proc.pid) };

@@ -18,8 +18,9 @@ import { ReleaseNoteSignals } from "../common/release_note_defs.js";
 const server = useFakeServer();
 
 async function start(config: Record<string, unknown> = {}, files: Record<string, Buffer> = {}): Promise<AppHandle> {
+    // No simulated headset: its firmware controller would feed release notes of its own.
     const app = await launchApp({
-        env: server.fb.env,
+        env: { ...server.fb.env, VESSA_SIM_SCENARIO: "empty" },
         userData: { "config/config.json": JSON.stringify({ lang: "en", ...config }), ...files },
     });
     await app.waitForMoment("ui-ready-echo");

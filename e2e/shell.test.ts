@@ -104,6 +104,24 @@ describe("page bridge and loopback server", () => {
         expect(app.running).toBe(true);
     });
 
+    it("answers an event of the page through the page shown now, after a reload", async () => {
+        const page = await app.page("index");
+        const from = app.moments.length;
+        await page.evaluate((keep) => (window as any).shellTest.send(keep), S.KEEP_EVENT);
+        await app.waitForMoment("event-kept", { from });
+        await page.reload();
+        const arrived = await page.evaluate(
+            async ([replyKept, keptReply]) => {
+                const t = (window as any).shellTest;
+                t.send(replyKept);
+                await t.received1(keptReply);
+                return true;
+            },
+            [S.REPLY_KEPT, S.KEPT_REPLY],
+        );
+        expect(arrived).toBe(true);
+    });
+
     it.each([
         ["no token", (u: string) => fetch(`${u}/pages/index.html`)],
         ["a wrong token", (u: string) => fetch(`${u}/pages/index.html?vt=wrong`)],
@@ -242,6 +260,21 @@ describe("single instance and quit", () => {
         expect(handed.cwd).toBe(cwd);
         fs.rmSync(cwd, { recursive: true, force: true });
         expect(app.running).toBe(true);
+        await app.close();
+    });
+
+    it("ends a second instance that cannot hand over with an error, and the first keeps the lock", async () => {
+        const app = await launchApp({ entry });
+        await app.waitForMoment("main-loaded");
+        const big = Array.from({ length: 9 }, (_, i) => `tavrinvessa://dl/${i}?x=${"a".repeat(120 * 1024)}`);
+        const refused = await app.secondInstance(big);
+        expect(refused.code).not.toBe(0);
+        expect(refused.output).toMatch(/already running; .*too large to hand over/);
+        expect(refused.output).not.toContain("VESSA_MOMENT lock-refused");
+        expect(app.momentsNamed("app-second-instance")).toHaveLength(0);
+        const next = await app.secondInstance(["--next"]);
+        expect(next.code).toBe(0);
+        expect((await app.waitForMoment("app-second-instance")).argv.slice(2)).toEqual(["--next"]);
         await app.close();
     });
 

@@ -117,6 +117,46 @@ describe("start-up", () => {
         expect(app.momentsNamed("ui-ready-echo")).toHaveLength(3);
     });
 
+    it("opens the main page in Chromium's first window at launch, before the services are built, and the splash after it", async () => {
+        const app = await launchApp();
+        await app.waitForMoment("ui-ready-echo");
+        const names = app.moments.map((m) => m.name);
+        expect(names.indexOf("chromium-spawned")).toBeLessThan(names.indexOf("services-built"));
+        // Any account can read a command line: it holds a ticket for the page, never its secrets,
+        // and the ticket has been used up by Chromium.
+        const { args } = app.momentsNamed("chromium-spawned")[0].data;
+        const { url, token } = await app.server();
+        expect(args.at(-1)).toMatch(new RegExp(`^${url}/pages/index\\.html\\?ft=[\\w-]+$`));
+        expect(args.join(" ")).not.toContain(token);
+        expect((await fetch(args.at(-1), { redirect: "manual" })).status).toBe(403);
+        // The window the application built took that page over: one page, loaded once, connected once.
+        const page = await app.page("index");
+        const pages = page
+            .context()
+            .pages()
+            .filter((p) => new URL(p.url()).pathname === "/pages/index.html");
+        expect(pages).toHaveLength(1);
+        expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+        await app.waitForMoment("window-ready", { test: (d) => d?.page === "main" });
+        const main = (await app.state()).windows.find((w: any) => w.page === "main");
+        expect(main).toMatchObject({ connected: true, connections: 1, ready_to_show: true });
+        const at = (name: string, page: string) =>
+            app.moments.findIndex((m) => m.name === name && m.data?.page === page);
+        await app.waitForMoment("window-ready", { test: (d) => d?.page === "splash" });
+        expect(at("page-connected", "main")).toBeLessThan(at("window-ready", "splash"));
+    });
+
+    it("lets pages show content of the configured web API and storage origins only", async () => {
+        const app = await launchApp({
+            env: { VESSA_API_URL: "http://127.0.0.1:7001", VESSA_BUCKET_DASK: "http://localhost:7002/dask/" },
+        });
+        const { url, token } = await app.server();
+        const csp = (await fetch(`${url}/pages/index.html?vt=${token}`)).headers.get("content-security-policy")!;
+        const img = csp.split("; ").find((d) => d.startsWith("img-src "));
+        expect(img).toBe("img-src 'self' data: blob: http://127.0.0.1:7001 http://127.0.0.1:9 http://localhost:7002");
+        expect(csp).not.toMatch(/ https:[ ;]|\*/);
+    });
+
     it("shows the main window 2000 ms after the echo, the splash first", async () => {
         const app = await launchApp();
         const splash = await app.waitForMoment("window-shown", { test: (d) => d?.page === "splash" });
@@ -165,4 +205,28 @@ describe("start-up", () => {
         expect(order).toEqual(["quit-held", "devices-released", "quit"]);
         expect(app.logs.some((l) => l.includes("Error during app termination"))).toBe(false);
     });
+
+    it.each(["SIGTERM", "SIGINT"] as const)(
+        "%s runs the held quit once and exits 0 with Chromium's profile removed",
+        async (signal) => {
+            const app = await launchApp();
+            await app.waitForMoment("ui-ready-echo");
+            const tmp = path.join(app.profile, "tmp");
+            const profiles = () => fs.readdirSync(tmp).filter((f) => f.startsWith("vessa-chromium-"));
+            expect(profiles()).toHaveLength(1);
+            const from = app.moments.length;
+            app.proc.kill(signal);
+            // A second one while the quit is held (a terminal's Ctrl+C reaches it twice under npm start).
+            await app.waitForMoment("quit-held", { from });
+            app.proc.kill(signal);
+            const { code, signal: killedBy } = await app.exited;
+            expect({ code, killedBy }).toEqual({ code: 0, killedBy: null });
+            const order = app.moments
+                .slice(from)
+                .map((m) => m.name)
+                .filter((n) => ["quit-held", "devices-released", "quit"].includes(n));
+            expect(order).toEqual(["quit-held", "devices-released", "quit"]);
+            expect(profiles()).toEqual([]);
+        },
+    );
 });

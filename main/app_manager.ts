@@ -12,7 +12,7 @@ import { getShell } from "../platform/shell/index.js";
 import { announce, registerTestAction } from "../platform/shell/moments.js";
 import { ReleaseNoteSignals } from "../common/release_note_defs.js";
 import { TraySignals } from "../common/tray_defs.js";
-import { LOGOS_DIR, PAGES_DIR } from "./app_paths.js";
+import { LOGOS_DIR } from "./app_paths.js";
 import { ChannelSubscription } from "./channel_subscription.js";
 import { Config, type ConfigDocument } from "./config.js";
 import { DevMode } from "./dev_mode.js";
@@ -26,6 +26,7 @@ import { LaunchCountManager } from "./launch_count_manager.js";
 import { HTTPClient } from "./http_client.js";
 import { Language } from "./language.js";
 import { LocalServer } from "./local_server.js";
+import { MAIN_PAGE, MAIN_WINDOW_SIZE } from "./main_window.js";
 import { Navbar } from "./navbar.js";
 import { News } from "./news.js";
 import type { ModalWindow } from "./modal_window.js";
@@ -76,7 +77,7 @@ export const APP_USER_MODEL_ID = "com.tavrin.vessa";
 export const SILENT_ARG = "--silent";
 /** Longest wait for the device manager at quit; the SDK may never answer. */
 export const DEVICES_RELEASE_TIMEOUT_MS = 5000;
-export const MAIN_PAGE = path.join(PAGES_DIR, "index.html");
+export { MAIN_PAGE } from "./main_window.js";
 /**
  * Test and demo setting: "fake" builds double listening in the browser shell, on any platform,
  * with the fake package in place of the maker's.
@@ -428,8 +429,7 @@ export class AppManager extends Emitter {
         const { BrowserWindow } = getShell();
         const win = new BrowserWindow({
             show: false,
-            width: 1000,
-            height: 700,
+            ...MAIN_WINDOW_SIZE,
             minWidth: 900,
             minHeight: 700,
             transparent: true,

@@ -23,33 +23,15 @@ import {
     requestTimeoutMs,
 } from "./http_defs.js";
 import type { UserAlerts } from "./user_alerts.js";
+import { apiBaseUrl } from "./maker_servers.js";
 import { Version } from "./version.js";
 import { quoted } from "../platform/log/index.js";
 
 export type { ToneMaskDoc, ToneMaskItem } from "../common/records.js";
 
-/**
- * Build default of the API address: "https", the host and the port written out. The host is
- * the maker's endpoint, set for a release build; the reserved ".example" name never reaches
- * anyone by mistake from a development or test run.
- */
-export const DEFAULT_API_URL = "https://api.tavrin.example:443";
-export const API_URL_ENV = "VESSA_API_URL";
-export const API_ROOT = "/v0";
+export { API_URL_ENV, apiBaseUrl, DEFAULT_API_URL } from "./maker_servers.js";
 
-/** The API base address: the environment's when it is a valid http(s) address, else the build default. */
-export function apiBaseUrl(): string {
-    const env = process.env[API_URL_ENV];
-    if (env) {
-        try {
-            const u = new URL(env);
-            if (u.protocol === "https:" || u.protocol === "http:") return env.replace(/\/+$/, "");
-        } catch {
-            // fall through to the default
-        }
-    }
-    return DEFAULT_API_URL;
-}
+export const API_ROOT = "/v0";
 
 export interface ApiResponse<T> {
     data: T;

@@ -96,6 +96,22 @@ describe("shipped rule files", () => {
         ]);
         for (const { file } of udev_rules) expect(sha(shipped(file))).toBe(UDEV_RULES_SHA256[file]);
     });
+
+    it("give the maker's devices to the user at the seat, never to every local account", () => {
+        for (const { file } of udev_rules) {
+            const rules = shipped(file)
+                .toString("utf8")
+                .split("\n")
+                .filter((l) => l.trim() !== "" && !l.trimStart().startsWith("#"));
+            expect(rules.length, file).toBeGreaterThan(0);
+            for (const rule of rules) {
+                expect(rule).toContain('ATTRS{idVendor}=="7c41"');
+                expect(rule).toContain('TAG+="uaccess"');
+                // No permission bit for "others": any account could then read and write the device.
+                expect(rule).not.toMatch(/MODE\s*:?=\s*"0?[0-7]{2}[1-7]"/);
+            }
+        }
+    });
 });
 
 describe("assertUdevRules", () => {

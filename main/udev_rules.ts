@@ -36,8 +36,8 @@ export const udev_rules: readonly UdevRule[] = [
 
 /** SHA-256 (hex) of each rule file as published, the same files as assets/udev/. */
 export const UDEV_RULES_SHA256: Readonly<Record<string, string>> = {
-    "81-hidraw-permissions.rules": "ce5c3ae27627c3d5f392186877cd249e3156d21ac6bde9c2f8c8b9f46488dfe5",
-    "99-usb-permissions.rules": "bee7a4db40288102b023399e13914672f3462e11b3fdd25192da54a8e5681856",
+    "81-hidraw-permissions.rules": "0e5c8e01036fdda61f8d59b845c105dd1e8dae1942d9478d58df6bbade75fded",
+    "99-usb-permissions.rules": "177957fe02b8029eb6e25867a119d5ef25a9976288a52a8aec5c767a1d874f25",
 };
 
 export interface UdevResult {

@@ -71,6 +71,7 @@ describe("page bridge under the browser shell (WebSocket)", () => {
     });
     afterEach(() => {
         vi.unstubAllGlobals();
+        delete window.vessaEarlySocket;
     });
 
     it("connects with the page's token and window key, and queues what is sent before the socket opens", async () => {
@@ -91,6 +92,29 @@ describe("page bridge under the browser shell (WebSocket)", () => {
             { channel: UiSignals.UI_READY, args: [] },
             { channel: UiSignals.UI_CHANGED, args: [26, new Uint8Array([5])] },
         ]);
+    });
+
+    it("takes over the connection the page opened first, and what arrived on it before", async () => {
+        const { openEarlySocket } = await import("./bridge_socket.js");
+        openEarlySocket();
+        const early = FakeSocket.last;
+        early.open();
+        early.onmessage!({ data: encodeMessage(UiEvents.UI_UPDATE, [1]) });
+        const bridge = await freshBridge();
+        const heard: unknown[] = [];
+        bridge.on(UiEvents.UI_UPDATE, (_e, v) => heard.push(v));
+        bridge.send(UiSignals.UI_READY);
+        expect(FakeSocket.last).toBe(early);
+        expect(early.frames.map((f) => decodeMessage(f).channel)).toContain(UiSignals.UI_READY);
+        // Delivered once the page's modules have registered, then what comes later.
+        expect(heard).toEqual([]);
+        await Promise.resolve();
+        early.onmessage!({ data: encodeMessage(UiEvents.UI_UPDATE, [2]) });
+        expect(heard).toEqual([1, 2]);
+        expect(window.vessaEarlySocket).toBeNull();
+        // A boot script that runs after the bridge opened its own connection opens no other.
+        openEarlySocket();
+        expect(FakeSocket.last).toBe(early);
     });
 
     it("delivers decoded messages with their kinds and ignores malformed ones", async () => {

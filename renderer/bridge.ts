@@ -16,6 +16,7 @@ import type {
     PageToMain,
     PageToMainChannel,
 } from "../common/page_messages.js";
+import { bridgeSocketUrl, takeEarlySocket } from "./bridge_socket.js";
 
 export type { BridgeEvent, BridgeListener } from "../common/page_messages.js";
 
@@ -57,29 +58,36 @@ class SocketTransport implements Transport {
     private readonly queue: string[] = [];
 
     constructor() {
-        const params = new URLSearchParams(location.search);
-        const url = new URL("/__vessa/bridge", location.href);
-        url.protocol = location.protocol === "https:" ? "wss:" : "ws:";
-        url.search = new URLSearchParams({ vt: params.get("vt") ?? "", wk: params.get("wk") ?? "" }).toString();
-        const ws = new WebSocket(url.toString());
+        // The connection the page opened as it started, when it did (see bridge_socket.ts).
+        const early = takeEarlySocket();
+        const ws = early?.socket ?? new WebSocket(bridgeSocketUrl());
         this.ws = ws;
         ws.onopen = () => {
             for (const frame of this.queue.splice(0)) ws.send(frame);
         };
-        ws.onmessage = (ev) => {
-            if (typeof ev.data !== "string") return;
-            let msg: { channel: string; args: unknown[] };
-            try {
-                msg = decodeMessage(ev.data);
-            } catch (err) {
-                console.error("malformed message from the main process dropped", err);
-                return;
-            }
-            deliver(msg.channel, msg.args);
-        };
+        ws.onmessage = (ev) => this.receive(ev);
         ws.onclose = () => {
             this.ws = null;
         };
+        if (ws.readyState === WebSocket.CLOSED) this.ws = null;
+        // What came before the bridge took over, once the page's modules have all registered.
+        if (early?.received.length) {
+            queueMicrotask(() => {
+                for (const ev of early.received) this.receive(ev);
+            });
+        }
+    }
+
+    private receive(ev: MessageEvent): void {
+        if (typeof ev.data !== "string") return;
+        let msg: { channel: string; args: unknown[] };
+        try {
+            msg = decodeMessage(ev.data);
+        } catch (err) {
+            console.error("malformed message from the main process dropped", err);
+            return;
+        }
+        deliver(msg.channel, msg.args);
     }
 
     send(channel: string, args: unknown[]): void {

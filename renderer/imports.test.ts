@@ -24,6 +24,9 @@ interface Served {
 }
 let served: Served[] = [];
 let delays = new Map<string, number>();
+/** A template answered only once every one of these has been asked for (or after a bound, as a failure). */
+let heldFor: { file: string; until: string[] } | null = null;
+const HOLD_BOUND_MS = 3000;
 let server: http.Server;
 let base = "";
 
@@ -41,7 +44,7 @@ beforeAll(async () => {
             return;
         }
         served.push(entry);
-        setTimeout(() => {
+        const answer = () => {
             const abs = path.join(PAGES, file);
             res.setHeader("access-control-allow-origin", "*");
             if (file === "no_template.html") {
@@ -54,7 +57,19 @@ beforeAll(async () => {
                 res.writeHead(200, { "content-type": "text/html" }).end(fs.readFileSync(abs));
             }
             entry.end = performance.now();
-        }, delays.get(file) ?? 0);
+        };
+        const hold = heldFor;
+        if (hold?.file === file) {
+            const release = () => {
+                clearInterval(check);
+                clearTimeout(bound);
+                answer();
+            };
+            const bound = setTimeout(release, HOLD_BOUND_MS);
+            const check = setInterval(() => {
+                if (hold.until.every((f) => served.some((s) => s.file === f))) release();
+            }, 5);
+        } else setTimeout(answer, delays.get(file) ?? 0);
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/pages/`;
@@ -66,6 +81,7 @@ beforeEach(() => {
     document.body.innerHTML = "";
     served = [];
     delays = new Map();
+    heldFor = null;
     sent.length = 0;
     vi.resetModules();
 });
@@ -79,13 +95,14 @@ const tabIds = () =>
     Array.from(document.querySelectorAll(".main-content > .page-section")).map((s) => s.getAttribute("data-tab-id"));
 
 describe("section import", () => {
-    it("appends the fifteen sections in head order, asking for each only once the previous one is in", async () => {
+    it("asks for the fifteen sections at once and appends them in head order, whatever order they arrive in", async () => {
         expect(heads).toHaveLength(15);
         // Loaded on an empty page, the module starts no import of its own.
         const { importSections } = await import("./imports.js");
         pageWith(heads);
-        // The first template is the slowest to answer; a parallel import would put it last.
-        delays.set(heads[0], 120);
+        // The first template answers only once every other one has been asked for (the last to
+        // come back), the second is the next slowest.
+        heldFor = { file: heads[0], until: heads.slice(1) };
         delays.set(heads[1], 40);
         expect(await importSections(document)).toBe(15);
         expect(tabIds()).toEqual([
@@ -106,8 +123,10 @@ describe("section import", () => {
             "31",
         ]);
         const relevant = served.filter((s) => heads.includes(s.file));
-        expect(relevant.map((s) => s.file)).toEqual(heads);
-        for (let i = 1; i < relevant.length; i++) expect(relevant[i].start).toBeGreaterThanOrEqual(relevant[i - 1].end);
+        expect(relevant.map((s) => s.file).sort()).toEqual([...heads].sort());
+        // Every request went out before the slowest answer came back.
+        const slowest = relevant.find((s) => s.file === heads[0])!;
+        for (const r of relevant) expect(r.start).toBeLessThan(slowest.end);
         for (const section of document.querySelectorAll(".page-section")) {
             expect(section.classList.contains("section")).toBe(true);
         }
@@ -116,6 +135,20 @@ describe("section import", () => {
         expect(widget?.getAttribute("data-onetime-id")).toBe("0");
         expect(widget?.id).toBe("shortcut-softphones");
         expect(widget?.querySelector(".btn-shortcut")?.getAttribute("data-shortcut-tab-id")).toBe("31");
+    });
+
+    it("reads the copies the build placed in the head without a request, and fetches a template without one", async () => {
+        const { importSections } = await import("./imports.js");
+        pageWith(heads.slice(0, 3));
+        for (const h of [heads[0], heads[2]]) {
+            const copy = document.createElement("template");
+            copy.setAttribute("data-import-inline", `${base}${h}`);
+            copy.innerHTML = fs.readFileSync(path.join(PAGES, h), "utf8");
+            document.head.appendChild(copy);
+        }
+        expect(await importSections(document)).toBe(3);
+        expect(tabIds()).toEqual(["0", "1", "2.1"]);
+        expect(served.map((s) => s.file)).toEqual([heads[1]]);
     });
 
     it("skips a template that cannot be read or holds no task template, and keeps the others in order", async () => {

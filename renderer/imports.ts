@@ -1,7 +1,8 @@
-// Imports the section templates named in the page head, strictly one after another, into the
-// main content area, then tells the main process that the page is ready. The order matters: the
-// sections must stand in head order, and "ui-ready" must not go out before every page module
-// has registered its handlers, however fast the templates arrive.
+// Imports the section templates named in the page head into the main content area, then tells
+// the main process that the page is ready. Every template is asked for at once, and each is
+// appended only once every one before it is in: the sections stand in head order whatever order
+// their answers arrive in, and "ui-ready" goes out once, after the last of them and after every
+// page module has registered its handlers.
 import { UiSignals } from "../common/ui_signals.js";
 import { on, send } from "./bridge.js";
 
@@ -15,6 +16,8 @@ export const MARK_READY_ECHO = "vessa:ui-ready-echo";
 
 export type FetchText = (url: string) => Promise<string>;
 
+export const INLINE_SELECTOR = "template[data-import-inline]";
+
 async function fetchText(url: string): Promise<string> {
     const res = await fetch(url, { credentials: "same-origin", cache: "no-store" });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
@@ -22,19 +25,37 @@ async function fetchText(url: string): Promise<string> {
 }
 
 /**
- * Appends the content of each head entry's first ".task-template" to the main content area, in
- * head order, asking for the next template only once the previous one is in place. A template
- * that cannot be read is logged and skipped: the page still sends its one "ui-ready". Returns
- * the number of sections appended.
+ * Reads a template from the copy the build placed in the page's head when there is one, else
+ * from its file.
  */
-export async function importSections(doc: Document, read: FetchText = fetchText): Promise<number> {
+export function pageTemplates(doc: Document, fetchFile: FetchText = fetchText): FetchText {
+    const inline = new Map<string, string>();
+    for (const t of doc.head.querySelectorAll<HTMLTemplateElement>(INLINE_SELECTOR)) {
+        inline.set(new URL(t.getAttribute("data-import-inline") ?? "", doc.baseURI).href, t.innerHTML);
+    }
+    return (url) => {
+        const text = inline.get(url);
+        return text === undefined ? fetchFile(url) : Promise.resolve(text);
+    };
+}
+
+/**
+ * Appends the content of each head entry's first ".task-template" to the main content area, in
+ * head order. All templates are read at once; each is appended once the ones before it are. A
+ * template that cannot be read is logged and skipped: the page still sends its one "ui-ready".
+ * Returns the number of sections appended.
+ */
+export async function importSections(doc: Document, read: FetchText = pageTemplates(doc)): Promise<number> {
     const target = doc.getElementsByClassName(MAIN_CONTENT_CLASS)[0];
     const links = Array.from(doc.head.querySelectorAll<HTMLLinkElement>(IMPORT_SELECTOR));
+    const urls = links.map((link) => new URL(link.getAttribute("href") ?? "", doc.baseURI).href);
+    const texts = urls.map((url) => read(url));
+    // Each failure is reported in its turn below; none may go unhandled meanwhile.
+    for (const t of texts) t.catch(() => {});
     let appended = 0;
-    for (const link of links) {
-        const url = new URL(link.getAttribute("href") ?? "", doc.baseURI).href;
+    for (const [i, url] of urls.entries()) {
         try {
-            const parsed = new DOMParser().parseFromString(await read(url), "text/html");
+            const parsed = new DOMParser().parseFromString(await texts[i], "text/html");
             const template = parsed.getElementsByClassName(TEMPLATE_CLASS)[0] as HTMLTemplateElement | undefined;
             if (template?.tagName !== "TEMPLATE") throw new Error(`no template of class ${TEMPLATE_CLASS}`);
             if (!target) throw new Error(`no element of class ${MAIN_CONTENT_CLASS}`);

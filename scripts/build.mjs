@@ -1,27 +1,47 @@
-// Builds the application into dist/: the main process (ESM, packages stay external), the
-// Electron preload (CommonJS), one script per page entry (each an IIFE, so a page's modules run
-// synchronously in import order), and copies of pages/, styles/ and assets/.
+// Builds the application into dist/: the main process (ESM, packages bundled, split at its
+// dynamic imports), the Electron preload (CommonJS), one script per page entry (each an IIFE, so
+// a page's modules run synchronously in import order), and copies of pages/, styles/ and assets/.
 // No type check here: `npm run typecheck` does that.
 import "./gen_version.mjs";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import * as esbuild from "esbuild";
+
+/** The bundler, loaded at the first build only: a start with nothing to build does without it. */
+const bundler = () => import("esbuild");
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Bundles a main-process entry (ESM for Node, packages external). */
-export function mainBundle(entry, outfile) {
+/**
+ * Bundles a main-process entry (ESM for Node) into `outfile` and, beside it, one chunk per
+ * dynamic import: the entry file stays small, so the process reaches its first statements
+ * quickly, and what it imports later is read only then.
+ */
+export async function mainBundle(entry, outfile) {
+    const esbuild = await bundler();
     return esbuild.build({
-        entryPoints: [entry],
-        outfile,
+        entryPoints: { [path.basename(outfile, ".js")]: entry },
+        outdir: path.dirname(outfile),
+        // Chunks beside the entry: modules that locate the application's files from their own
+        // address find the same folder in every chunk.
+        chunkNames: "[name]-[hash]",
+        splitting: true,
         bundle: true,
         platform: "node",
         format: "esm",
         target: "node20",
-        packages: "external",
+        // Packages are bundled: one file loads far faster than the module graph of node_modules,
+        // and a package is evaluated only once the code that imports it first runs.
+        external: ["electron"],
+        // What bundled CommonJS packages ask of require(): Node's own modules, optional ones.
+        banner: {
+            js: 'import { createRequire as __vessaRequire } from "node:module";\nconst require = __vessaRequire(import.meta.url);',
+        },
         sourcemap: "linked",
         logLevel: "warning",
+        absWorkingDir: root,
+        metafile: true,
         // The encrypted store's key is a build setting: the same for every build, never in the source.
         ...(process.env.VESSA_STORE_KEY
             ? { define: { "process.env.VESSA_STORE_KEY": JSON.stringify(process.env.VESSA_STORE_KEY) } }
@@ -30,7 +50,8 @@ export function mainBundle(entry, outfile) {
 }
 
 /** Bundles a page entry: one IIFE for the browser. */
-export function pageBundle(entry, outfile) {
+export async function pageBundle(entry, outfile) {
+    const esbuild = await bundler();
     return esbuild.build({
         entryPoints: [entry],
         outfile,
@@ -40,6 +61,8 @@ export function pageBundle(entry, outfile) {
         target: "chrome120",
         sourcemap: "linked",
         logLevel: "warning",
+        absWorkingDir: root,
+        metafile: true,
     });
 }
 
@@ -62,8 +85,80 @@ export function pageEntries(base = root) {
     return out;
 }
 
-export async function build({ outdir = path.join(root, "dist") } = {}) {
+const IMPORT_LINK = /^([ \t]*)<link data-type="import_html" href="([^"]+)"\s*\/?>[ \t]*$/gm;
+
+/**
+ * The main page with a copy of each section template it imports beside its head entry, so that
+ * the page reads its sections without a request each (the entries stay: a template missing here
+ * is still fetched).
+ */
+export function inlineSections(html, pageFile) {
+    return html.replace(IMPORT_LINK, (line, indent, href) => {
+        const file = path.resolve(path.dirname(pageFile), href);
+        if (!fs.existsSync(file)) return line;
+        const text = fs.readFileSync(file, "utf8").trim();
+        return `${line}\n${indent}<template data-import-inline="${href}">${text}</template>`;
+    });
+}
+
+const STAMP = ".build-stamp.json";
+const COPIED = ["pages", "styles", "assets"];
+
+/** Every file of the copied folders, relative to the repository, with its modification time. */
+function copiedFiles() {
+    const out = {};
+    for (const folder of COPIED) {
+        const dir = path.join(root, folder);
+        if (!fs.existsSync(dir)) continue;
+        for (const rel of fs.readdirSync(dir, { recursive: true })) {
+            const file = path.join(dir, rel);
+            const st = fs.statSync(file);
+            if (st.isFile()) out[path.relative(root, file)] = st.mtimeMs;
+        }
+    }
+    return out;
+}
+
+/** What decides a build's output besides its input files. */
+function buildSettings() {
+    return {
+        entries: pageEntries().map(([src]) => src),
+        store_key: createHash("sha256")
+            .update(process.env.VESSA_STORE_KEY ?? "")
+            .digest("hex"),
+        script: fs.statSync(fileURLToPath(import.meta.url)).mtimeMs,
+    };
+}
+
+/**
+ * True when `outdir` holds a complete build of the present sources: every file the last build
+ * read (bundled sources and packages) and every copied file is unchanged, none was added or
+ * removed in the copied folders, and the entries and build settings are the same.
+ */
+export function upToDate(outdir) {
+    try {
+        const stamp = JSON.parse(fs.readFileSync(path.join(outdir, STAMP), "utf8"));
+        if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings())) return false;
+        if (JSON.stringify(stamp.copied) !== JSON.stringify(copiedFiles())) return false;
+        for (const [rel, mtime] of Object.entries(stamp.inputs)) {
+            if (fs.statSync(path.join(root, rel)).mtimeMs !== mtime) return false;
+        }
+        return fs.existsSync(path.join(outdir, "main", "index.js"));
+    } catch {
+        return false;
+    }
+}
+
+/**
+ * Builds into `outdir` (dist/ by default). With `ifChanged`, a build already up to date is kept
+ * as it is (`skipped`).
+ */
+export async function build({ outdir = path.join(root, "dist"), ifChanged = false } = {}) {
     const started = Date.now();
+    if (ifChanged && upToDate(outdir)) return { outdir, ms: Date.now() - started, skipped: true };
+    // Read before the build, so a source saved meanwhile counts as changed at the next check.
+    const settings = buildSettings();
+    const copied = copiedFiles();
     fs.rmSync(outdir, { recursive: true, force: true });
     fs.mkdirSync(outdir, { recursive: true });
     const jobs = [];
@@ -72,6 +167,7 @@ export async function build({ outdir = path.join(root, "dist") } = {}) {
     else console.warn("build: main/index.ts does not exist yet; no main bundle");
     const preload = path.join(root, "platform", "shell", "electron", "preload.ts");
     if (fs.existsSync(preload)) {
+        const esbuild = await bundler();
         jobs.push(
             esbuild.build({
                 entryPoints: [preload],
@@ -82,6 +178,8 @@ export async function build({ outdir = path.join(root, "dist") } = {}) {
                 target: "node20",
                 external: ["electron"],
                 logLevel: "warning",
+                absWorkingDir: root,
+                metafile: true,
             }),
         );
     }
@@ -90,8 +188,20 @@ export async function build({ outdir = path.join(root, "dist") } = {}) {
         const src = path.join(root, folder);
         if (fs.existsSync(src)) fs.cpSync(src, path.join(outdir, folder), { recursive: true });
     }
-    await Promise.all(jobs);
-    return { outdir, ms: Date.now() - started };
+    const mainPage = path.join(outdir, "pages", "index.html");
+    if (fs.existsSync(mainPage))
+        fs.writeFileSync(mainPage, inlineSections(fs.readFileSync(mainPage, "utf8"), mainPage));
+    const results = await Promise.all(jobs);
+    const inputs = {};
+    for (const r of results) {
+        for (const rel of Object.keys(r.metafile?.inputs ?? {}))
+            inputs[rel] = fs.statSync(path.join(root, rel)).mtimeMs;
+    }
+    // A file saved while this build ran may not be in it: then no stamp, and the next start builds.
+    if (Object.values(inputs).every((mtime) => mtime <= started)) {
+        fs.writeFileSync(path.join(outdir, STAMP), JSON.stringify({ settings, copied, inputs }));
+    }
+    return { outdir, ms: Date.now() - started, skipped: false };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

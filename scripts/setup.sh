@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what a fresh Debian machine with Node 20 lacks: Debian's Chromium for the page
 # tests and the application's windows, a virtual display and its screenshot tool for the tests
-# of real windows (xvfb, x11-apps), then the npm packages.
+# of real windows (xvfb, x11-apps), then the npm packages; then generates main/version.ts,
+# which the sources import but git does not hold, so the tests run right after a fresh clone.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 MISSING=""
@@ -18,3 +19,4 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
     ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund
 fi
+node scripts/gen_version.mjs >/dev/null

@@ -251,6 +251,18 @@ export interface App extends EventSource {
     exit(exitCode?: number): void;
 }
 
+/**
+ * The window the application will open first, named when the shell is installed: a shell may
+ * start loading its page at once. The window the application then builds for that page (no query,
+ * no hash) shows it, as if it had loaded it itself.
+ */
+export interface FirstWindow {
+    /** The page file, absolute or relative to the application folder. */
+    page: string;
+    width: number;
+    height: number;
+}
+
 /** Everything the application asks of the desktop shell. */
 export interface Shell {
     readonly kind: "electron" | "browser";

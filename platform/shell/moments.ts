@@ -4,7 +4,8 @@
 // moment: a loaded machine may hand the line to the harness late, so durations between moments are
 // measured on that clock. Without VESSA_TEST_CONTROL, announce does nothing.
 //
-// Moments the shell announces: "shell-ready" {url, token, cdp_port}, "window-created" {id, page},
+// Moments the shell announces: "shell-ready" {url, token}, "chromium-spawned" {bin, args},
+// "browser-ready" {cdp_port, headless}, "window-created" {id, page},
 // "window-ready" {id, page} (ready-to-show), "window-shown" {id, page}, "window-closed" {id, page},
 // "page-connected" {id, page}, "second-instance" {argv, cwd}, "quit-held", "quit".
 // The application manager announces its own ("ui-ready-echo", "services-built", ...).

@@ -1,7 +1,8 @@
 // Command-line entry of the fake maker server, for the demo start and e2e runs:
-//   node --import tsx testkit/fake_server/main.ts [--port N] [--empty] [--tls]
-// Prints one JSON line {"api", "buckets", "control", "env"} once it listens, then serves
-// until it receives SIGINT or SIGTERM.
+//   node --import tsx testkit/fake_server/main.ts [--port N | --fd N] [--empty] [--tls]
+// With --fd it serves on the listening socket its parent passed it as that file descriptor
+// (testkit/fake_server/spawn.mjs). Prints one JSON line {"api", "buckets", "control", "env"} once
+// it listens, then serves until it receives SIGINT or SIGTERM.
 import { createFakeBackend } from "./index.js";
 
 function argValue(name: string): string | undefined {
@@ -12,6 +13,7 @@ function argValue(name: string): string | undefined {
 const port = Number(argValue("--port") ?? "0");
 const backend = await createFakeBackend({
     port,
+    fd: argValue("--fd") === undefined ? undefined : Number(argValue("--fd")),
     demo: !process.argv.includes("--empty"),
     tls: process.argv.includes("--tls"),
 });

@@ -29,6 +29,12 @@ export interface FakeBackendOptions {
     demo?: boolean;
     /** Serve HTTPS with a certificate of a throw-away authority (see `ca`). */
     tls?: boolean;
+    /**
+     * A socket already listening, inherited from the process that started this one (the demo
+     * start binds it, so that it knows the address before this server is ready); `port` is then
+     * ignored.
+     */
+    fd?: number;
 }
 
 export interface FakeBuckets {
@@ -117,7 +123,8 @@ export class FakeBackend {
         const b = new FakeBackend(opts);
         await new Promise<void>((resolve, reject) => {
             b.server.once("error", reject);
-            b.server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
+            if (opts.fd !== undefined) b.server.listen({ fd: opts.fd }, () => resolve());
+            else b.server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
         });
         b.port = (b.server.address() as AddressInfo).port;
         return b;

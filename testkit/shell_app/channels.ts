@@ -12,6 +12,10 @@ export const ShellTestSignals = {
     RELEASE_QUIT: "release-quit",
     OPEN_SPLASH: "open-splash",
     DESKTOP_DEMO: "desktop-demo",
+    /** Page to main: the event to keep across a reload of its page; main to page: its late reply. */
+    KEEP_EVENT: "keep-event",
+    REPLY_KEPT: "reply-kept",
+    KEPT_REPLY: "kept-reply",
 } as const;
 
 // Up to eight values of any kind: the echo is there to show that every kind survives the bridge.
@@ -23,11 +27,14 @@ export const SHELL_TEST_PAGE_TO_MAIN = {
     [ShellTestSignals.RELEASE_QUIT]: msg(),
     [ShellTestSignals.OPEN_SPLASH]: msg(),
     [ShellTestSignals.DESKTOP_DEMO]: msg(),
+    [ShellTestSignals.KEEP_EVENT]: msg(),
+    [ShellTestSignals.REPLY_KEPT]: msg(),
 } satisfies Contract;
 
 export const SHELL_TEST_MAIN_TO_PAGE = {
     [ShellTestSignals.ECHO]: anyValues,
     [ShellTestSignals.BOOM_SURVIVED]: msg(),
+    [ShellTestSignals.KEPT_REPLY]: msg(),
 } satisfies Contract;
 
 /** The echo's values are of any kind and number; the other messages carry none. */

@@ -1,7 +1,7 @@
 // A tiny application on the browser shell alone, for the shell's own end-to-end tests: one
 // main page that echoes messages, an optional held quit, and a splash page that may not talk.
 // Its page messages go through the application's own guard over the shell's receiver.
-import { PageGuard } from "../../main/page_guard.js";
+import { type PageEvent, PageGuard } from "../../main/page_guard.js";
 import { getShell } from "../../platform/shell/index.js";
 import { announce } from "../../platform/shell/moments.js";
 import { installShell } from "../../platform/shell/select.js";
@@ -51,6 +51,13 @@ guard.on(S.BOOM, () => {
 });
 guard.on(S.BOOM, (evt) => evt.reply(S.BOOM_SURVIVED));
 guard.on(S.RELEASE_QUIT, () => app.quit());
+// An event kept across a reload of its page: its reply must reach the page shown now.
+let kept: PageEvent<ShellTestOut> | null = null;
+guard.on(S.KEEP_EVENT, (evt) => {
+    kept = evt;
+    announce("event-kept");
+});
+guard.on(S.REPLY_KEPT, () => kept?.reply(S.KEPT_REPLY));
 guard.on(S.OPEN_SPLASH, () => {
     const splash = new BrowserWindow({ show: false, width: 320, height: 320 });
     splash.once("ready-to-show", () => announce("splash-ready", { id: splash.id }));

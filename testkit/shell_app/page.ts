@@ -9,7 +9,7 @@ type RawOn = (channel: string, listener: (event: { channel: string }, ...args: u
 
 const received: { channel: string; args: unknown[] }[] = [];
 const waiters: { channel: string; resolve: (args: unknown[]) => void }[] = [];
-for (const channel of [ShellTestSignals.ECHO, ShellTestSignals.BOOM_SURVIVED]) {
+for (const channel of [ShellTestSignals.ECHO, ShellTestSignals.BOOM_SURVIVED, ShellTestSignals.KEPT_REPLY]) {
     (on as RawOn)(channel, (event, ...args) => {
         received.push({ channel: event.channel, args });
         for (const w of waiters.filter((x) => x.channel === event.channel)) {

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { App, PathName } from "../api.js";
 import { announce } from "../moments.js";
-import { SingleInstanceLock } from "./single_instance.js";
+import { type HandOver, HandOverError, SingleInstanceLock } from "./single_instance.js";
 import { holdableEvent } from "./window.js";
 
 export interface AppManifest {
@@ -50,6 +50,7 @@ export class BrowserApp extends EventEmitter implements App {
     private quitting = false;
     private lock: SingleInstanceLock | null = null;
     private lockResult: boolean | null = null;
+    private readonly waitingHandOvers: HandOver[] = [];
     private readonly readyPromise: Promise<void>;
     private markReady!: () => void;
     hooks: AppHooks | null = null;
@@ -95,12 +96,44 @@ export class BrowserApp extends EventEmitter implements App {
         const lockFile = path.join(this.getPath("appData"), `${this.manifest.name}.lock`);
         this.lock = new SingleInstanceLock(lockFile, (h) => {
             announce("second-instance", h);
-            this.emit("second-instance", holdableEvent(), h.argv, h.cwd, {});
+            this.handOver(h);
         });
-        this.lockResult = this.lock.acquire(process.argv, process.cwd());
+        try {
+            this.lockResult = this.lock.acquire(process.argv, process.cwd());
+        } catch (err) {
+            // Never a second instance beside the first: that one would no longer receive links.
+            const reason = err instanceof HandOverError ? err.message : String(err);
+            process.stderr.write(
+                `${this.getName()} is already running; this start ends without reaching it: ${reason}\n`,
+            );
+            this.lockResult = false;
+            this.exit(1);
+        }
         if (this.lockResult) this.hooks?.lockGranted();
         return this.lockResult;
     }
+    /**
+     * A later start's command line. The lock may be taken before the application has loaded
+     * (the browser shell's first stage): what arrives before anyone listens waits for the first
+     * listener, so no link is lost.
+     */
+    private handOver(h: HandOver): void {
+        if (this.listenerCount("second-instance") > 0) {
+            this.emit("second-instance", holdableEvent(), h.argv, h.cwd, {});
+            return;
+        }
+        if (this.waitingHandOvers.push(h) > 1) return;
+        const onListener = (name: string | symbol) => {
+            if (name !== "second-instance") return;
+            this.off("newListener", onListener);
+            // Once the listener is in place (newListener comes just before).
+            setImmediate(() => {
+                for (const w of this.waitingHandOvers.splice(0)) this.handOver(w);
+            });
+        };
+        this.on("newListener", onListener);
+    }
+
     hasSingleInstanceLock(): boolean {
         return this.lockResult === true;
     }

@@ -2,7 +2,6 @@
 // with ids and answers, events, and flat sessions (sessionId on each frame).
 import { EventEmitter } from "node:events";
 import type { Readable, Writable } from "node:stream";
-import WebSocket from "ws";
 
 interface Pending {
     resolve(v: any): void;
@@ -27,7 +26,9 @@ export class CdpConnection extends EventEmitter {
         this.setMaxListeners(0);
     }
 
-    static connect(url: string): Promise<CdpConnection> {
+    static async connect(url: string): Promise<CdpConnection> {
+        // Only with a debugging port: the pipe needs no WebSocket package.
+        const { default: WebSocket } = await import("ws");
         return new Promise((resolve, reject) => {
             const ws = new WebSocket(url, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
             ws.once("open", () => {

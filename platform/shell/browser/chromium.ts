@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Log } from "../../log/index.js";
+import { announce } from "../moments.js";
 import { CdpConnection } from "./cdp.js";
 
 const log = Log.logger("SHELL");
@@ -46,12 +47,20 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
     return found;
 }
 
+/** Chromium refuses to run its sandbox as root (CI containers); a normal user keeps it. */
+export function runsWithoutSandbox(): boolean {
+    return process.getuid?.() === 0;
+}
+
 export interface ChromiumOptions {
     headless: boolean;
     cdpPort: number;
     disableGpu: boolean;
     /** Talk over the debugging pipe instead of a port (cdpPort is then ignored). */
     pipe?: boolean;
+    /** The page of the first window (else a blank one), and that window's size. */
+    initialUrl?: string;
+    windowSize?: { width: number; height: number };
 }
 
 export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
@@ -70,13 +79,15 @@ export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
         // As Electron's windows do: a tutorial video plays on its own in a window just opened.
         "--autoplay-policy=no-user-gesture-required",
     ];
-    // Chromium refuses to run its sandbox as root (CI containers); a normal user keeps it.
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    if (runsWithoutSandbox()) args.push("--no-sandbox");
     if (o.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio");
     if (o.disableGpu) args.push("--disable-gpu");
+    if (o.windowSize) args.push(`--window-size=${o.windowSize.width},${o.windowSize.height}`);
     // With a display every window is an application window: no tab strip, no address bar (which
-    // would show the page address with its token), no browser menu.
-    args.push(o.headless ? "about:blank" : "--app=data:text/html,");
+    // would show the page address with its token), no browser menu. An application window cannot
+    // open on about: addresses.
+    if (o.headless) args.push(o.initialUrl ?? "about:blank");
+    else args.push(`--app=${o.initialUrl ?? "data:text/html,"}`);
     return args;
 }
 
@@ -127,6 +138,8 @@ export class Chromium {
         this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
         const args = chromiumArgs(this.profile, this.options);
         log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
+        // What a measurement of the bare browser needs to start it the same way.
+        announce("chromium-spawned", { bin, args });
         const pipe = this.options.pipe === true;
         const child = spawn(bin, args, {
             stdio: pipe ? ["ignore", "ignore", "pipe", "pipe", "pipe"] : ["ignore", "ignore", "pipe"],
@@ -159,7 +172,7 @@ export class Chromium {
         if (!this.running || !this.profile) return Promise.reject(new Error("Chromium is not running"));
         const args = [`--user-data-dir=${this.profile}`, `--app=${url}`];
         // As root the launcher refuses to start at all without it, before it can hand over.
-        if (process.getuid?.() === 0) args.unshift("--no-sandbox");
+        if (runsWithoutSandbox()) args.unshift("--no-sandbox");
         const child = spawn(this.bin, args, { stdio: "ignore" });
         return new Promise((resolve, reject) => {
             const timer = setTimeout(() => {

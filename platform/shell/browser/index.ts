@@ -7,7 +7,7 @@
 // folder of the entry script (dist/main/index.js -> dist/).
 import path from "node:path";
 import { Log } from "../../log/index.js";
-import type { BrowserWindowConstructorOptions, Shell } from "../api.js";
+import type { BrowserWindowConstructorOptions, FirstWindow, Shell } from "../api.js";
 import { announce, momentsEnabled } from "../moments.js";
 import { BrowserApp, readManifest } from "./app.js";
 import {
@@ -24,15 +24,19 @@ import { BrowserPlatform } from "./platform.js";
 import { BrowserReceiver } from "./receiver.js";
 import { BridgeServer } from "./server.js";
 import { testControlHandler } from "./test_control.js";
-import { BrowserWindowImpl } from "./window.js";
+import { BrowserWindowImpl, pagePathOf } from "./window.js";
 
 const log = Log.logger("SHELL");
+/** Signals that end the application through its quit (SIGHUP: the terminal went away). */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 export interface BrowserShell extends Shell {
     readonly app: BrowserApp;
     readonly ipcMain: BrowserReceiver;
     readonly platform: BrowserPlatform;
     readonly desktop: DesktopState;
+    /** Settles once the first stage of the start (lock, server, Chromium on the first page) has run. */
+    readonly firstStage: Promise<void>;
 }
 
 export function defaultAppRoot(): string {
@@ -43,18 +47,27 @@ export function defaultAppRoot(): string {
     return path.dirname(path.dirname(entry));
 }
 
-export function createBrowserShell(appRoot = defaultAppRoot()): BrowserShell {
-    const platform = new BrowserPlatform(appRoot);
+export interface BrowserShellOptions {
+    /** The window the application opens first: Chromium then starts on its page at once. */
+    firstWindow?: FirstWindow;
+}
+
+export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserShellOptions = {}): BrowserShell {
+    const app = new BrowserApp(readManifest(appRoot), appRoot);
+    const platform = new BrowserPlatform(appRoot, () => app.hwAccelerationDisabled);
     const desktop = new DesktopState();
     const receiver = new BrowserReceiver();
-    const app = new BrowserApp(readManifest(appRoot), appRoot);
     const server = new BridgeServer({
         root: appRoot,
         receiver,
         windowOfKey: (key) => platform.windowOfKey(key),
+        firstPageOfKey: (key) => platform.firstPageOfKey(key),
         control: momentsEnabled() ? testControlHandler(app, platform, desktop) : undefined,
     });
     platform.server = server;
+    const first = options.firstWindow;
+    /** Settles once Chromium has been started on the first window's page (or will not be). */
+    let firstStage: Promise<void> = Promise.resolve();
 
     let ended = false;
     const endNow = () => {
@@ -86,22 +99,36 @@ export function createBrowserShell(appRoot = defaultAppRoot()): BrowserShell {
             endNow();
             process.exit(code);
         },
-        // Chromium's own start-up takes about as long as the application's synchronous build of
-        // its services, which comes right after the lock: both run side by side. The GPU choice
-        // is a guess, as the application decides it later (off on Linux, for its transparent
-        // windows); a wrong guess costs a second launch at readiness.
-        lockGranted: () => platform.prelaunch(process.platform === "linux"),
+        // Chromium's own start-up takes about as long as the application's loading and build of
+        // its services, which come after the lock: both run side by side. With a first window
+        // named, Chromium opens its page at launch, so that page loads meanwhile too. The GPU
+        // choice is a guess, as the application decides it later (off on Linux, for its
+        // transparent windows); a wrong guess costs a second launch when a window needs it.
+        lockGranted: () => {
+            const gpuGuess = process.platform === "linux";
+            if (!first) return platform.prelaunch(gpuGuess);
+            const spec = { pagePath: pagePathOf(appRoot, first.page), width: first.width, height: first.height };
+            firstStage = listen().then(
+                () => platform.prelaunch(gpuGuess, spec),
+                () => {},
+            );
+        },
     };
     process.once("exit", endNow);
-    let signalled = false;
+    // A stop signal starts the normal quit, held like any other, once. Later signals change
+    // nothing: a package of the store re-raises the one it saw after its own clean-up, and under
+    // npm start a terminal's Ctrl+C arrives both directly and passed on by the start script.
+    let quitSignal: NodeJS.Signals | null = null;
     const onSignal = (sig: NodeJS.Signals) => {
-        if (signalled) return app.exit(1);
-        signalled = true;
+        if (quitSignal) {
+            log.verbose(`${sig} while quitting on ${quitSignal}: ignored`);
+            return;
+        }
+        quitSignal = sig;
         log.info(`${sig}: quitting`);
         app.quit();
     };
-    process.on("SIGINT", onSignal);
-    process.on("SIGTERM", onSignal);
+    for (const sig of STOP_SIGNALS) process.on(sig, onSignal);
 
     // Electron's rule: the last window gone ends the application, unless someone listens.
     platform.onAllClosed = () => {
@@ -110,29 +137,36 @@ export function createBrowserShell(appRoot = defaultAppRoot()): BrowserShell {
         else app.quit();
     };
 
-    // Readiness comes after the current synchronous start-up, as with the production shell:
-    // a refused second instance exits before any of this runs.
+    let listening: Promise<void> | null = null;
+    const listen = (): Promise<void> => {
+        listening ??= server.listen().then(
+            () => {
+                announce("shell-ready", { url: server.origin, token: server.token });
+                app.setReady();
+                // Without a first window, Chromium starts while the application builds its windows.
+                if (!first) void platform.browser().catch(() => {});
+            },
+            (err) => {
+                log.error("loopback server cannot listen:", err);
+                app.exit(1);
+                throw err;
+            },
+        );
+        return listening;
+    };
     platform.serverReady = new Promise<void>((resolve, reject) => {
-        setImmediate(() => {
-            server.listen().then(resolve, reject);
-        });
+        if (first) {
+            // The first stage of the start: the lock, then the loopback server and Chromium on
+            // the first page, before the rest of the application has even loaded. A refused
+            // second instance starts neither; the application ends it once it has loaded.
+            if (app.requestSingleInstanceLock()) listen().then(resolve, reject);
+        } else {
+            // Readiness comes after the current synchronous start-up, as with the production
+            // shell: a refused second instance exits before any of this runs.
+            setImmediate(() => listen().then(resolve, reject));
+        }
     });
-    platform.serverReady.then(
-        () => {
-            platform.disableGpu = app.hwAccelerationDisabled;
-            announce("shell-ready", { url: server.origin, token: server.token });
-            app.setReady();
-            // Chromium starts while the application builds its windows.
-            platform.browser().then(
-                () => announce("browser-ready", { cdp_port: platform.cdpPort, headless: platform.headless }),
-                () => {},
-            );
-        },
-        (err) => {
-            log.error("loopback server cannot listen:", err);
-            app.exit(1);
-        },
-    );
+    platform.serverReady.catch(() => {});
 
     class Window extends BrowserWindowImpl {
         constructor(options?: BrowserWindowConstructorOptions) {
@@ -160,5 +194,6 @@ export function createBrowserShell(appRoot = defaultAppRoot()): BrowserShell {
         nativeImage,
         platform,
         desktop,
+        firstStage,
     };
 }

@@ -13,7 +13,7 @@ let platform: BrowserPlatform | null = null;
 function newPlatform(): BrowserPlatform {
     vi.stubEnv("VESSA_HEADLESS", "1");
     vi.stubEnv("VESSA_CDP_PORT", "");
-    platform = new BrowserPlatform(process.cwd());
+    platform = new BrowserPlatform(process.cwd(), () => false);
     return platform;
 }
 
@@ -43,7 +43,6 @@ describe("early browser launch", () => {
         async (_name, earlyGpuOff, launches) => {
             const p = newPlatform();
             p.prelaunch(earlyGpuOff);
-            p.disableGpu = false;
             // Two windows asking at once share one browser, also while the early one is replaced.
             const [cdp, other] = await Promise.all([p.browser(), p.browser()]);
             expect(other).toBe(cdp);

@@ -1,12 +1,17 @@
 // What the parts of the browser shell share: the application folder, the loopback server,
 // the one Chromium and its windows.
 import { Log } from "../../log/index.js";
+import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
-import { Chromium, type ChromiumOptions, isHeadless } from "./chromium.js";
+import { Chromium, type ChromiumOptions, isHeadless, runsWithoutSandbox } from "./chromium.js";
+import { FirstPage, type FirstPageSpec } from "./first_page.js";
+import { canCheckConnectionOwner, FirstTicket } from "./first_ticket.js";
 import type { BridgeServer } from "./server.js";
 import type { BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
+/** Longest wait of other windows for the first page's bridge connection. */
+const FIRST_PAGE_PRIORITY_MS = 1500;
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 
 function sameOptions(a: ChromiumOptions, b: ChromiumOptions): boolean {
@@ -37,12 +42,17 @@ export class BrowserPlatform {
     private replacing: Promise<CdpConnection> | null = null;
     private readonly targets = new Map<string, BrowserWindowImpl>();
     private blankTargets: string[] = [];
-    disableGpu = false;
+    /** The page opened in the early browser's initial window, until a window takes it over. */
+    private first: { page: FirstPage; chromium: Chromium } | null = null;
     /** Raised when the last window is gone outside a quit. */
     onAllClosed: () => void = () => {};
     shuttingDown = false;
 
-    constructor(readonly appRoot: string) {}
+    /** `gpuDisabled` tells, when a browser is needed, whether the application turned the GPU off. */
+    constructor(
+        readonly appRoot: string,
+        private readonly gpuDisabled: () => boolean = () => false,
+    ) {}
 
     get cdpPort(): number {
         return this.chromium?.port ?? 0;
@@ -58,7 +68,7 @@ export class BrowserPlatform {
         return {
             headless: this.headless,
             cdpPort: withPort ? requested : 0,
-            disableGpu: this.disableGpu,
+            disableGpu: this.gpuDisabled(),
             pipe: !withPort,
         };
     }
@@ -68,14 +78,65 @@ export class BrowserPlatform {
      * its start-up then overlaps theirs. The first browser() takes it over; until then a failure
      * stays silent, so that it is reported where a launch of that moment would have reported it.
      */
-    prelaunch(disableGpu: boolean): void {
+    prelaunch(disableGpu: boolean, firstPage?: FirstPageSpec): void {
         if (this.chromium || this.shuttingDown) return;
-        const options = { ...this.launchOptions(), disableGpu };
-        const early = this.start(new Chromium(options));
+        // Without its sandbox, a Chromium with a display lays a warning bar over the windows it
+        // opens at its start, never over those opened later: the first page then opens later too.
+        const warned = !this.headless && runsWithoutSandbox();
+        // The page's secrets never stand on the command line (any account can read it): only a
+        // ticket the server redeems once, for this account's connection, does.
+        const page = firstPage && this.server && canCheckConnectionOwner() && !warned ? new FirstPage(firstPage) : null;
+        const options: ChromiumOptions = { ...this.launchOptions(), disableGpu };
+        if (page) {
+            const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
+            const ticket = new FirstTicket(`${page.spec.pagePath}?${query}`);
+            this.server.firstTicket = ticket;
+            page.ticket = ticket;
+            options.initialUrl = `${this.server.origin}${page.spec.pagePath}?ft=${ticket.ticket}`;
+            options.windowSize = { width: page.spec.width, height: page.spec.height };
+        }
+        const chromium = new Chromium(options);
+        if (page) this.first = { page, chromium };
+        const early = this.start(chromium);
         this.early = { launching: early, options, binary: process.env.VESSA_CHROMIUM, failed: false };
         early.catch(() => {
+            page?.drop();
             if (this.early?.launching === early) this.early.failed = true;
         });
+    }
+
+    /** The first page of the application folder's `pagePath`, for the one window that takes it over. */
+    takeFirstPage(pagePath: string): FirstPage | null {
+        // Settles whether the early browser is kept (the page goes with it when it is not).
+        if (this.first && !this.shuttingDown) void this.browser().catch(() => {});
+        const page = this.first?.page;
+        if (!page || page.claimed || page.dropped || page.spec.pagePath !== pagePath) return null;
+        if (this.first!.chromium !== this.chromium || !this.chromium.running) return null;
+        page.claimed = true;
+        return page;
+    }
+
+    /**
+     * Settles when another window may be opened. Opening a window keeps Chromium's browser process
+     * busy for a while, which would hold up the first page's bridge connection, the slowest step of
+     * its start: other windows wait for that connection (never longer than a moment).
+     */
+    windowsMayOpen(): Promise<void> {
+        const page = this.first?.page;
+        if (!page || page.socket || page.dropped) return Promise.resolve();
+        return new Promise((resolve) => {
+            const timer = setTimeout(resolve, FIRST_PAGE_PRIORITY_MS);
+            page.connected().then(() => {
+                clearTimeout(timer);
+                resolve();
+            });
+        });
+    }
+
+    /** The waiting first page whose window key this is. */
+    firstPageOfKey(key: string): FirstPage | undefined {
+        const page = this.first?.page;
+        return page && !page.dropped && page.key === key ? page : undefined;
     }
 
     /** The browser connection, starting Chromium at the first need (and again if it ended). */
@@ -87,6 +148,7 @@ export class BrowserPlatform {
         if (early) {
             this.early = null;
             if (!sameOptions(early.options, wanted) || early.binary !== process.env.VESSA_CHROMIUM) {
+                this.first?.page.drop();
                 // Started with a guess that turned out wrong (the GPU, or the environment
                 // changed meanwhile): that one ends before the right one starts, since a fixed
                 // debugging port is free only then.
@@ -129,12 +191,31 @@ export class BrowserPlatform {
                 for (const id of [...this.targets.keys()]) this.onTargetGone(id);
             });
             const { targetInfos } = await cdp.send("Target.getTargets");
-            this.blankTargets = targetInfos
+            const pages: string[] = targetInfos
                 .filter((t: { type: string }) => t.type === "page")
                 .map((t: { targetId: string }) => t.targetId);
+            const first = this.first?.chromium === chromium ? this.first.page : null;
+            if (first) {
+                // The initial window shows the first page; until its window takes it over it is
+                // hidden, as every window of the application starts.
+                const targetId = pages.shift() ?? null;
+                first.setTarget(targetId);
+                if (targetId && !this.headless) void this.minimise(cdp, targetId);
+            }
+            this.blankTargets = pages;
+            announce("browser-ready", { cdp_port: chromium.port, headless: this.headless });
             return cdp;
         });
         return this.launching;
+    }
+
+    private async minimise(cdp: CdpConnection, targetId: string): Promise<void> {
+        try {
+            const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
+            await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+        } catch (err) {
+            log.debug("initial window not minimised:", err);
+        }
     }
 
     /**
@@ -212,6 +293,7 @@ export class BrowserPlatform {
 
     async closeBrowser(): Promise<void> {
         this.shuttingDown = true;
+        this.first?.page.drop();
         await Promise.all([this.retiring?.close(), this.chromium?.close()]);
     }
     killBrowserNow(): void {

@@ -15,13 +15,15 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { WebSocketServer } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { decodeMessage } from "../../../common/bridge_codec.js";
 import { isChannelAllowed } from "../../../common/page_channels.js";
 import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
-import { PAGE_CSP } from "../csp.js";
+import { pageCsp } from "../csp.js";
+import { FirstPage } from "./first_page.js";
+import type { FirstTicket } from "./first_ticket.js";
 import { isLocalVideoPath, localVideoAnswer } from "../local_content.js";
 import type { BrowserReceiver } from "./receiver.js";
 import type { BrowserWindowImpl } from "./window.js";
@@ -36,6 +38,8 @@ export const SHELL_GEOMETRY = "@shell:geometry";
 /** The page closed its own window (window.close()), which a browser refuses for a tab it did not open. */
 export const SHELL_CLOSE = "@shell:close";
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** Files up to this size are answered from one read; larger ones (videos) are streamed. */
+const SMALL_FILE_BYTES = 1024 * 1024;
 
 export type ControlHandler = (
     req: http.IncomingMessage,
@@ -47,6 +51,8 @@ export interface BridgeServerOptions {
     root: string;
     receiver: BrowserReceiver;
     windowOfKey(key: string): BrowserWindowImpl | undefined;
+    /** A page opened ahead of its window: its connection waits there for the window. */
+    firstPageOfKey?(key: string): FirstPage | undefined;
     control?: ControlHandler;
 }
 
@@ -70,7 +76,11 @@ export class BridgeServer {
     readonly token = randomBytes(24).toString("base64url");
     port = 0;
     private readonly http: http.Server;
-    private readonly wss: WebSocketServer;
+    /** The one-time ticket of the page Chromium opens at launch, when there is one. */
+    firstTicket: FirstTicket | null = null;
+    /** Made at the first bridge connection: the WebSocket package is not loaded before one comes. */
+    private wss: Promise<WebSocketServer> | null = null;
+    private closed = false;
 
     constructor(private readonly o: BridgeServerOptions) {
         this.http = http.createServer((req, res) => {
@@ -80,26 +90,51 @@ export class BridgeServer {
                 res.end();
             });
         });
-        this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
         this.http.on("upgrade", (req, socket, head) => {
             socket.on("error", () => {});
-            const win = this.acceptUpgrade(req);
-            if (!win) {
+            const target = this.acceptUpgrade(req);
+            if (!target) {
                 socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
                 return;
             }
-            this.wss.handleUpgrade(req, socket, head, (ws) => {
-                // A bad frame (too large, not UTF-8) ends that connection only.
-                ws.on("error", (err) => log.warn(`bridge connection of window ${win.id} failed: ${err.message}`));
-                win.attachSocket(ws);
-                ws.on("message", (data, isBinary) => {
-                    if (isBinary) {
-                        log.warn(`binary frame from window ${win.id} dropped`);
-                        return;
-                    }
-                    this.onFrame(win, String(data));
-                });
-            });
+            this.bridgeServer().then(
+                (wss) => {
+                    if (this.closed || socket.destroyed) return socket.destroy();
+                    wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(target, ws));
+                },
+                (err) => {
+                    log.error("bridge connections cannot be served:", err);
+                    socket.destroy();
+                },
+            );
+        });
+    }
+
+    /** The WebSocket server of the bridge, made at the first need (the package loads then). */
+    private bridgeServer(): Promise<WebSocketServer> {
+        this.wss ??= import("ws").then(
+            ({ WebSocketServer }) =>
+                new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false }),
+        );
+        return this.wss;
+    }
+
+    private onConnection(target: BrowserWindowImpl | FirstPage, ws: WebSocket): void {
+        const first = target instanceof FirstPage ? target : null;
+        const windowNow = () => (first ? first.owner : (target as BrowserWindowImpl));
+        const name = () => (windowNow() ? `window ${windowNow()!.id}` : "the first page");
+        // A bad frame (too large, not UTF-8) ends that connection only.
+        ws.on("error", (err) => log.warn(`bridge connection of ${name()} failed: ${err.message}`));
+        if (first) first.hold(ws);
+        else (target as BrowserWindowImpl).attachSocket(ws);
+        ws.on("message", (data, isBinary) => {
+            if (isBinary) {
+                log.warn(`binary frame from ${name()} dropped`);
+                return;
+            }
+            const win = windowNow();
+            if (win) this.deliverFrame(win, String(data));
+            else first!.keep(String(data));
         });
     }
 
@@ -121,8 +156,11 @@ export class BridgeServer {
     }
 
     close(): void {
-        for (const ws of this.wss.clients) ws.terminate();
-        this.wss.close();
+        this.closed = true;
+        void this.wss?.then((wss) => {
+            for (const ws of wss.clients) ws.terminate();
+            wss.close();
+        });
         this.http.closeAllConnections();
         this.http.close();
     }
@@ -139,14 +177,16 @@ export class BridgeServer {
         return origin === this.origin;
     }
 
-    private acceptUpgrade(req: http.IncomingMessage): BrowserWindowImpl | undefined {
+    private acceptUpgrade(req: http.IncomingMessage): BrowserWindowImpl | FirstPage | undefined {
         const url = new URL(req.url ?? "/", this.origin);
         if (url.pathname !== BRIDGE_PATH || !this.sameSite(req, true)) return this.refused(req, "bridge");
         if (!sameSecret(url.searchParams.get("vt"), this.token)) return this.refused(req, "bridge token");
         const key = url.searchParams.get("wk") ?? "";
         const win = this.o.windowOfKey(key);
-        if (!win || win.destroyed) return this.refused(req, "bridge window");
-        return win;
+        if (win && !win.destroyed) return win;
+        const first = key ? this.o.firstPageOfKey?.(key) : undefined;
+        if (first) return first;
+        return this.refused(req, "bridge window");
     }
 
     private refused(req: http.IncomingMessage, what: string): undefined {
@@ -154,7 +194,8 @@ export class BridgeServer {
         return undefined;
     }
 
-    private onFrame(win: BrowserWindowImpl, text: string): void {
+    /** One frame of a window's page, as it arrived (also a first page's frames once its window took it). */
+    deliverFrame(win: BrowserWindowImpl, text: string): void {
         let msg: { channel: string; args: unknown[] };
         try {
             msg = decodeMessage(text, (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength));
@@ -187,6 +228,8 @@ export class BridgeServer {
     }
 
     private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+        // A page is loading: its bridge connection comes next, and should not wait for the package.
+        void this.bridgeServer().catch(() => {});
         const deny = (what: string) => {
             this.refused(req, what);
             res.writeHead(403, { "content-length": "0" });
@@ -199,6 +242,14 @@ export class BridgeServer {
             return deny("bad url");
         }
         if (!this.sameSite(req, false)) return deny("host or origin");
+        const ticket = url.searchParams.get("ft");
+        if (ticket !== null) {
+            const target = this.firstTicket?.redeem(ticket, req.socket) ?? null;
+            if (target === null) return deny("first-page ticket");
+            res.writeHead(302, { location: target, "cache-control": "no-store", "referrer-policy": "no-referrer" });
+            res.end();
+            return;
+        }
         const urlToken = url.searchParams.get("vt");
         const headerToken = req.headers["x-vessa-token"];
         const cookieToken = cookieValue(req.headers.cookie, this.cookieName);
@@ -239,8 +290,10 @@ export class BridgeServer {
         if (withUrlToken) {
             headers["set-cookie"] = `${this.cookieName}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
         }
+        // Synchronously: the application's own files are small, and a page's start-up waits on
+        // them while the file-system thread pool may be busy with the services' own start-up.
         let stat: fs.Stats | null = null;
-        if (file) stat = await fs.promises.stat(file).catch(() => null);
+        if (file) stat = fs.statSync(file, { throwIfNoEntry: false }) ?? null;
         if (!file || !stat?.isFile()) {
             res.writeHead(404, { ...headers, "content-length": "0" });
             res.end();
@@ -249,12 +302,23 @@ export class BridgeServer {
         headers["content-type"] = contentTypeOf(file);
         headers["content-length"] = String(stat.size);
         if (path.extname(file).toLowerCase() === ".html") {
-            headers["content-security-policy"] = PAGE_CSP;
+            headers["content-security-policy"] = pageCsp();
             headers["x-frame-options"] = "DENY";
         }
         res.writeHead(200, headers);
         if (req.method === "HEAD") {
             res.end();
+            return;
+        }
+        if (stat.size <= SMALL_FILE_BYTES) {
+            let body: Buffer;
+            try {
+                body = fs.readFileSync(file);
+            } catch {
+                res.destroy();
+                return;
+            }
+            res.end(body);
             return;
         }
         fs.createReadStream(file)

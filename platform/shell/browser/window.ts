@@ -12,6 +12,8 @@ import { Log } from "../../log/index.js";
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeImage, Rectangle, WebContents } from "../api.js";
 import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
+import type { FirstPage } from "./first_page.js";
+import type { TicketOutcome } from "./first_ticket.js";
 import type { BrowserPlatform } from "./platform.js";
 
 const log = Log.logger("SHELL");
@@ -32,6 +34,26 @@ export function holdableEvent(): Holdable {
 }
 
 let nextWindowId = 1;
+/** Longest wait for Chromium to show its first page's ticket before the window opens the page itself. */
+const TICKET_WAIT_MS = 10_000;
+
+function ticketOutcome(first: FirstPage): Promise<TicketOutcome> {
+    if (!first.ticket) return Promise.resolve("used");
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<TicketOutcome>((resolve) => {
+        timer = setTimeout(() => resolve("refused"), TICKET_WAIT_MS);
+    });
+    return Promise.race([first.ticket.outcome, late]).finally(() => clearTimeout(timer));
+}
+
+/** The URL path of a page file of the application folder; throws for a file outside it. */
+export function pagePathOf(appRoot: string, filePath: string): string {
+    const root = path.resolve(appRoot);
+    const rel = path.relative(root, path.resolve(root, filePath));
+    if (rel.startsWith("..") || path.isAbsolute(rel))
+        throw new Error(`page outside the application folder: ${filePath}`);
+    return `/${rel.split(path.sep).map(encodeURIComponent).join("/")}`;
+}
 
 const FIRST_PAINT = `new Promise((r) => document.visibilityState === "hidden"
     ? r(0) : requestAnimationFrame(() => setTimeout(() => r(0), 0)))`;
@@ -113,8 +135,8 @@ export class BrowserWebContents extends EventEmitter implements WebContents {
 export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     readonly id = nextWindowId++;
     readonly webContents: BrowserWebContents;
-    /** The secret that ties a bridge connection to this window. */
-    readonly key = randomBytes(18).toString("base64url");
+    /** The secret that ties a bridge connection to this window (a first page's, once taken over). */
+    key = randomBytes(18).toString("base64url");
     page: PageKey | null = null;
     pagePath = "";
     visible: boolean;
@@ -157,13 +179,11 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
 
     /** Loads a page of the application folder (a path inside it, absolute or relative to it). */
     loadFile(filePath: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
-        const root = this.platform.appRoot;
-        const abs = path.resolve(root, filePath);
-        const rel = path.relative(root, abs);
-        if (rel.startsWith("..") || path.isAbsolute(rel)) {
-            return Promise.reject(new Error(`page outside the application folder: ${filePath}`));
+        try {
+            this.pagePath = pagePathOf(this.platform.appRoot, filePath);
+        } catch (err) {
+            return Promise.reject(err);
         }
-        this.pagePath = `/${rel.split(path.sep).map(encodeURIComponent).join("/")}`;
         this.page = pageKeyOf(this.pagePath);
         const query = new URLSearchParams(options.query ?? {});
         const hash = options.hash ? `#${options.hash}` : "";
@@ -176,6 +196,9 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 const origin = this.platform.server.origin;
                 const plain = query.toString();
                 this.webContents.url = `${origin}${this.pagePath}${plain ? `?${plain}` : ""}${hash}`;
+                // The page Chromium opened at launch, when it is this one: already loading or loaded.
+                const first = plain || hash ? null : this.platform.takeFirstPage(this.pagePath);
+                if (first && (await this.takeOver(first))) return;
                 const secret = new URLSearchParams(query);
                 secret.set("vt", this.platform.server.token);
                 secret.set("wk", this.key);
@@ -184,38 +207,67 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         return this.loading;
     }
 
-    private async navigate(url: string): Promise<void> {
-        if (this.destroyed) throw new Error("window destroyed");
-        const cdp = await this.platform.browser();
-        if (this.targetId === null) {
-            const targetId = await this.openTarget(cdp);
-            if (this.destroyed) {
-                // Destroyed while its page was being opened.
-                void this.platform.cdpSend("Target.closeTarget", { targetId });
-                throw new Error("window destroyed");
-            }
-            this.targetId = targetId;
-            this.platform.bindTarget(targetId, this);
-            const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
-            this.sessionId = sessionId;
-            await cdp.send("Page.enable", {}, sessionId);
-            if (!this.platform.headless) {
-                try {
-                    const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId });
-                    this.windowId = windowId;
-                    const { x, y, width, height } = this.bounds;
-                    const at = this.positioned ? { left: x, top: y } : {};
-                    await cdp.send("Browser.setWindowBounds", {
-                        windowId,
-                        bounds: { ...at, width, height, windowState: "normal" },
-                    });
-                    await this.applyWindowState();
-                } catch (err) {
-                    log.debug("no window for target:", err);
-                }
-            }
+    /**
+     * Makes the first page this window's own: at once its bridge connection and the frames it
+     * sent meanwhile (handled now, in their order), so the page's handshake does not wait for the
+     * browser's debugging connection; then its target, its load and first paint, as a page this
+     * window had opened. False when its target is gone or Chromium was refused its ticket (the
+     * window then opens its page itself, under the same key, in that target when there is one).
+     */
+    private async takeOver(first: FirstPage): Promise<boolean> {
+        this.key = first.key;
+        first.owner = this;
+        if (first.socket) {
+            this.attachSocket(first.socket);
+            for (const frame of first.frames.splice(0)) this.platform.server.deliverFrame(this, frame);
         }
-        const loaded = new Promise<void>((resolve, reject) => {
+        const cdp = await this.platform.browser();
+        const targetId = await first.target();
+        if (targetId === null) return false;
+        if (this.destroyed) {
+            // Closed before it had its page: the page goes with it.
+            void this.platform.cdpSend("Target.closeTarget", { targetId });
+            throw new Error("window destroyed");
+        }
+        let sessionId: string;
+        try {
+            ({ sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true }));
+        } catch (err) {
+            log.debug("first page gone before its window took it:", err);
+            return false;
+        }
+        if (this.destroyed) {
+            void this.platform.cdpSend("Target.closeTarget", { targetId });
+            throw new Error("window destroyed");
+        }
+        this.targetId = targetId;
+        this.sessionId = sessionId;
+        this.platform.bindTarget(targetId, this);
+        const loaded = this.loadEvent(cdp);
+        await cdp.send("Page.enable", {}, sessionId);
+        if (!this.platform.headless) await this.placeWindow(cdp);
+        if ((await ticketOutcome(first)) === "refused") {
+            // Chromium was not let in with the ticket: its window shows a refusal, not the page.
+            // This window opens the page in it the usual way.
+            loaded.cancel();
+            log.warn("first page's ticket refused: its window opens the page itself");
+            return false;
+        }
+        const state = await cdp.send(
+            "Runtime.evaluate",
+            { expression: "document.readyState", returnByValue: true },
+            sessionId,
+        );
+        if (state?.result?.value !== "complete") await loaded.promise;
+        loaded.cancel();
+        this.afterLoad(cdp);
+        return true;
+    }
+
+    /** The next load event of this window's page; rejects when the window closes first. */
+    private loadEvent(cdp: CdpConnection): { promise: Promise<void>; cancel(): void } {
+        let cancel = () => {};
+        const promise = new Promise<void>((resolve, reject) => {
             const done = () => {
                 cdp.off("Page.loadEventFired", onLoad);
                 this.off("closed", onClosed);
@@ -229,14 +281,32 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
                 done();
                 reject(new Error("window closed while its page loaded"));
             };
+            cancel = done;
             cdp.on("Page.loadEventFired", onLoad);
             this.on("closed", onClosed);
         });
-        loaded.catch(() => {});
-        this.webContents.dropHeld();
-        const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
-        if (nav.errorText) throw new Error(`page load failed: ${nav.errorText}`);
-        await loaded;
+        promise.catch(() => {});
+        return { promise, cancel: () => cancel() };
+    }
+
+    /** A headful window gets its size and state on the screen. */
+    private async placeWindow(cdp: CdpConnection): Promise<void> {
+        try {
+            const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.targetId });
+            this.windowId = windowId;
+            const { x, y, width, height } = this.bounds;
+            const at = this.positioned ? { left: x, top: y } : {};
+            await cdp.send("Browser.setWindowBounds", {
+                windowId,
+                bounds: { ...at, width, height, windowState: "normal" },
+            });
+            await this.applyWindowState();
+        } catch (err) {
+            log.debug("no window for target:", err);
+        }
+    }
+
+    private afterLoad(cdp: CdpConnection): void {
         this.webContents.emit("did-finish-load");
         // The first paint, seen from outside the page, so that a page without the bridge
         // (or one that never loads it) still becomes ready to show.
@@ -248,6 +318,36 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             () => this.onRendered(),
             (err) => log.debug("first paint not seen:", err),
         );
+    }
+
+    private async navigate(url: string): Promise<void> {
+        if (this.destroyed) throw new Error("window destroyed");
+        const cdp = await this.platform.browser();
+        if (this.targetId === null) {
+            await this.platform.windowsMayOpen();
+            if (this.destroyed) throw new Error("window destroyed");
+            const targetId = await this.openTarget(cdp);
+            if (this.destroyed) {
+                // Destroyed while its page was being opened.
+                void this.platform.cdpSend("Target.closeTarget", { targetId });
+                throw new Error("window destroyed");
+            }
+            this.targetId = targetId;
+            this.platform.bindTarget(targetId, this);
+            const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
+            this.sessionId = sessionId;
+            await cdp.send("Page.enable", {}, sessionId);
+            if (!this.platform.headless) await this.placeWindow(cdp);
+        }
+        const loaded = this.loadEvent(cdp);
+        this.webContents.dropHeld();
+        const nav = await cdp.send("Page.navigate", { url }, this.sessionId!);
+        if (nav.errorText) {
+            loaded.cancel();
+            throw new Error(`page load failed: ${nav.errorText}`);
+        }
+        await loaded.promise;
+        this.afterLoad(cdp);
     }
 
     /** A headless target, or with a display an application window (a tabbed window only if that fails). */

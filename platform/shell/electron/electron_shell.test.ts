@@ -8,9 +8,16 @@ import { afterAll, describe, expect, it } from "vitest";
 import { UiSignals } from "../../../common/ui_signals.js";
 import { Log } from "../../log/index.js";
 import type { BrowserWindow } from "../api.js";
-import { PAGE_CSP } from "../csp.js";
+import { pageCsp } from "../csp.js";
 import { appPageKeyOf } from "./app_origin.js";
-import { appFileHandler, hardenedWebPreferences, receiverOf, windowClass } from "./index.js";
+import {
+    appFileHandler,
+    buildElectronShell,
+    type ElectronParts,
+    hardenedWebPreferences,
+    receiverOf,
+    windowClass,
+} from "./index.js";
 
 // A small application folder with a file beside it that must never be served.
 const base = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-electron-"));
@@ -23,14 +30,16 @@ fs.writeFileSync(path.join(root, "renderer", "index.js"), "void 0;");
 fs.writeFileSync(path.join(base, "secret.txt"), "not for pages");
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
-class FakeWindow {
+class FakeWindow extends EventEmitter {
     readonly handlers = new Map<string, (...args: any[]) => void>();
     readonly loaded: string[] = [];
     readonly webContents = {
         setWindowOpenHandler: () => {},
         on: (event: string, fn: (...args: any[]) => void) => void this.handlers.set(event, fn),
     };
-    constructor(readonly options: any) {}
+    constructor(readonly options: any) {
+        super();
+    }
     async loadURL(url: string) {
         this.loaded.push(url);
     }
@@ -125,7 +134,7 @@ describe("Electron adapter", () => {
         const serve = appFileHandler(root);
         const page = await serve({ url: "app://vessa/pages/index.html", method: "GET" });
         expect(page.status).toBe(200);
-        expect(page.headers.get("content-security-policy")).toBe(PAGE_CSP);
+        expect(page.headers.get("content-security-policy")).toBe(pageCsp());
         expect(page.headers.get("content-type")).toMatch(/^text\/html/);
         expect(await page.text()).toContain("<title>main</title>");
 
@@ -154,7 +163,7 @@ describe("Electron adapter", () => {
     ])("answers 404 for %s", async (_case, url) => {
         const res = await appFileHandler(root)({ url, method: "GET" });
         expect(res.status).toBe(404);
-        expect(res.headers.get("content-security-policy")).toBe(PAGE_CSP);
+        expect(res.headers.get("content-security-policy")).toBe(pageCsp());
         expect(await res.text()).not.toContain("not for pages");
     });
 
@@ -172,5 +181,123 @@ describe("Electron adapter", () => {
         ["app://other/pages/index.html", null],
     ])("gives the bridge of %s the channels of %s", (url, key) => {
         expect(appPageKeyOf(url)).toBe(key);
+    });
+    it.each([
+        ["linux", ["resized", "moved"]],
+        ["darwin", []],
+        ["win32", []],
+    ] as const)("on %s raises the geometry events the application listens to: %j", (platform, raised) => {
+        const Window = windowClass({ BrowserWindow: FakeWindow } as any, root, platform);
+        const win = new Window({}) as unknown as FakeWindow;
+        const heard: string[] = [];
+        for (const name of ["resized", "moved"]) win.on(name, () => heard.push(name));
+        win.emit("resize");
+        win.emit("move");
+        expect(heard).toEqual(raised);
+    });
+
+    it("drops a message whose frame is gone, and replies to the page the window shows now", () => {
+        const ipc = new EventEmitter();
+        const receiver = receiverOf(ipc as any);
+        const warnings: string[] = [];
+        const removeSink = Log.addSink((e) => void (e.level <= 1 && warnings.push(e.text)));
+        const heard: string[] = [];
+        receiver.on(UiSignals.UI_READY, (evt, v) => {
+            heard.push(String(v));
+            evt.reply(UiSignals.UI_READY, v);
+        });
+        const disposed = {
+            get senderFrame(): never {
+                throw new Error("Render frame was disposed before WebFrameMain could be accessed");
+            },
+        };
+        expect(() => ipc.emit(UiSignals.UI_READY, disposed, "gone")).not.toThrow();
+
+        const sent: unknown[][] = [];
+        const oldFrame: unknown[][] = [];
+        const sender = { isDestroyed: () => false, send: (...a: unknown[]) => void sent.push(a) };
+        const evt = {
+            sender,
+            senderFrame: { url: "app://vessa/pages/index.html" },
+            reply: (...a: unknown[]) => void oldFrame.push(a),
+        };
+        ipc.emit(UiSignals.UI_READY, evt, "now");
+        expect(heard).toEqual(["now"]);
+        expect(sent).toEqual([[UiSignals.UI_READY, "now"]]);
+        expect(oldFrame).toEqual([]);
+        expect(warnings.some((t) => t.includes("page gone meanwhile"))).toBe(true);
+        removeSink();
+    });
+
+    describe("shell", () => {
+        function fakeElectron() {
+            const calls: Record<string, unknown[][]> = { menu: [], opened: [] };
+            let request: any;
+            let check: any;
+            let ready!: () => void;
+            const whenReady = new Promise<void>((r) => {
+                ready = r;
+            });
+            const electron = {
+                app: { whenReady: () => whenReady },
+                protocol: { registerSchemesAsPrivileged: () => {}, handle: () => {} },
+                session: {
+                    defaultSession: {
+                        setPermissionRequestHandler: (h: any) => {
+                            request = h;
+                        },
+                        setPermissionCheckHandler: (h: any) => {
+                            check = h;
+                        },
+                    },
+                },
+                Menu: { setApplicationMenu: (...a: unknown[]) => void calls.menu.push(a) },
+                shell: {
+                    openExternal: async (...a: unknown[]) => void calls.opened.push(a),
+                    openPath: async () => "",
+                },
+                BrowserWindow: FakeWindow,
+                ipcMain: new EventEmitter(),
+            } as unknown as ElectronParts;
+            const shell = buildElectronShell(electron, root);
+            const asked = (permission: string, url: string) =>
+                new Promise<boolean>((resolve) => request(null, permission, resolve, { requestingUrl: url }));
+            return { shell, calls, ready, whenReady, asked, checked: (p: string, o: string) => check(null, p, o) };
+        }
+
+        it("sets no application menu of its own", () => {
+            expect(fakeElectron().calls.menu).toEqual([[null]]);
+        });
+
+        it("grants the pages clipboard writes only, and only on the application's origin", async () => {
+            const e = fakeElectron();
+            e.ready();
+            await e.whenReady;
+            await new Promise((r) => setImmediate(r));
+            expect(await e.asked("clipboard-sanitized-write", "app://vessa/pages/index.html")).toBe(true);
+            for (const [permission, url] of [
+                ["clipboard-sanitized-write", "https://evil.example/"],
+                ["clipboard-sanitized-write", "app://other/pages/index.html"],
+                ["clipboard-read", "app://vessa/pages/index.html"],
+                ["media", "app://vessa/pages/index.html"],
+                ["notifications", "app://vessa/pages/index.html"],
+                ["geolocation", "app://vessa/pages/index.html"],
+            ]) {
+                expect(await e.asked(permission, url), `${permission} ${url}`).toBe(false);
+            }
+            expect(e.checked("clipboard-sanitized-write", "app://vessa")).toBe(true);
+            expect(e.checked("clipboard-sanitized-write", "https://evil.example")).toBe(false);
+            expect(e.checked("hid", "app://vessa")).toBe(false);
+        });
+
+        it("opens only web and mail links, as the parser re-assembled them, with no other argument", async () => {
+            const { shell, calls } = fakeElectron();
+            await shell.shell.openExternal("HTTPS://Example.com/a b");
+            await shell.shell.openExternal("mailto:support@example.com");
+            for (const url of ["file:///etc/passwd", "javascript:alert(1)", "--help", "tavrinvessa://x"]) {
+                await expect(shell.shell.openExternal(url)).rejects.toThrow();
+            }
+            expect(calls.opened).toEqual([["https://example.com/a%20b"], ["mailto:support@example.com"]]);
+        });
     });
 });

@@ -3,12 +3,13 @@
 // bundle still loads on plain Node). Every window gets the same hardened web preferences. The
 // application's own files are served over the app://vessa origin (Chromium refuses fetch over
 // file:, and the main page fetches its section templates), each answer with the page content
-// security policy; only that origin may navigate the windows or talk to the main process.
+// security policy; only that origin may navigate the windows, be granted a permission, or talk
+// to the main process. The application's folder is given by the caller.
+import type { EventEmitter } from "node:events";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type * as Electron from "electron";
-import { APP_ROOT } from "../../../main/app_paths.js";
 import { Log } from "../../log/index.js";
 import type {
     BrowserWindow,
@@ -20,10 +21,10 @@ import type {
     UiEventListener,
     WebPreferences,
 } from "../api.js";
-import { openExternalSafely } from "../external_url.js";
 import { isLocalVideoPath, localVideoResponse } from "../local_content.js";
 import { contentTypeOf } from "../content_type.js";
-import { PAGE_CSP } from "../csp.js";
+import { pageCsp } from "../csp.js";
+import { openExternalSafely } from "../external_url.js";
 import { APP_ORIGIN, APP_SCHEME, isAppUrl, parseAppUrl } from "./app_origin.js";
 
 const log = Log.logger("SHELL");
@@ -95,7 +96,7 @@ export function appUrlOf(appRoot: string, filePath: string, options: Electron.Lo
 function answer(status: number, body: BodyInit | null, contentType: string): Response {
     return new Response(body, {
         status,
-        headers: { "Content-Type": contentType, "Content-Security-Policy": PAGE_CSP },
+        headers: { "Content-Type": contentType, "Content-Security-Policy": pageCsp() },
     });
 }
 
@@ -131,18 +132,41 @@ export function appFileHandler(appRoot: string): (request: AppRequest) => Promis
     };
 }
 
+/** The page's address, or null when its frame is gone (disposed while the page reloaded). */
+function senderUrl(evt: Electron.IpcMainEvent): string | null {
+    try {
+        return evt.senderFrame?.url ?? "";
+    } catch {
+        return null;
+    }
+}
+
 export function receiverOf(ipcMain: Electron.IpcMain): PageReceiver {
     // Each listener runs on its own: one that throws is logged and the others still run.
     const wrapped = new WeakMap<UiEventListener, (evt: Electron.IpcMainEvent, ...args: any[]) => void>();
     const wrap = (channel: string, listener: UiEventListener) => {
         const w = (evt: Electron.IpcMainEvent, ...args: any[]) => {
-            // Only the application's own pages may talk to the main process.
-            if (!isAppUrl(evt.senderFrame?.url ?? "")) {
-                log.warn(`page message "${channel}" from a foreign page dropped`);
-                return;
-            }
             try {
-                listener(evt as unknown as IpcMainEvent, ...args);
+                const url = senderUrl(evt);
+                if (url === null) {
+                    log.warn(`page message "${channel}" from a page gone meanwhile dropped`);
+                    return;
+                }
+                // Only the application's own pages may talk to the main process.
+                if (!isAppUrl(url)) {
+                    log.warn(`page message "${channel}" from a foreign page dropped`);
+                    return;
+                }
+                const sender = evt.sender;
+                // Replies go to the page the window shows now: Electron's own reply would go to
+                // the frame that sent, which a reload has replaced.
+                const event: IpcMainEvent = {
+                    sender: sender as unknown as IpcMainEvent["sender"],
+                    reply: (ch: string, ...a: unknown[]) => {
+                        if (!sender.isDestroyed()) sender.send(ch, ...a);
+                    },
+                };
+                listener(event, ...args);
             } catch (err) {
                 log.error(`listener of page message "${channel}" failed:`, err);
             }
@@ -171,7 +195,15 @@ export function receiverOf(ipcMain: Electron.IpcMain): PageReceiver {
     return receiver;
 }
 
-export function windowClass(electron: ElectronModule, appRoot: string = APP_ROOT): BrowserWindowConstructor {
+/**
+ * The window class. On Linux Electron raises "resize" and "move" only; the application listens
+ * to "resized" and "moved", which it raises there from those.
+ */
+export function windowClass(
+    electron: Pick<ElectronModule, "BrowserWindow">,
+    appRoot: string,
+    platform: NodeJS.Platform = process.platform,
+): BrowserWindowConstructor {
     class Window extends electron.BrowserWindow implements BrowserWindow {
         constructor(options: BrowserWindowConstructorOptions = {}) {
             const { webPreferences: _ignored, ...rest } = options;
@@ -184,6 +216,11 @@ export function windowClass(electron: ElectronModule, appRoot: string = APP_ROOT
             this.webContents.on("will-navigate", (evt, url) => {
                 if (!isAppUrl(url)) evt.preventDefault();
             });
+            if (platform === "linux") {
+                const events = this as unknown as EventEmitter;
+                events.on("resize", () => events.emit("resized"));
+                events.on("move", () => events.emit("moved"));
+            }
         }
 
         /** Pages load from the application's own origin, never from file:. */
@@ -201,17 +238,52 @@ export function windowClass(electron: ElectronModule, appRoot: string = APP_ROOT
     return Window as unknown as BrowserWindowConstructor;
 }
 
-export async function createElectronShell(appRoot: string = APP_ROOT): Promise<Shell> {
-    const imported = (await import("electron")) as ElectronModule & { default?: ElectronModule };
-    const electron: ElectronModule = imported.default ?? imported;
+/** The one permission the pages use (click-to-copy), for the application's own pages only. */
+export function permissionGranted(permission: string, requestingUrl: string): boolean {
+    return permission === "clipboard-sanitized-write" && isAppUrl(requestingUrl);
+}
+
+/** What the adapter takes from Electron; the whole module at run time, stand-ins in tests. */
+export type ElectronParts = Pick<
+    ElectronModule,
+    | "app"
+    | "BrowserWindow"
+    | "ipcMain"
+    | "protocol"
+    | "session"
+    | "Tray"
+    | "Menu"
+    | "Notification"
+    | "dialog"
+    | "shell"
+    | "clipboard"
+    | "nativeImage"
+>;
+
+export function buildElectronShell(electron: ElectronParts, appRoot: string): Shell {
     // Privileges can only be granted before the app is ready; the handler needs it ready.
     electron.protocol.registerSchemesAsPrivileged([
         { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
     ]);
+    // Electron's default menu carries Reload and the developer tools; the application sets its
+    // developer menu itself when that is on.
+    electron.Menu.setApplicationMenu(null);
     electron.app
         .whenReady()
-        .then(() => electron.protocol.handle(APP_SCHEME, appFileHandler(appRoot)))
+        .then(() => {
+            electron.protocol.handle(APP_SCHEME, appFileHandler(appRoot));
+            const session = electron.session.defaultSession;
+            session.setPermissionRequestHandler((_wc, permission, callback, details) => {
+                const granted = permissionGranted(permission, details.requestingUrl);
+                if (!granted) log.warn(`permission "${permission}" refused to ${details.requestingUrl}`);
+                callback(granted);
+            });
+            session.setPermissionCheckHandler((_wc, permission, requestingOrigin) =>
+                permissionGranted(permission, requestingOrigin),
+            );
+        })
         .catch((err: unknown) => log.error("application pages cannot be served:", err));
+    const shell = electron.shell;
     return {
         kind: "electron",
         app: electron.app,
@@ -223,12 +295,16 @@ export async function createElectronShell(appRoot: string = APP_ROOT): Promise<S
         Menu: electron.Menu,
         Notification: electron.Notification as unknown as Shell["Notification"],
         dialog: electron.dialog as unknown as Shell["dialog"],
-        // Links leave through the same filter as in the browser shell.
         shell: {
-            openExternal: (url: string) => openExternalSafely(url, (href) => electron.shell.openExternal(href)),
-            openPath: (p: string) => electron.shell.openPath(p),
+            openExternal: (url: string) => openExternalSafely(url, (href) => shell.openExternal(href)),
+            openPath: (p: string) => shell.openPath(p),
         },
         clipboard: electron.clipboard,
         nativeImage: electron.nativeImage,
     };
+}
+
+export async function createElectronShell(appRoot: string): Promise<Shell> {
+    const imported = (await import("electron")) as ElectronModule & { default?: ElectronModule };
+    return buildElectronShell(imported.default ?? imported, appRoot);
 }

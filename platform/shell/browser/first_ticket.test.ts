@@ -1,0 +1,69 @@
+import { spawn } from "node:child_process";
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { connectionOwner, FirstTicket } from "./first_ticket.js";
+
+let server: http.Server | null = null;
+afterEach(async () => {
+    vi.useRealTimers();
+    await new Promise((r) => (server ? server.close(r) : r(null)));
+    server = null;
+});
+
+/** A loopback server answering each request with what the ticket gives that connection. */
+async function redeeming(ticket: FirstTicket): Promise<string> {
+    server = http.createServer((req, res) => {
+        const target = ticket.redeem(new URL(req.url!, "http://x").searchParams.get("ft") ?? "", req.socket as Socket);
+        res.end(target ?? "refused");
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
+
+/** One request from a process of another account. */
+function fromAccount(uid: number, url: string): Promise<string> {
+    const script = `fetch(${JSON.stringify(url)}).then((r) => r.text()).then((t) => process.stdout.write(t))`;
+    return new Promise((resolve) => {
+        const child = spawn(process.execPath, ["-e", script], { uid, gid: uid, stdio: ["ignore", "pipe", "inherit"] });
+        let out = "";
+        child.stdout!.on("data", (d) => {
+            out += d;
+        });
+        child.once("close", () => resolve(out));
+    });
+}
+
+describe("first-page ticket", () => {
+    it("sends its one use, from this account, to the page's real address; anything else is refused", async () => {
+        const ticket = new FirstTicket("/pages/index.html?vt=T&wk=K");
+        const base = await redeeming(ticket);
+        const get = (ft: string) => fetch(`${base}?ft=${ft}`).then((r) => r.text());
+        if (process.getuid?.() === 0) {
+            // Another account that read the command line gets nothing, and the ticket stays good.
+            expect(await fromAccount(65534, `${base}?ft=${ticket.ticket}`)).toBe("refused");
+        }
+        expect(await get("x".repeat(ticket.ticket.length))).toBe("refused");
+        expect(await get(ticket.ticket)).toBe("/pages/index.html?vt=T&wk=K");
+        expect(await get(ticket.ticket)).toBe("refused");
+    });
+
+    it("is worth nothing once its time is over", async () => {
+        const ticket = new FirstTicket("/pages/index.html?vt=T&wk=K");
+        const base = await redeeming(ticket);
+        vi.useFakeTimers({ toFake: ["Date"] });
+        vi.setSystemTime(Date.now() + 61_000);
+        expect(await fetch(`${base}?ft=${ticket.ticket}`).then((r) => r.text())).toBe("refused");
+    });
+
+    it("finds the owner of a connection's client end in the kernel's table", () => {
+        const table = [
+            "  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode",
+            "   0: 0100007F:9657 00000000:0000 0A 00000000:00000000 00:00000000 00000000     0        0 1905008",
+            "   1: 0100007F:D431 0100007F:9657 01 00000000:00000000 00:00000000 00000000  1000        0 1905010",
+            "   2: 0100007F:9657 0100007F:D431 01 00000000:00000000 00:00000000 00000000     0        0 1905011",
+        ].join("\n");
+        expect(connectionOwner(table, 0xd431, 0x9657)).toBe(1000);
+        expect(connectionOwner(table, 0xd432, 0x9657)).toBeNull();
+    });
+});

@@ -1,0 +1,61 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+// @ts-expect-error: the build script is plain JavaScript
+import { build, inlineSections } from "./build.mjs";
+
+const page = path.resolve(import.meta.dirname, "..", "pages", "index.html");
+
+describe("main page build", () => {
+    it("places a copy of each imported section right after its head entry, and keeps the entries", () => {
+        const html = fs.readFileSync(page, "utf8");
+        const built: string = inlineSections(html, page);
+        const hrefs = [...html.matchAll(/<link data-type="import_html" href="([^"]+)"/g)].map((m) => m[1]);
+        expect(hrefs).toHaveLength(15);
+        for (const href of hrefs) {
+            const entry = `<link data-type="import_html" href="${href}" />\n`;
+            const copy = built.slice(built.indexOf(entry) + entry.length).trimStart();
+            const text = fs.readFileSync(path.join(path.dirname(page), href), "utf8").trim();
+            expect(copy.startsWith(`<template data-import-inline="${href}">${text}</template>`), href).toBe(true);
+        }
+        // A section file that is not there leaves its entry alone, to be fetched.
+        const missing = '        <link data-type="import_html" href="sections/none.html" />';
+        expect(inlineSections(missing, page)).toBe(missing);
+    });
+});
+
+describe("build when something changed", () => {
+    const outdir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-build-"));
+    afterAll(() => fs.rmSync(outdir, { recursive: true, force: true }));
+    const stampFile = path.join(outdir, ".build-stamp.json");
+    const editStamp = (edit: (stamp: any) => void) => {
+        const stamp = JSON.parse(fs.readFileSync(stampFile, "utf8"));
+        edit(stamp);
+        fs.writeFileSync(stampFile, JSON.stringify(stamp));
+    };
+
+    it("keeps a build whose every input is unchanged, and builds again after any change", async () => {
+        expect((await build({ outdir, ifChanged: true })).skipped).toBe(false);
+        expect(fs.existsSync(path.join(outdir, "main", "index.js"))).toBe(true);
+        expect((await build({ outdir, ifChanged: true })).skipped).toBe(true);
+        const stamp = JSON.parse(fs.readFileSync(stampFile, "utf8"));
+        // Bundled sources and packages are inputs, and so are the copied pages.
+        expect(Object.keys(stamp.inputs)).toEqual(expect.arrayContaining(["main/index.ts", "renderer/bridge.ts"]));
+        expect(Object.keys(stamp.inputs).some((f) => f.includes("node_modules/ws/"))).toBe(true);
+        expect(Object.keys(stamp.copied)).toContain(path.join("pages", "index.html"));
+
+        const changes: [string, (s: any) => void][] = [
+            ["a source saved since", (s) => (s.inputs["main/index.ts"] -= 1000)],
+            ["a page file added since", (s) => delete s.copied[path.join("pages", "index.html")]],
+            ["another store key", (s) => (s.settings.store_key = "other")],
+        ];
+        for (const [what, change] of changes) {
+            editStamp(change);
+            expect((await build({ outdir, ifChanged: true })).skipped, what).toBe(false);
+            expect((await build({ outdir, ifChanged: true })).skipped, what).toBe(true);
+        }
+        fs.rmSync(path.join(outdir, "main", "index.js"));
+        expect((await build({ outdir, ifChanged: true })).skipped).toBe(false);
+    });
+});
