@@ -34,11 +34,11 @@ export interface DeviceModelServices {
     alerts: UserAlerts | null;
     /** The user-data folder (tone-mask cache, tracking file). */
     user_data: string;
-    /** Builds a headset's firmware update controller; until the update service: one that never updates. */
+    /** Builds a headset's firmware update controller; without one (tests), a controller that never updates. */
     firmware_update?: FirmwareUpdateFactory;
-    /** Builds a Dask dongle's updater; until the dongle-update service: one that never updates. */
+    /** Builds a Dask dongle's updater; without one (tests), an updater that never updates. */
     dongle_updater?: DongleUpdaterFactory;
-    /** Builds a Ruxa dongle's updater; until the dongle-update service: one that never updates. */
+    /** Builds a Ruxa dongle's updater; without one (tests), an updater that never updates. */
     dongle_ruxa_updater?: DongleRuxaUpdaterFactory;
     /** Builds an identity register with its trackers; without one nothing is tracked. */
     register?: RegisterFactory;
