@@ -9,7 +9,7 @@ import { noise } from "./firmware_images.js";
 export type DongleImageBlock =
     { kind: "part"; id: number; data: Buffer } | { kind: "footer"; data: Buffer } | { kind: "raw"; bytes: Buffer };
 
-export interface DongleImageSpec {
+export interface DongleImageDesc {
     version: DongleImageVersion;
     blocks: readonly DongleImageBlock[];
     /** The header's tag; "APPUHDR5" unless a test wants another. */
@@ -39,11 +39,11 @@ export function footerBlock(data: Buffer): Buffer {
     return Buffer.concat([Buffer.from(APPUPFTR_STR, "latin1"), u32be(data.length), data]);
 }
 
-export function makeDaskDongleImage(spec: DongleImageSpec): Buffer {
-    const blocks = spec.blocks.map((b) =>
+export function makeDaskDongleImage(desc: DongleImageDesc): Buffer {
+    const blocks = desc.blocks.map((b) =>
         b.kind === "part" ? partBlock(b.id, b.data) : b.kind === "footer" ? footerBlock(b.data) : b.bytes,
     );
-    return Buffer.concat([daskDongleHeader(spec.version, spec.tag), ...blocks]);
+    return Buffer.concat([daskDongleHeader(desc.version, desc.tag), ...blocks]);
 }
 
 /** The checksum the dongle expects for a partition's data, first word included: the byte sum mod 2^32. */

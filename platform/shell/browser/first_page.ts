@@ -11,7 +11,7 @@ import type { BrowserWindowImpl } from "./window.js";
 /** More than a page sends before its window exists; past it, frames are dropped. */
 const MAX_WAITING_FRAMES = 1000;
 
-export interface FirstPageSpec {
+export interface FirstPageDesc {
     /** The page's path in the application folder, as the window will load it ("/pages/index.html"). */
     pagePath: string;
     width: number;
@@ -31,7 +31,7 @@ export class FirstPage {
     private readonly targetWaiters: ((id: string | null) => void)[] = [];
     private readonly connectWaiters: (() => void)[] = [];
 
-    constructor(readonly spec: FirstPageSpec) {}
+    constructor(readonly desc: FirstPageDesc) {}
 
     /** The browser's target of the initial window, once known; null when the page was dropped. */
     target(): Promise<string | null> {

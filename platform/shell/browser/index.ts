@@ -107,9 +107,9 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
         lockGranted: () => {
             const gpuGuess = process.platform === "linux";
             if (!first) return platform.prelaunch(gpuGuess);
-            const spec = { pagePath: pagePathOf(appRoot, first.page), width: first.width, height: first.height };
+            const first_page = { pagePath: pagePathOf(appRoot, first.page), width: first.width, height: first.height };
             firstStage = listen().then(
-                () => platform.prelaunch(gpuGuess, spec),
+                () => platform.prelaunch(gpuGuess, first_page),
                 () => {},
             );
         },

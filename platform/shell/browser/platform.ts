@@ -4,7 +4,7 @@ import { Log } from "../../log/index.js";
 import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
 import { Chromium, type ChromiumOptions, isHeadless, runsWithoutSandbox } from "./chromium.js";
-import { FirstPage, type FirstPageSpec } from "./first_page.js";
+import { FirstPage, type FirstPageDesc } from "./first_page.js";
 import { canCheckConnectionOwner, FirstTicket } from "./first_ticket.js";
 import type { BridgeServer } from "./server.js";
 import type { BrowserWindowImpl } from "./window.js";
@@ -78,7 +78,7 @@ export class BrowserPlatform {
      * its start-up then overlaps theirs. The first browser() takes it over; until then a failure
      * stays silent, so that it is reported where a launch of that moment would have reported it.
      */
-    prelaunch(disableGpu: boolean, firstPage?: FirstPageSpec): void {
+    prelaunch(disableGpu: boolean, firstPage?: FirstPageDesc): void {
         if (this.chromium || this.shuttingDown) return;
         // Without its sandbox, a Chromium with a display lays a warning bar over the windows it
         // opens at its start, never over those opened later: the first page then opens later too.
@@ -89,11 +89,11 @@ export class BrowserPlatform {
         const options: ChromiumOptions = { ...this.launchOptions(), disableGpu };
         if (page) {
             const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
-            const ticket = new FirstTicket(`${page.spec.pagePath}?${query}`);
+            const ticket = new FirstTicket(`${page.desc.pagePath}?${query}`);
             this.server.firstTicket = ticket;
             page.ticket = ticket;
-            options.initialUrl = `${this.server.origin}${page.spec.pagePath}?ft=${ticket.ticket}`;
-            options.windowSize = { width: page.spec.width, height: page.spec.height };
+            options.initialUrl = `${this.server.origin}${page.desc.pagePath}?ft=${ticket.ticket}`;
+            options.windowSize = { width: page.desc.width, height: page.desc.height };
         }
         const chromium = new Chromium(options);
         if (page) this.first = { page, chromium };
@@ -110,7 +110,7 @@ export class BrowserPlatform {
         // Settles whether the early browser is kept (the page goes with it when it is not).
         if (this.first && !this.shuttingDown) void this.browser().catch(() => {});
         const page = this.first?.page;
-        if (!page || page.claimed || page.dropped || page.spec.pagePath !== pagePath) return null;
+        if (!page || page.claimed || page.dropped || page.desc.pagePath !== pagePath) return null;
         if (this.first!.chromium !== this.chromium || !this.chromium.running) return null;
         page.claimed = true;
         return page;
