@@ -7,9 +7,9 @@ import { readFile } from "node:fs/promises";
 import semver from "semver";
 import { quoted } from "../platform/log/index.js";
 import type { ChannelInfo } from "../common/records.js";
-import { Config, ConfigKeys, ServerMode } from "./config.js";
+import { ServerMode } from "./config.js";
 import { type DongleLocalContent, DongleFwFetchError, DongleFwFetchLocal } from "./dongle_fw_fetch_local.js";
-import type { DongleFwFetchItf } from "./fw_update_modes.js";
+import { type DongleFwFetchItf, updateServerMode } from "./fw_update_modes.js";
 import type { DongleVersionItem } from "./tavrin_api.js";
 
 export type { DongleFwFetchItf } from "./fw_update_modes.js";
@@ -65,16 +65,6 @@ export async function readVerifiedImage(file: string, item: DongleVersionItem): 
     return image;
 }
 
-/** The configured server mode; a value that is neither mode is reset to the default first. */
-export function dongleServerMode(): ServerMode {
-    let mode = Config.getServerMode();
-    if (mode !== ServerMode.SERVER_REMOTE && mode !== ServerMode.SERVER_LOCAL) {
-        Config.setDefaultConfig(ConfigKeys.SERVER_MODE);
-        mode = Config.getServerMode();
-    }
-    return mode === ServerMode.SERVER_LOCAL ? ServerMode.SERVER_LOCAL : ServerMode.SERVER_REMOTE;
-}
-
 export class DongleFwFetch implements DongleFwFetchItf {
     readonly modes: Readonly<Record<ServerMode, DongleFwFetchItf>>;
     readonly mode: ServerMode;
@@ -89,7 +79,7 @@ export class DongleFwFetch implements DongleFwFetchItf {
             [ServerMode.SERVER_REMOTE]: remote,
             [ServerMode.SERVER_LOCAL]: new DongleFwFetchLocal(local_server),
         };
-        this.mode = dongleServerMode();
+        this.mode = updateServerMode();
         this.setChannel(channel);
     }
 

@@ -27,10 +27,16 @@ import { quoted } from "../platform/log/index.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import type { Shell } from "../platform/shell/api.js";
 import { DIR_DASK, DIR_RUXA, isPlainFileName, storageFileUrl } from "./aws_servers.js";
-import { Config, ConfigKeys, ServerMode } from "./config.js";
+import { Config, ServerMode } from "./config.js";
 import { Emitter } from "./emitter.js";
 import { ApiNotEnabledError, ERROR_DETAIL_MAX_CHARS, errorLogText } from "./errors/index.js";
-import { type UpdateMode, type UpdateProperties, type VersionItem, isSha1Hex } from "./fw_update_modes.js";
+import {
+    type UpdateMode,
+    type UpdateProperties,
+    type VersionItem,
+    isSha1Hex,
+    updateServerMode,
+} from "./fw_update_modes.js";
 import { FwUpdateLocal, type LocalContent } from "./fw_update_local.js";
 import { type FirmwareApi, FwUpdateRemote } from "./fw_update_remote.js";
 import { getCurrentLanguageText } from "./language.js";
@@ -811,12 +817,7 @@ export class FirmwareUpdate extends Emitter implements FirmwareUpdateItf {
     // ---- server mode
 
     private initServerMode(): void {
-        let mode = Config.getServerMode();
-        if (mode !== ServerMode.SERVER_REMOTE && mode !== ServerMode.SERVER_LOCAL) {
-            Config.setDefaultConfig(ConfigKeys.SERVER_MODE);
-            mode = Config.getServerMode();
-        }
-        this.fw_update_mode = this.fw_update_modes[mode === ServerMode.SERVER_LOCAL ? 1 : 0];
+        this.fw_update_mode = this.fw_update_modes[updateServerMode() === ServerMode.SERVER_LOCAL ? 1 : 0];
         if (this.fw_update_mode.mode === ServerMode.SERVER_LOCAL) this.initLocalPath();
     }
 

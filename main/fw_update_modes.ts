@@ -2,7 +2,7 @@
 // the source interface, one row per server mode, and the rules a listed version item must pass.
 import semver from "semver";
 import { quoted } from "../platform/log/index.js";
-import type { ServerMode } from "./config.js";
+import { Config, ConfigKeys, ServerMode } from "./config.js";
 import type { DongleVersionItem, JSONReleaseNote, VersionItem } from "./tavrin_api.js";
 import { Version } from "./version.js";
 
@@ -75,4 +75,17 @@ export function tagsText(list: readonly VersionItem[]): string {
     const shown = list.slice(0, TAGS_LOGGED_MAX).map((i) => quoted(i.tag));
     if (list.length > TAGS_LOGGED_MAX) shown.push(`… (${list.length} tags)`);
     return "[ " + shown.join(" ") + " ]";
+}
+
+/**
+ * Where firmware comes from: the server mode of the configuration, reset to its default first when
+ * it is neither remote nor local.
+ */
+export function updateServerMode(): ServerMode {
+    let mode = Config.getServerMode();
+    if (mode !== ServerMode.SERVER_REMOTE && mode !== ServerMode.SERVER_LOCAL) {
+        Config.setDefaultConfig(ConfigKeys.SERVER_MODE);
+        mode = Config.getServerMode();
+    }
+    return mode === ServerMode.SERVER_LOCAL ? ServerMode.SERVER_LOCAL : ServerMode.SERVER_REMOTE;
 }
