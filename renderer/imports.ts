@@ -24,18 +24,28 @@ async function fetchText(url: string): Promise<string> {
     return res.text();
 }
 
+/** The section template of a page: its first ".task-template" element. */
+export type ReadTemplate = (url: string) => Promise<HTMLTemplateElement>;
+
+function taskTemplate(root: ParentNode): HTMLTemplateElement {
+    const template = root.querySelector(`.${TEMPLATE_CLASS}`);
+    if (template?.tagName !== "TEMPLATE") throw new Error(`no template of class ${TEMPLATE_CLASS}`);
+    return template as HTMLTemplateElement;
+}
+
 /**
- * Reads a template from the copy the build placed in the page's head when there is one, else
- * from its file.
+ * Reads a section template from the copy the build placed in the page's head when there is one
+ * (already parsed with the page), else from its file.
  */
-export function pageTemplates(doc: Document, fetchFile: FetchText = fetchText): FetchText {
-    const inline = new Map<string, string>();
+export function pageTemplates(doc: Document, fetchFile: FetchText = fetchText): ReadTemplate {
+    const inline = new Map<string, HTMLTemplateElement>();
     for (const t of doc.head.querySelectorAll<HTMLTemplateElement>(INLINE_SELECTOR)) {
-        inline.set(new URL(t.getAttribute("data-import-inline") ?? "", doc.baseURI).href, t.innerHTML);
+        inline.set(new URL(t.getAttribute("data-import-inline") ?? "", doc.baseURI).href, t);
     }
-    return (url) => {
-        const text = inline.get(url);
-        return text === undefined ? fetchFile(url) : Promise.resolve(text);
+    return async (url) => {
+        const copy = inline.get(url);
+        if (copy) return taskTemplate(copy.content);
+        return taskTemplate(new DOMParser().parseFromString(await fetchFile(url), "text/html"));
     };
 }
 
@@ -45,19 +55,17 @@ export function pageTemplates(doc: Document, fetchFile: FetchText = fetchText): 
  * template that cannot be read is logged and skipped: the page still sends its one "ui-ready".
  * Returns the number of sections appended.
  */
-export async function importSections(doc: Document, read: FetchText = pageTemplates(doc)): Promise<number> {
+export async function importSections(doc: Document, read: ReadTemplate = pageTemplates(doc)): Promise<number> {
     const target = doc.getElementsByClassName(MAIN_CONTENT_CLASS)[0];
     const links = Array.from(doc.head.querySelectorAll<HTMLLinkElement>(IMPORT_SELECTOR));
     const urls = links.map((link) => new URL(link.getAttribute("href") ?? "", doc.baseURI).href);
-    const texts = urls.map((url) => read(url));
+    const templates = urls.map((url) => read(url));
     // Each failure is reported in its turn below; none may go unhandled meanwhile.
-    for (const t of texts) t.catch(() => {});
+    for (const t of templates) t.catch(() => {});
     let appended = 0;
     for (const [i, url] of urls.entries()) {
         try {
-            const parsed = new DOMParser().parseFromString(await texts[i], "text/html");
-            const template = parsed.getElementsByClassName(TEMPLATE_CLASS)[0] as HTMLTemplateElement | undefined;
-            if (template?.tagName !== "TEMPLATE") throw new Error(`no template of class ${TEMPLATE_CLASS}`);
+            const template = await templates[i];
             if (!target) throw new Error(`no element of class ${MAIN_CONTENT_CLASS}`);
             target.appendChild(doc.importNode(template.content, true));
             appended++;

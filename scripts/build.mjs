@@ -101,6 +101,43 @@ export function inlineSections(html, pageFile) {
     });
 }
 
+const STYLESHEET_LINK = /^[ \t]*<link rel="stylesheet" href="([^"]+)"\s*\/?>[ \t]*\n/gm;
+
+/**
+ * A page's stylesheets as one file: a fresh browser fetches a page's files over a few connections
+ * at a time, and a dozen small sheets in a row hold up its scripts. The sheets are joined in their
+ * order into one file of the styles folder (named after its content, so pages with the same sheets
+ * share it), whose link takes the first one's place. Their relative addresses stay right since the
+ * joined file lies beside them. A page with a sheet from elsewhere, or with style elements among
+ * its sheets, is left alone.
+ */
+export function bundleStylesheets(html, pageFile, stylesDir) {
+    const links = [...html.matchAll(STYLESHEET_LINK)];
+    if (links.length < 2) return html;
+    const files = links.map((m) => path.resolve(path.dirname(pageFile), m[1]));
+    const between = html.slice(links[0].index, links.at(-1).index);
+    if (/<style/i.test(between) || files.some((f) => path.dirname(f) !== stylesDir || !fs.existsSync(f))) return html;
+    const css = files.map((f) => `/* ${path.basename(f)} */\n${fs.readFileSync(f, "utf8").trimEnd()}\n`).join("");
+    const name = `bundle-${createHash("sha256").update(css).digest("hex").slice(0, 12)}.css`;
+    fs.writeFileSync(path.join(stylesDir, name), css);
+    const href = path.relative(path.dirname(pageFile), path.join(stylesDir, name)).split(path.sep).join("/");
+    const indent = /^[ \t]*/.exec(links[0][0])[0];
+    let first = true;
+    return html.replace(STYLESHEET_LINK, () => {
+        if (!first) return "";
+        first = false;
+        return `${indent}<link rel="stylesheet" href="${href}" />\n`;
+    });
+}
+
+/** Every page file of a built pages folder (section templates and components excepted). */
+function builtPages(pagesDir) {
+    return fs
+        .readdirSync(pagesDir, { recursive: true })
+        .filter((rel) => rel.endsWith(".html") && !/^(sections|components)[\\/]/.test(rel))
+        .map((rel) => path.join(pagesDir, rel));
+}
+
 const STAMP = ".build-stamp.json";
 const COPIED = ["pages", "styles", "assets"];
 
@@ -191,6 +228,11 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
     const mainPage = path.join(outdir, "pages", "index.html");
     if (fs.existsSync(mainPage))
         fs.writeFileSync(mainPage, inlineSections(fs.readFileSync(mainPage, "utf8"), mainPage));
+    const builtStyles = path.join(outdir, "styles");
+    if (fs.existsSync(path.join(outdir, "pages")) && fs.existsSync(builtStyles)) {
+        for (const page of builtPages(path.join(outdir, "pages")))
+            fs.writeFileSync(page, bundleStylesheets(fs.readFileSync(page, "utf8"), page, builtStyles));
+    }
     const results = await Promise.all(jobs);
     const inputs = {};
     for (const r of results) {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 // @ts-expect-error: the build script is plain JavaScript
-import { build, inlineSections } from "./build.mjs";
+import { build, bundleStylesheets, inlineSections } from "./build.mjs";
 
 const page = path.resolve(import.meta.dirname, "..", "pages", "index.html");
 
@@ -22,6 +22,43 @@ describe("main page build", () => {
         // A section file that is not there leaves its entry alone, to be fetched.
         const missing = '        <link data-type="import_html" href="sections/none.html" />';
         expect(inlineSections(missing, page)).toBe(missing);
+    });
+});
+
+describe("page stylesheets", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-styles-"));
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const styles = path.join(dir, "styles");
+    const pages = path.join(dir, "pages");
+    fs.mkdirSync(styles);
+    fs.mkdirSync(path.join(pages, "modal"), { recursive: true });
+    fs.writeFileSync(path.join(styles, "a.css"), "body { color: red }\n");
+    fs.writeFileSync(path.join(styles, "b.css"), ".x { background: url(\"../assets/x.svg\") }\n");
+    const head = (...hrefs: string[]) =>
+        `<head>\n${hrefs.map((h) => `        <link rel="stylesheet" href="${h}" />\n`).join("")}    </head>\n`;
+
+    it("joins a page's sheets in their order into one file beside them, shared by pages with the same sheets", () => {
+        const main = bundleStylesheets(head("../styles/a.css", "../styles/b.css"), path.join(pages, "index.html"), styles);
+        const href = /href="\.\.\/styles\/(bundle-[0-9a-f]+\.css)"/.exec(main)?.[1];
+        expect(main.match(/<link/g)).toHaveLength(1);
+        expect(fs.readFileSync(path.join(styles, href!), "utf8")).toBe(
+            '/* a.css */\nbody { color: red }\n/* b.css */\n.x { background: url("../assets/x.svg") }\n',
+        );
+        const modal = bundleStylesheets(
+            head("../../styles/a.css", "../../styles/b.css"),
+            path.join(pages, "modal", "m.html"),
+            styles,
+        );
+        expect(modal).toContain(`href="../../styles/${href}"`);
+    });
+
+    it.each([
+        ["a single sheet", head("../styles/a.css")],
+        ["a sheet from another folder", head("../styles/a.css", "../other/b.css")],
+        ["a missing sheet", head("../styles/a.css", "../styles/none.css")],
+        ["a style element among the sheets", head("../styles/a.css").replace("</head>", "<style>p{}</style></head>") + head("../styles/b.css")],
+    ])("leaves a page alone with %s", (_case, html) => {
+        expect(bundleStylesheets(html, path.join(pages, "index.html"), styles)).toBe(html);
     });
 });
 
