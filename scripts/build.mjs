@@ -59,6 +59,8 @@ export async function pageBundle(entry, outfile) {
         platform: "browser",
         format: "iife",
         target: "chrome120",
+        // Half the bytes for a fresh page to read and parse at every start; the map keeps the sources.
+        minify: true,
         sourcemap: "linked",
         logLevel: "warning",
         absWorkingDir: root,
