@@ -40,7 +40,7 @@ describe("the loopback socket bound before the HTTP server", () => {
         server = http.createServer((req, res) => res.end(`served ${req.url}`));
         await new Promise<void>((resolve) => socket.handTo(server!, resolve));
         expect((server.address() as net.AddressInfo).port).toBe(socket.port);
-        expect(await early.answer).toMatch(/^HTTP\/1\.1 200 [^]*served \/early$/);
+        expect(await early.answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*served \/early$/);
         expect(await (await fetch(`${socket.origin}/later`)).text()).toBe("served /later");
         // The server owns the socket now: closing it ends every connection and the listening.
         const idle = net.connect(socket.port, "127.0.0.1");
