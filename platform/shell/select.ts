@@ -3,6 +3,7 @@
 // application's folder (the pages, styles and assets; the browser shell can also find it from
 // its entry script) and the window it opens first.
 import type { FirstWindow, Shell } from "./api.js";
+import type { FirstStage } from "./browser/first_stage.js";
 import { setShell } from "./index.js";
 
 export interface ShellOptions {
@@ -17,11 +18,15 @@ export async function installShell(appRoot?: string, options: ShellOptions = {})
         const { createElectronShell } = await import("./electron/index.js");
         shell = await createElectronShell(appRoot);
     } else {
+        // With a first window, the first stage (the lock, the loopback socket, Chromium on that
+        // window's page) runs before the rest of the shell, let alone the application, loads.
+        let first: FirstStage | undefined;
+        if (options.firstWindow) {
+            const { defaultAppRoot, startFirstStage } = await import("./browser/first_stage.js");
+            first = await startFirstStage(appRoot ?? defaultAppRoot(), options.firstWindow);
+        }
         const { createBrowserShell } = await import("./browser/index.js");
-        const browser = createBrowserShell(appRoot, options);
-        // Chromium is on its way before the caller goes on to load the rest of the application.
-        await browser.firstStage;
-        shell = browser;
+        shell = createBrowserShell(appRoot, { first });
     }
     setShell(shell);
     return shell;

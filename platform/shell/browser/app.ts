@@ -8,7 +8,7 @@ import path from "node:path";
 import type { App, PathName } from "../api.js";
 import { announce } from "../moments.js";
 import { type HandOver, HandOverError, SingleInstanceLock } from "./single_instance.js";
-import { holdableEvent } from "./window.js";
+import { holdableEvent } from "./holdable.js";
 
 export interface AppManifest {
     name: string;

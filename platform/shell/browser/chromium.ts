@@ -63,6 +63,20 @@ export interface ChromiumOptions {
     windowSize?: { width: number; height: number };
 }
 
+/** What a launch of this moment asks of Chromium (VESSA_CDP_PORT read now). */
+export function launchOptions(
+    headless: boolean,
+    disableGpu: boolean,
+    env: NodeJS.ProcessEnv = process.env,
+): ChromiumOptions {
+    const requested = Number.parseInt(env.VESSA_CDP_PORT ?? "", 10);
+    // Without VESSA_CDP_PORT the browser is driven over its pipe only: an open debugging port
+    // would let any local process drive the pages around the loopback server's token. With 0,
+    // Chromium takes a free port itself (announced in "browser-ready").
+    const withPort = Number.isInteger(requested) && requested >= 0 && requested <= 65535;
+    return { headless, cdpPort: withPort ? requested : 0, disableGpu, pipe: !withPort };
+}
+
 export function chromiumArgs(profile: string, o: ChromiumOptions): string[] {
     const args = [
         `--user-data-dir=${profile}`,
@@ -123,6 +137,8 @@ export class Chromium {
     private profile: string | null = null;
     private bin = "";
     private exited: Promise<void> = Promise.resolve();
+    /** The DevTools address from the start-up line, once spawned; or why it could not be spawned. */
+    private started: Promise<string> | null = null;
     cdp: CdpConnection | null = null;
     port = 0;
 
@@ -132,27 +148,44 @@ export class Chromium {
         return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
     }
 
+    /**
+     * Starts the browser process now, without waiting for it; launch() then connects to it. A
+     * failure to start is reported by launch(), never thrown here.
+     */
+    spawn(): void {
+        if (this.started) return;
+        try {
+            const bin = chromiumPath();
+            this.bin = bin;
+            this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
+            const args = chromiumArgs(this.profile, this.options);
+            log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
+            const pipe = this.options.pipe === true;
+            const child = spawn(bin, args, {
+                stdio: pipe ? ["ignore", "ignore", "pipe", "pipe", "pipe"] : ["ignore", "ignore", "pipe"],
+            });
+            this.child = child;
+            child.on("error", (err) => log.warn("Chromium:", err));
+            this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
+            this.started = devToolsUrl(child);
+            // What a measurement of the bare browser needs to start it the same way.
+            announce("chromium-spawned", { bin, args });
+        } catch (err) {
+            this.started = Promise.reject(err);
+        }
+        // Whoever launches awaits it; until then an early end is no unhandled failure.
+        this.started.catch(() => {});
+    }
+
     async launch(): Promise<CdpConnection> {
-        const bin = chromiumPath();
-        this.bin = bin;
-        this.profile = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-chromium-"));
-        const args = chromiumArgs(this.profile, this.options);
-        log.verbose(`starting ${bin}${this.options.headless ? " (headless)" : ""}`);
-        // What a measurement of the bare browser needs to start it the same way.
-        announce("chromium-spawned", { bin, args });
-        const pipe = this.options.pipe === true;
-        const child = spawn(bin, args, {
-            stdio: pipe ? ["ignore", "ignore", "pipe", "pipe", "pipe"] : ["ignore", "ignore", "pipe"],
-        });
-        this.child = child;
-        child.on("error", (err) => log.warn("Chromium:", err));
-        this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
-        const started = devToolsUrl(child);
-        if (pipe) {
+        this.spawn();
+        const started = this.started!;
+        const child = this.child;
+        if (!child) await started;
+        if (this.options.pipe === true) {
             // No start-up line on the pipe: the first answer proves the browser is up, and an
             // early end closes the pipe, which fails the command.
-            started.catch(() => {});
-            this.cdp = CdpConnection.overPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+            this.cdp = CdpConnection.overPipe(child!.stdio[3] as Writable, child!.stdio[4] as Readable);
             await Promise.race([this.cdp.send("Browser.getVersion"), started]);
         } else {
             const wsUrl = await started;

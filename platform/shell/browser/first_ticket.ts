@@ -7,14 +7,10 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import type { Socket } from "node:net";
+import { canCheckConnectionOwner, TICKET_BYTES } from "./first_stage.js";
 
 /** Long enough for a slow start of Chromium; the ticket is worth nothing after that. */
 const TICKET_LIFETIME_MS = 60_000;
-
-/** Where a connection's owner can be known; elsewhere the first page is opened the usual way. */
-export function canCheckConnectionOwner(): boolean {
-    return process.platform === "linux" && typeof process.getuid === "function";
-}
 
 const hexPort = (endpoint: string) => Number.parseInt(endpoint.split(":")[1] ?? "", 16);
 
@@ -50,7 +46,6 @@ function ownedByUs(socket: Socket): boolean {
 export type TicketOutcome = "used" | "refused";
 
 export class FirstTicket {
-    readonly ticket = randomBytes(18).toString("base64url");
     private used = false;
     private readonly until = Date.now() + TICKET_LIFETIME_MS;
     private settle: (o: TicketOutcome) => void = () => {};
@@ -61,8 +56,14 @@ export class FirstTicket {
      */
     readonly outcome: Promise<TicketOutcome>;
 
-    /** `target`: the page's real path and query, where the ticket's one use is sent. */
-    constructor(readonly target: string) {
+    /**
+     * `target`: the page's real path and query, where the ticket's one use is sent. `ticket`: the
+     * ticket itself, when it was drawn before this module loaded (the first stage of the start).
+     */
+    constructor(
+        readonly target: string,
+        readonly ticket = randomBytes(TICKET_BYTES).toString("base64url"),
+    ) {
         this.outcome = new Promise((resolve) => {
             this.settle = resolve;
         });

@@ -5,9 +5,8 @@
 //
 // The application folder (served to the pages) is VESSA_APP_ROOT, or the parent of the
 // folder of the entry script (dist/main/index.js -> dist/).
-import path from "node:path";
 import { Log } from "../../log/index.js";
-import type { BrowserWindowConstructorOptions, FirstWindow, Shell } from "../api.js";
+import type { BrowserWindowConstructorOptions, Shell } from "../api.js";
 import { announce, momentsEnabled } from "../moments.js";
 import { BrowserApp, readManifest } from "./app.js";
 import {
@@ -20,40 +19,37 @@ import {
     shellModule,
     trayClass,
 } from "./desktop.js";
+import { defaultAppRoot, type FirstStage, gpuGuess, STOP_SIGNALS } from "./first_stage.js";
 import { BrowserPlatform } from "./platform.js";
 import { BrowserReceiver } from "./receiver.js";
 import { BridgeServer } from "./server.js";
 import { testControlHandler } from "./test_control.js";
-import { BrowserWindowImpl, pagePathOf } from "./window.js";
+import { BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
-/** Signals that end the application through its quit (SIGHUP: the terminal went away). */
-const STOP_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+
+export { defaultAppRoot };
 
 export interface BrowserShell extends Shell {
     readonly app: BrowserApp;
     readonly ipcMain: BrowserReceiver;
     readonly platform: BrowserPlatform;
     readonly desktop: DesktopState;
-    /** Settles once the first stage of the start (lock, server, Chromium on the first page) has run. */
-    readonly firstStage: Promise<void>;
-}
-
-export function defaultAppRoot(): string {
-    if (process.env.VESSA_APP_ROOT) return path.resolve(process.env.VESSA_APP_ROOT);
-    const entry = process.argv[1]
-        ? path.resolve(process.argv[1])
-        : path.join(process.cwd(), "dist", "main", "index.js");
-    return path.dirname(path.dirname(entry));
 }
 
 export interface BrowserShellOptions {
-    /** The window the application opens first: Chromium then starts on its page at once. */
-    firstWindow?: FirstWindow;
+    /**
+     * What the first stage of the start did before this shell loaded (the lock taken, the
+     * loopback socket bound, Chromium started on the first window's page), for the shell to take
+     * over. Without it the shell takes the lock when the application asks, and starts Chromium
+     * then, without a page.
+     */
+    first?: FirstStage;
 }
 
 export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserShellOptions = {}): BrowserShell {
-    const app = new BrowserApp(readManifest(appRoot), appRoot);
+    const first = options.first;
+    const app = first?.app ?? new BrowserApp(readManifest(appRoot), appRoot);
     const platform = new BrowserPlatform(appRoot, () => app.hwAccelerationDisabled);
     const desktop = new DesktopState();
     const receiver = new BrowserReceiver();
@@ -65,9 +61,6 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
         control: momentsEnabled() ? testControlHandler(app, platform, desktop) : undefined,
     });
     platform.server = server;
-    const first = options.firstWindow;
-    /** Settles once Chromium has been started on the first window's page (or will not be). */
-    let firstStage: Promise<void> = Promise.resolve();
 
     let ended = false;
     const endNow = () => {
@@ -100,19 +93,8 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
             process.exit(code);
         },
         // Chromium's own start-up takes about as long as the application's loading and build of
-        // its services, which come after the lock: both run side by side. With a first window
-        // named, Chromium opens its page at launch, so that page loads meanwhile too. The GPU
-        // choice is a guess, as the application decides it later (off on Linux, for its
-        // transparent windows); a wrong guess costs a second launch when a window needs it.
-        lockGranted: () => {
-            const gpuGuess = process.platform === "linux";
-            if (!first) return platform.prelaunch(gpuGuess);
-            const first_page = { pagePath: pagePathOf(appRoot, first.page), width: first.width, height: first.height };
-            firstStage = listen().then(
-                () => platform.prelaunch(gpuGuess, first_page),
-                () => {},
-            );
-        },
+        // its services, which come after the lock: both run side by side.
+        lockGranted: () => platform.prelaunch(gpuGuess()),
     };
     process.once("exit", endNow);
     // A stop signal starts the normal quit, held like any other, once. Later signals change
@@ -129,6 +111,7 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
         app.quit();
     };
     for (const sig of STOP_SIGNALS) process.on(sig, onSignal);
+    const signalled = first?.takeOver() ?? null;
 
     // Electron's rule: the last window gone ends the application, unless someone listens.
     platform.onAllClosed = () => {
@@ -139,11 +122,11 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
 
     let listening: Promise<void> | null = null;
     const listen = (): Promise<void> => {
-        listening ??= server.listen().then(
+        listening ??= server.listen(first?.socket ?? undefined).then(
             () => {
                 announce("shell-ready", { url: server.origin, token: server.token });
                 app.setReady();
-                // Without a first window, Chromium starts while the application builds its windows.
+                // Without the first stage, Chromium starts while the application builds its windows.
                 if (!first) void platform.browser().catch(() => {});
             },
             (err) => {
@@ -156,10 +139,13 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
     };
     platform.serverReady = new Promise<void>((resolve, reject) => {
         if (first) {
-            // The first stage of the start: the lock, then the loopback server and Chromium on
-            // the first page, before the rest of the application has even loaded. A refused
-            // second instance starts neither; the application ends it once it has loaded.
-            if (app.requestSingleInstanceLock()) listen().then(resolve, reject);
+            // The first stage took the lock, bound the socket and started Chromium on the first
+            // page: the server now serves on that socket (the ticket known before its first
+            // request), the platform drives that Chromium. A refused second instance has
+            // neither; the application ends it once it has loaded.
+            if (!first.socket) return;
+            if (first.early) platform.adoptEarly(first.early);
+            listen().then(resolve, reject);
         } else {
             // Readiness comes after the current synchronous start-up, as with the production
             // shell: a refused second instance exits before any of this runs.
@@ -167,6 +153,8 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
         }
     });
     platform.serverReady.catch(() => {});
+    // A stop signal that came during the first stage quits now, the normal way.
+    if (signalled) onSignal(signalled);
 
     class Window extends BrowserWindowImpl {
         constructor(options?: BrowserWindowConstructorOptions) {
@@ -194,6 +182,5 @@ export function createBrowserShell(appRoot = defaultAppRoot(), options: BrowserS
         nativeImage,
         platform,
         desktop,
-        firstStage,
     };
 }

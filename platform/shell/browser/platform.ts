@@ -3,9 +3,10 @@
 import { Log } from "../../log/index.js";
 import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
-import { Chromium, type ChromiumOptions, isHeadless, runsWithoutSandbox } from "./chromium.js";
+import { Chromium, type ChromiumOptions, isHeadless, launchOptions } from "./chromium.js";
 import { FirstPage, type FirstPageDesc } from "./first_page.js";
-import { canCheckConnectionOwner, FirstTicket } from "./first_ticket.js";
+import { type EarlyLaunch, spawnEarly } from "./first_stage.js";
+import { FirstTicket } from "./first_ticket.js";
 import type { BridgeServer } from "./server.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -60,17 +61,7 @@ export class BrowserPlatform {
 
     /** What a launch of this moment asks of Chromium. */
     private launchOptions(): ChromiumOptions {
-        const requested = Number.parseInt(process.env.VESSA_CDP_PORT ?? "", 10);
-        // Without VESSA_CDP_PORT the browser is driven over its pipe only: an open debugging port
-        // would let any local process drive the pages around the loopback server's token. With 0,
-        // Chromium takes a free port itself (announced in "browser-ready").
-        const withPort = Number.isInteger(requested) && requested >= 0 && requested <= 65535;
-        return {
-            headless: this.headless,
-            cdpPort: withPort ? requested : 0,
-            disableGpu: this.gpuDisabled(),
-            pipe: !withPort,
-        };
+        return launchOptions(this.headless, this.gpuDisabled());
     }
 
     /**
@@ -80,28 +71,34 @@ export class BrowserPlatform {
      */
     prelaunch(disableGpu: boolean, firstPage?: FirstPageDesc): void {
         if (this.chromium || this.shuttingDown) return;
-        // Without its sandbox, a Chromium with a display lays a warning bar over the windows it
-        // opens at its start, never over those opened later: the first page then opens later too.
-        const warned = !this.headless && runsWithoutSandbox();
-        // The page's secrets never stand on the command line (any account can read it): only a
-        // ticket the server redeems once, for this account's connection, does.
-        const page = firstPage && this.server && canCheckConnectionOwner() && !warned ? new FirstPage(firstPage) : null;
-        const options: ChromiumOptions = { ...this.launchOptions(), disableGpu };
-        if (page) {
-            const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
-            const ticket = new FirstTicket(`${page.desc.pagePath}?${query}`);
-            this.server.firstTicket = ticket;
-            page.ticket = ticket;
-            options.initialUrl = `${this.server.origin}${page.desc.pagePath}?ft=${ticket.ticket}`;
-            options.windowSize = { width: page.desc.width, height: page.desc.height };
+        const origin = firstPage && this.server ? this.server.origin : undefined;
+        this.adoptEarly(spawnEarly({ headless: this.headless, disableGpu, firstPage, origin }));
+    }
+
+    /**
+     * Takes over a browser started ahead of the first window (by prelaunch, or by the first stage
+     * of the start before this shell had loaded), with the page it opened at launch.
+     */
+    adoptEarly(early: EarlyLaunch): void {
+        if (this.chromium || this.shuttingDown) {
+            early.chromium.killNow();
+            return;
         }
-        const chromium = new Chromium(options);
-        if (page) this.first = { page, chromium };
-        const early = this.start(chromium);
-        this.early = { launching: early, options, binary: process.env.VESSA_CHROMIUM, failed: false };
-        early.catch(() => {
+        const { chromium, firstPage, ticket } = early;
+        let page: FirstPage | null = null;
+        if (firstPage && ticket !== null) {
+            page = new FirstPage(firstPage);
+            const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
+            const first_ticket = new FirstTicket(`${firstPage.pagePath}?${query}`, ticket);
+            this.server.firstTicket = first_ticket;
+            page.ticket = first_ticket;
+            this.first = { page, chromium };
+        }
+        const launching = this.start(chromium);
+        this.early = { launching, options: early.options, binary: early.binary, failed: false };
+        launching.catch(() => {
             page?.drop();
-            if (this.early?.launching === early) this.early.failed = true;
+            if (this.early?.launching === launching) this.early.failed = true;
         });
     }
 

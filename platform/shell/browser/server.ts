@@ -23,6 +23,7 @@ import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { pageCsp } from "../csp.js";
 import { FirstPage } from "./first_page.js";
+import type { LoopbackSocket } from "./first_stage.js";
 import type { FirstTicket } from "./first_ticket.js";
 import { isLocalVideoPath, localVideoAnswer } from "../local_content.js";
 import type { BrowserReceiver } from "./receiver.js";
@@ -145,13 +146,16 @@ export class BridgeServer {
         return `vessa_vt_${this.port}`;
     }
 
-    listen(): Promise<void> {
+    /** Listens on a loopback port of its own, or on the socket the first stage of the start bound. */
+    listen(bound?: LoopbackSocket): Promise<void> {
         return new Promise((resolve, reject) => {
             this.http.once("error", reject);
-            this.http.listen(0, "127.0.0.1", () => {
+            const listening = () => {
                 this.port = (this.http.address() as AddressInfo).port;
                 resolve();
-            });
+            };
+            if (bound) bound.handTo(this.http, listening);
+            else this.http.listen(0, "127.0.0.1", listening);
         });
     }
 

@@ -8,13 +8,18 @@
 // (HandOverError) rather than run as a second instance that would never receive links. Only a
 // lock whose owner is gone is replaced, by one newcomer at a time.
 import { spawnSync } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import net from "node:net";
 import path from "node:path";
 import { Log } from "../../log/index.js";
 
 const log = Log.logger("SHELL");
+// The lock is taken before Chromium starts, when every millisecond counts: Node's crypto module
+// (a few milliseconds to load) is read only where a socket name needs a digest.
+const lazyRequire = createRequire(import.meta.url);
+const sha256Hex = (text: string): string =>
+    (lazyRequire("node:crypto") as typeof import("node:crypto")).createHash("sha256").update(text).digest("hex");
 
 /** Largest hand-over the owner reads (the JSON of argv and cwd). */
 export const MAX_HANDOVER_BYTES = 1024 * 1024;
@@ -44,11 +49,11 @@ export class HandOverError extends Error {
 }
 
 export function socketPathFor(lockFile: string): string {
-    const hash = createHash("sha256").update(lockFile).digest("hex").slice(0, 20);
-    if (process.platform === "win32") return `\\\\.\\pipe\\vessa-${hash}`;
+    if (process.platform === "win32") return `\\\\.\\pipe\\vessa-${sha256Hex(lockFile).slice(0, 20)}`;
     const beside = `${lockFile}.sock`;
     // A unix socket path is limited to about 104 bytes; fall back to the private runtime folder.
     if (Buffer.byteLength(beside) < 100) return beside;
+    const hash = sha256Hex(lockFile).slice(0, 20);
     const runtime = process.env.XDG_RUNTIME_DIR;
     if (runtime && Buffer.byteLength(runtime) < 70) return path.join(runtime, `vessa-${hash}.sock`);
     return path.join(path.dirname(lockFile), `.v-${hash.slice(0, 8)}.sock`);
@@ -217,7 +222,8 @@ export class SingleInstanceLock {
     private tryCreate(): boolean {
         const started = startTimeOf(process.pid);
         const text = started === null ? String(process.pid) : `${process.pid} ${started}`;
-        const tmp = `${this.lockFile}.${process.pid}.${randomBytes(4).toString("hex")}`;
+        // Unique to this attempt: the pid and the monotonic clock.
+        const tmp = `${this.lockFile}.${process.pid}.${process.hrtime.bigint().toString(36)}`;
         fs.writeFileSync(tmp, text, { mode: 0o600, flag: "wx" });
         try {
             fs.linkSync(tmp, this.lockFile);

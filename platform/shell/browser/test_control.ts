@@ -16,7 +16,7 @@ import type http from "node:http";
 import type { BrowserApp } from "./app.js";
 import type { BrowserMenu, BrowserNotification, BrowserTray, DesktopState } from "./desktop.js";
 import { runTestAction } from "../moments.js";
-import { holdableEvent } from "./window.js";
+import { holdableEvent } from "./holdable.js";
 import type { BrowserPlatform } from "./platform.js";
 
 export function testControlHandler(app: BrowserApp, platform: BrowserPlatform, desktop: DesktopState) {

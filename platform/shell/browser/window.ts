@@ -4,7 +4,6 @@
 // rendered, and its size and position, over the bridge.
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import path from "node:path";
 import type WebSocket from "ws";
 import { encodeMessage } from "../../../common/bridge_codec.js";
 import { isChannelAllowed, type PageKey, pageKeyOf } from "../../../common/page_channels.js";
@@ -14,24 +13,11 @@ import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
 import type { FirstPage } from "./first_page.js";
 import type { TicketOutcome } from "./first_ticket.js";
+import { holdableEvent } from "./holdable.js";
+import { pagePathOf } from "./page_path.js";
 import type { BrowserPlatform } from "./platform.js";
 
 const log = Log.logger("SHELL");
-
-interface Holdable {
-    preventDefault(): void;
-    readonly defaultPrevented: boolean;
-}
-
-export function holdableEvent(): Holdable {
-    const evt = {
-        defaultPrevented: false,
-        preventDefault() {
-            evt.defaultPrevented = true;
-        },
-    };
-    return evt;
-}
 
 let nextWindowId = 1;
 /** Longest wait for Chromium to show its first page's ticket before the window opens the page itself. */
@@ -44,15 +30,6 @@ function ticketOutcome(first: FirstPage): Promise<TicketOutcome> {
         timer = setTimeout(() => resolve("refused"), TICKET_WAIT_MS);
     });
     return Promise.race([first.ticket.outcome, late]).finally(() => clearTimeout(timer));
-}
-
-/** The URL path of a page file of the application folder; throws for a file outside it. */
-export function pagePathOf(appRoot: string, filePath: string): string {
-    const root = path.resolve(appRoot);
-    const rel = path.relative(root, path.resolve(root, filePath));
-    if (rel.startsWith("..") || path.isAbsolute(rel))
-        throw new Error(`page outside the application folder: ${filePath}`);
-    return `/${rel.split(path.sep).map(encodeURIComponent).join("/")}`;
 }
 
 const FIRST_PAINT = `new Promise((r) => document.visibilityState === "hidden"
