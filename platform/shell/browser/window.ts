@@ -251,13 +251,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
      * window then opens its page itself, under the same key, in that target when there is one).
      */
     private async takeOver(first: FirstPage): Promise<boolean> {
-        this.key = first.key;
-        first.owner = this;
-        // Its requests over HTTP are this window's from now on, the waiting poll included.
-        this.webContents.http = first.http;
-        if (first.socket) this.attachSocket(first.socket, first.socketSession);
-        for (const frame of first.frames.splice(0)) this.platform.server.deliverFrame(this, frame);
-        this.webContents.offerHeld();
+        this.adoptBridge(first);
         const cdp = await this.platform.browser();
         const targetId = await first.target();
         if (targetId === null) return false;
@@ -299,6 +293,19 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         loaded.cancel();
         this.afterLoad(cdp);
         return true;
+    }
+
+    /**
+     * The first page's bridge becomes this window's: its key, its connection and its requests over
+     * HTTP (the waiting poll included), and the frames it sent meanwhile, handled now in order.
+     */
+    adoptBridge(first: FirstPage): void {
+        this.key = first.key;
+        first.owner = this;
+        this.webContents.http = first.http;
+        if (first.socket) this.attachSocket(first.socket, first.socketSession);
+        for (const frame of first.frames.splice(0)) this.platform.server.deliverFrame(this, frame);
+        this.webContents.offerHeld();
     }
 
     /** The next load event of this window's page; rejects when the window closes first. */
