@@ -6,16 +6,16 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import { encodeMessage } from "../common/bridge_codec.js";
 import { DeviceEvents } from "../common/device_defs.js";
 import { LangSignals } from "../common/lang_defs.js";
 import { NAVBAR_ICONS } from "../common/navbar_defs.js";
-import type { MainToPageChannel, PageToMain, PageToMainChannel } from "../common/page_messages.js";
+import type { PageToMain, PageToMainChannel } from "../common/page_messages.js";
 import { NAVBAR_HIGHLIGHT, SubNavEvents, TabEvents } from "../common/tab_defs.js";
 import { UiSignals } from "../common/ui_signals.js";
 import type { Scenario } from "../platform/sdk_nimbra/sim/index.js";
 import { type AppHandle, cleanupApps, launchWithSim } from "../testkit/app_driver.js";
-import { type Frame, is } from "../testkit/page_frames.js";
+import { type Frame, is, recordBridge } from "../testkit/page_frames.js";
 
 afterEach(cleanupApps);
 
@@ -46,16 +46,9 @@ interface MainPage {
 async function mainPage(app: AppHandle): Promise<MainPage> {
     await app.waitForMoment("ui-ready-echo");
     const page = await app.page("index");
-    const frames: Frame[] = [];
     const failed: string[] = [];
     await page.addInitScript({ content: KEEP_SOCKETS });
-    page.on("websocket", (ws) =>
-        ws.on("framereceived", ({ payload }) => {
-            const msg = decodeMessage(String(payload));
-            if (!msg.channel.startsWith("@"))
-                frames.push({ channel: msg.channel as MainToPageChannel, args: msg.args, at: performance.now() });
-        }),
-    );
+    const frames = recordBridge(page).received;
     // Only the reloaded document's requests count: the reload itself aborts what the old one still loads.
     let document_gen = 0;
     const gen_of = new WeakMap<object, number>();

@@ -6,9 +6,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeMessage } from "../common/bridge_codec.js";
 import { UiSignals } from "../common/ui_signals.js";
 import { type AppHandle, cleanupApps, launchApp } from "../testkit/app_driver.js";
+import { recordBridge } from "../testkit/page_frames.js";
 
 afterEach(cleanupApps);
 
@@ -25,21 +25,17 @@ interface Frames {
     sent: string[];
 }
 
-/** Records the application channels of every bridge frame of the page's next connection. */
+/** Records the application channels of every bridge frame of the page's next load, both ways. */
 function recordFrames(page: Page): Frames {
-    const frames: Frames = { received: [], sent: [] };
-    const channel = (payload: string | Buffer) => decodeMessage(String(payload)).channel;
-    page.once("websocket", (ws) => {
-        ws.on("framereceived", ({ payload }) => {
-            const c = channel(payload);
-            if (!c.startsWith("@")) frames.received.push(c);
-        });
-        ws.on("framesent", ({ payload }) => {
-            const c = channel(payload);
-            if (!c.startsWith("@")) frames.sent.push(c);
-        });
-    });
-    return frames;
+    const rec = recordBridge(page, { nextLoadOnly: true });
+    return {
+        get received() {
+            return rec.received.map((f) => f.channel);
+        },
+        get sent() {
+            return rec.sent.map((f) => f.channel);
+        },
+    };
 }
 
 /**
@@ -137,6 +133,16 @@ describe("start-up", () => {
             .filter((p) => new URL(p.url()).pathname === "/pages/index.html");
         expect(pages).toHaveLength(1);
         expect(await page.evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+        // Chromium got the page itself for its ticket, not a redirect, and the page took its real
+        // address as its own: a reload asks for that one (the ticket's would be refused).
+        const address = new URL(page.url()).searchParams;
+        expect([address.has("ft"), address.get("vt"), address.has("wk")]).toEqual([false, token, true]);
+        expect(
+            await page.evaluate(() => ({
+                redirects: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).redirectCount,
+                meta: document.querySelectorAll('meta[name="vessa-page"]').length,
+            })),
+        ).toEqual({ redirects: 0, meta: 0 });
         await app.waitForMoment("window-ready", { test: (d) => d?.page === "main" });
         const main = (await app.state()).windows.find((w: any) => w.page === "main");
         expect(main).toMatchObject({ connected: true, connections: 1, ready_to_show: true });
@@ -144,6 +150,10 @@ describe("start-up", () => {
             app.moments.findIndex((m) => m.name === name && m.data?.page === page);
         await app.waitForMoment("window-ready", { test: (d) => d?.page === "splash" });
         expect(at("page-connected", "main")).toBeLessThan(at("window-ready", "splash"));
+        const from = app.moments.length;
+        await page.reload();
+        await app.waitForMoment("ui-ready-echo", { from });
+        expect(new URL(page.url()).searchParams.get("wk")).toBe(address.get("wk"));
     });
 
     it("lets pages show content of the configured web API and storage origins only", async () => {

@@ -64,34 +64,139 @@ class FakeSocket {
     }
 }
 
-describe("page bridge under the browser shell (WebSocket)", () => {
+/** A bridge request over HTTP the test answers when it chooses. */
+interface HttpCall {
+    url: URL;
+    frames: string[];
+    answered: boolean;
+    answer(body: object, status?: number): Promise<void>;
+}
+
+const calls: HttpCall[] = [];
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function fakeFetch(input: string, init: { body: string }): Promise<unknown> {
+    return new Promise((resolve) => {
+        const call: HttpCall = {
+            url: new URL(input, location.href),
+            frames: JSON.parse(init.body),
+            answered: false,
+            answer: async (body, status = 200) => {
+                call.answered = true;
+                resolve({ ok: status < 300, status, json: async () => body });
+                await settle();
+            },
+        };
+        calls.push(call);
+    });
+}
+
+const channels = (frames: string[]) =>
+    frames.map((f) => decodeMessage(f)).filter((m) => !m.channel.startsWith("@shell:"));
+const posts = () => calls.filter((c) => !c.url.searchParams.has("wait"));
+const polls = () => calls.filter((c) => c.url.searchParams.get("wait") === "1");
+
+describe("page bridge under the browser shell (WebSocket, HTTP until it is open)", () => {
     beforeEach(() => {
+        calls.length = 0;
         vi.stubGlobal("WebSocket", FakeSocket);
+        vi.stubGlobal("fetch", fakeFetch);
         window.history.replaceState(null, "", "/pages/index.html?vt=TOKEN&wk=KEY");
     });
     afterEach(() => {
         vi.unstubAllGlobals();
         delete window.vessaEarlySocket;
+        delete window.vessaPageLoad;
+        for (const m of document.head.querySelectorAll("meta")) m.remove();
     });
 
-    it("connects with the page's token and window key, and queues what is sent before the socket opens", async () => {
+    it("sends over HTTP until the socket is open, one request at a time, and nothing overtakes a request still out", async () => {
         const bridge = await freshBridge();
         bridge.send(UiSignals.UI_COMMAND, 1);
         bridge.send(UiSignals.UI_READY);
+        bridge.send(UiSignals.UI_COMMAND, 2);
         const ws = FakeSocket.last;
         const url = new URL(ws.url);
         expect(url.pathname).toBe("/__vessa/bridge");
         expect(url.searchParams.get("vt")).toBe("TOKEN");
         expect(url.searchParams.get("wk")).toBe("KEY");
-        expect(ws.frames).toEqual([]);
+        // Every request names the same page load as the socket, with the same secrets.
+        for (const c of calls) {
+            expect(c.url.pathname).toBe("/__vessa/bridge");
+            for (const k of ["vt", "wk", "s"]) expect(c.url.searchParams.get(k)).toBe(url.searchParams.get(k));
+        }
+        expect(url.searchParams.get("s")).toMatch(/^[0-9a-f]{24}$/);
+        expect(polls()).toHaveLength(1);
+        expect(posts().map((c) => channels(c.frames))).toEqual([[{ channel: UiSignals.UI_COMMAND, args: [1] }]]);
+        await posts()[0].answer({ frames: [] });
+        expect(channels(posts()[1].frames)).toEqual([
+            { channel: UiSignals.UI_READY, args: [] },
+            { channel: UiSignals.UI_COMMAND, args: [2] },
+        ]);
+        // Open now, but the second request is still out: what is sent next waits for its answer.
         ws.open();
         bridge.send(UiSignals.UI_CHANGED, 26, new Uint8Array([5]));
-        const app = ws.frames.map((f) => decodeMessage(f)).filter((m) => !m.channel.startsWith("@shell:"));
-        expect(app).toEqual([
-            { channel: UiSignals.UI_COMMAND, args: [1] },
-            { channel: UiSignals.UI_READY, args: [] },
-            { channel: UiSignals.UI_CHANGED, args: [26, new Uint8Array([5])] },
-        ]);
+        expect(ws.frames).toEqual([]);
+        await posts()[1].answer({ frames: [] });
+        expect(channels(ws.frames)).toEqual([{ channel: UiSignals.UI_CHANGED, args: [26, new Uint8Array([5])] }]);
+        expect(posts()).toHaveLength(2);
+    });
+
+    it("delivers what the main process sent in its order: answers by their number, then the socket's messages", async () => {
+        const bridge = await freshBridge();
+        const heard: unknown[] = [];
+        bridge.on(UiEvents.UI_UPDATE, (_e, v) => heard.push(v));
+        bridge.send(UiSignals.UI_READY);
+        const [poll] = polls();
+        const [post] = posts();
+        const ws = FakeSocket.last;
+        const m = (v: number) => encodeMessage(UiEvents.UI_UPDATE, [v]);
+        // The second answer and the socket's first message come before the first answer.
+        await post.answer({ seq: 1, frames: [m(3), m(4)] });
+        ws.open();
+        ws.onmessage!({ data: m(5) });
+        expect(heard).toEqual([]);
+        await poll.answer({ seq: 0, frames: [m(1), m(2)], socket: true });
+        expect(heard).toEqual([1, 2, 3, 4, 5]);
+        ws.onmessage!({ data: m(6) });
+        expect(heard).toEqual([1, 2, 3, 4, 5, 6]);
+        // The server said the socket is attached: no poll after that one.
+        expect(polls()).toHaveLength(1);
+    });
+
+    it("polls again while the socket is not attached, and past a failed request delivers what is left in order", async () => {
+        const bridge = await freshBridge();
+        const heard: unknown[] = [];
+        bridge.on(UiEvents.UI_UPDATE, (_e, v) => heard.push(v));
+        const m = (v: number) => encodeMessage(UiEvents.UI_UPDATE, [v]);
+        await polls()[0].answer({ frames: [] });
+        expect(polls()).toHaveLength(2);
+        bridge.send(UiSignals.UI_READY);
+        vi.spyOn(console, "error").mockImplementation(() => {});
+        await polls()[1].answer({ seq: 1, frames: [m(2)] });
+        expect(heard).toEqual([]);
+        // The request that carried number 0 failed: once nothing is out, 1 goes on.
+        await posts()[0].answer({}, 500);
+        FakeSocket.last.open();
+        await polls()[2].answer({ frames: [], socket: true });
+        // (the page's own reports of its size, sent meanwhile)
+        for (const c of calls.filter((c) => !c.answered)) await c.answer({ frames: [] });
+        expect(heard).toEqual([2]);
+    });
+
+    it("takes the address the server named in place of a one-time one, before it connects", async () => {
+        window.history.replaceState(null, "", "/pages/index.html?ft=TICKET#tab");
+        const meta = document.createElement("meta");
+        meta.name = "vessa-page";
+        meta.content = "?vt=REAL&wk=WK";
+        document.head.append(meta);
+        const { openEarlySocket } = await import("./bridge_socket.js");
+        openEarlySocket();
+        expect(location.search).toBe("?vt=REAL&wk=WK");
+        expect(location.hash).toBe("#tab");
+        expect(document.querySelector('meta[name="vessa-page"]')).toBeNull();
+        const url = new URL(FakeSocket.last.url);
+        expect([url.searchParams.get("vt"), url.searchParams.get("wk")]).toEqual(["REAL", "WK"]);
     });
 
     it("takes over the connection the page opened first, and what arrived on it before", async () => {
@@ -123,6 +228,7 @@ describe("page bridge under the browser shell (WebSocket)", () => {
         bridge.on(UiEvents.UI_UPDATE, (_e, ...args) => heard.push(args));
         const ws = FakeSocket.last;
         ws.open();
+        await polls()[0].answer({ frames: [], socket: true });
         vi.spyOn(console, "error").mockImplementation(() => {});
         ws.onmessage!({ data: "not json" });
         ws.onmessage!({ data: encodeMessage(UiEvents.UI_UPDATE, [3, Number.NaN, undefined]) });

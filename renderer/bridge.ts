@@ -5,8 +5,8 @@
 // contract does not know, or arguments of another shape, fail the type check.
 // Under Electron the preload exposes the channel as window.vessaBridge (context isolation; the
 // preload enforces the page's channel allow-list). Under the browser shell it is a WebSocket
-// to the loopback server, authorised by the token and window key of the page URL; messages
-// sent before the socket opens are queued and go out in order once it does.
+// to the loopback server, authorised by the token and window key of the page URL; until the
+// socket is open, messages go both ways over HTTP (common/bridge_http.ts), in order.
 import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
 import type {
     BridgeEvent,
@@ -16,7 +16,8 @@ import type {
     PageToMain,
     PageToMainChannel,
 } from "../common/page_messages.js";
-import { bridgeSocketUrl, takeEarlySocket } from "./bridge_socket.js";
+import type { BridgeHttpAnswer } from "../common/bridge_http.js";
+import { adoptPageAddress, bridgeHttpUrl, bridgeSocketUrl, takeEarlySocket } from "./bridge_socket.js";
 
 export type { BridgeEvent, BridgeListener } from "../common/page_messages.js";
 
@@ -33,6 +34,8 @@ const SHELL_RENDERED = "@shell:rendered";
 const SHELL_GEOMETRY = "@shell:geometry";
 const SHELL_CLOSE = "@shell:close";
 const GEOMETRY_POLL_MS = 1000;
+/** Frames of one bridge request over HTTP: more wait for the next (their length in characters). */
+const POST_BATCH_CHARS = 1024 * 1024;
 
 interface Transport {
     send(channel: string, args: unknown[]): void;
@@ -53,36 +56,63 @@ function deliver(channel: string, args: unknown[]): void {
     }
 }
 
+/**
+ * The WebSocket, and HTTP until it is open. Page to main: one request with frames out at a time,
+ * and once the socket is open, nothing goes on it before the requests still out are answered.
+ * Main to page: answers are delivered by their number, and what the socket brings waits until no
+ * request is out any more.
+ */
 class SocketTransport implements Transport {
     private ws: WebSocket | null = null;
-    private readonly queue: string[] = [];
+    private opened = false;
+    /** Frames not sent yet, in order. */
+    private readonly outbox: string[] = [];
+    private posting = false;
+    /** The server has the socket: it answers no poll any more. */
+    private socketAttached = false;
+    /** Requests out (frames and the poll): the socket's messages wait for their answers. */
+    private requestsOut = 0;
+    private nextSeq = 0;
+    private readonly answers = new Map<number, string[]>();
+    private readonly fromSocket: string[] = [];
 
     constructor() {
+        adoptPageAddress();
         // The connection the page opened as it started, when it did (see bridge_socket.ts).
         const early = takeEarlySocket();
         const ws = early?.socket ?? new WebSocket(bridgeSocketUrl());
         this.ws = ws;
         ws.onopen = () => {
-            for (const frame of this.queue.splice(0)) ws.send(frame);
+            this.opened = true;
+            this.pump();
         };
-        ws.onmessage = (ev) => this.receive(ev);
+        ws.onmessage = (ev) => this.onSocketMessage(ev);
         ws.onclose = () => {
+            // Nothing carries these any more (a refused or replaced connection).
             this.ws = null;
+            this.outbox.length = 0;
         };
+        this.opened = ws.readyState === WebSocket.OPEN;
         if (ws.readyState === WebSocket.CLOSED) this.ws = null;
         // What came before the bridge took over, once the page's modules have all registered.
         if (early?.received.length) {
             queueMicrotask(() => {
-                for (const ev of early.received) this.receive(ev);
+                for (const ev of early.received) this.onSocketMessage(ev);
             });
         }
+        if (ws.readyState === WebSocket.CONNECTING) void this.poll();
     }
 
-    private receive(ev: MessageEvent): void {
+    private onSocketMessage(ev: MessageEvent): void {
         if (typeof ev.data !== "string") return;
+        if (this.requestsOut > 0 || this.answers.size > 0) this.fromSocket.push(ev.data);
+        else this.receive(ev.data);
+    }
+
+    private receive(text: string): void {
         let msg: { channel: string; args: unknown[] };
         try {
-            msg = decodeMessage(ev.data);
+            msg = decodeMessage(text);
         } catch (err) {
             console.error("malformed message from the main process dropped", err);
             return;
@@ -91,9 +121,78 @@ class SocketTransport implements Transport {
     }
 
     send(channel: string, args: unknown[]): void {
-        const frame = encodeMessage(channel, args);
-        if (this.ws && this.ws.readyState === WebSocket.OPEN) this.ws.send(frame);
-        else if (this.ws && this.ws.readyState === WebSocket.CONNECTING) this.queue.push(frame);
+        if (!this.ws) return;
+        this.outbox.push(encodeMessage(channel, args));
+        this.pump();
+    }
+
+    /** Sends what waits: over the socket once it is open and no request is out, else over HTTP. */
+    private pump(): void {
+        const ws = this.ws;
+        if (this.posting || !ws || this.outbox.length === 0) return;
+        if (this.opened) {
+            if (ws.readyState === WebSocket.OPEN) for (const frame of this.outbox.splice(0)) ws.send(frame);
+            return;
+        }
+        let size = this.outbox[0].length;
+        let n = 1;
+        while (n < this.outbox.length && size + this.outbox[n].length <= POST_BATCH_CHARS)
+            size += this.outbox[n++].length;
+        this.posting = true;
+        void this.request(this.outbox.splice(0, n), false).then(() => {
+            this.posting = false;
+            this.pump();
+        });
+    }
+
+    /** The long poll, asked again until the socket is open. */
+    private async poll(): Promise<void> {
+        while (this.ws?.readyState === WebSocket.CONNECTING && !this.socketAttached) {
+            if (!(await this.request([], true))) return;
+        }
+    }
+
+    /** One bridge request over HTTP; false when it failed. */
+    private async request(frames: string[], wait: boolean): Promise<boolean> {
+        this.requestsOut++;
+        let ok = false;
+        try {
+            const res = await fetch(bridgeHttpUrl(wait), {
+                method: "POST",
+                body: JSON.stringify(frames),
+                credentials: "same-origin",
+                cache: "no-store",
+            });
+            if (!res.ok) throw new Error(`HTTP ${res.status}`);
+            const answer = (await res.json()) as BridgeHttpAnswer;
+            if (!Array.isArray(answer?.frames) || (answer.frames.length > 0 && !Number.isInteger(answer.seq)))
+                throw new Error("malformed answer");
+            if (answer.frames.length > 0) this.answers.set(answer.seq!, answer.frames);
+            if (answer.socket) this.socketAttached = true;
+            ok = true;
+        } catch (err) {
+            console.error("bridge request failed", err);
+        }
+        this.requestsOut--;
+        this.release();
+        return ok;
+    }
+
+    /** Delivers the answers that are next in number; once no request is out, all that is left. */
+    private release(): void {
+        for (let batch = this.answers.get(this.nextSeq); batch; batch = this.answers.get(this.nextSeq)) {
+            this.answers.delete(this.nextSeq++);
+            for (const text of batch) this.receive(text);
+        }
+        if (this.requestsOut > 0) return;
+        // Nothing more comes over HTTP: past a failed request's gap, in order, then the socket's.
+        for (const seq of [...this.answers.keys()].sort((a, b) => a - b)) {
+            const batch = this.answers.get(seq)!;
+            this.answers.delete(seq);
+            this.nextSeq = seq + 1;
+            for (const text of batch) this.receive(text);
+        }
+        for (const text of this.fromSocket.splice(0)) this.receive(text);
     }
 }
 

@@ -1,8 +1,10 @@
 // What the main page receives, for end-to-end tests and benchmarks: every bridge frame of the
-// page's connection, recorded from a reload on, and (pageBridge) a connection of the test's own for
-// the window, which takes over from the page's, to send page messages as the page modules would.
-import type { Page } from "playwright-core";
+// page's connection (over HTTP until its socket is open, then over the socket), recorded from a
+// reload on, and (pageBridge) a connection of the test's own for the window, which takes over
+// from the page's, to send page messages as the page modules would.
+import type { Page, WebSocket as PageSocket, Request, Response } from "playwright-core";
 import { decodeMessage, encodeMessage } from "../common/bridge_codec.js";
+import { BRIDGE_PATH, BRIDGE_SESSION_PARAM, type BridgeHttpAnswer } from "../common/bridge_http.js";
 import type { MainToPage, MainToPageChannel, PageToMain, PageToMainChannel } from "../common/page_messages.js";
 import type { AppHandle } from "./app_driver.js";
 
@@ -41,6 +43,89 @@ export interface PageFrames {
     next(pred: (f: Frame) => boolean, what: string, start?: number): Promise<Frame>;
 }
 
+export interface BridgeRecord {
+    /** Frames the page received, in the order its bridge delivers them. */
+    received: Frame[];
+    sent: SentFrame[];
+}
+
+/**
+ * Records the application frames of the page's bridge from now on, both ways, over HTTP and the
+ * socket. The page delivers, per page load, the numbered answers over HTTP first, then what its
+ * socket brings: `received` is kept in that order, whatever order the recorder hears them in.
+ * `nextLoadOnly`: only the first page load heard from (a socket without one, such as a test's own
+ * connection, belongs to the latest load).
+ */
+export function recordBridge(page: Page, o: { nextLoadOnly?: boolean; onReceived?: () => void } = {}): BridgeRecord {
+    const record: BridgeRecord = { received: [], sent: [] };
+    const loads: { id: string | null; http: { seq: number; frames: Frame[] }[]; socket: Frame[] }[] = [];
+    const loadOf = (address: string): (typeof loads)[number] | null => {
+        const id = new URL(address).searchParams.get(BRIDGE_SESSION_PARAM);
+        if (o.nextLoadOnly && loads.length > 0 && id !== loads[0].id) return null;
+        let load = id === null ? loads.at(-1) : loads.find((l) => l.id === id);
+        if (!load) {
+            if (id === null && o.nextLoadOnly) return null;
+            load = { id, http: [], socket: [] };
+            loads.push(load);
+        }
+        return load;
+    };
+    const rebuild = () => {
+        const all = loads.flatMap((l) => [
+            ...[...l.http].sort((a, b) => a.seq - b.seq).flatMap((h) => h.frames),
+            ...l.socket,
+        ]);
+        record.received.splice(0, record.received.length, ...all);
+        o.onReceived?.();
+    };
+    const appFrames = (texts: string[]) => texts.map((t) => decodeMessage(t)).filter((m) => !m.channel.startsWith("@"));
+    const isBridge = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === BRIDGE_PATH;
+    page.on("request", (r: Request) => {
+        if (!isBridge(r) || !loadOf(r.url())) return;
+        const at = performance.now();
+        for (const m of appFrames(JSON.parse(r.postData() ?? "[]")))
+            record.sent.push({ channel: m.channel as PageToMainChannel, args: m.args, at });
+    });
+    page.on("response", async (r: Response) => {
+        if (!isBridge(r.request())) return;
+        const load = loadOf(r.url());
+        if (!load || !r.ok()) return;
+        const at = performance.now();
+        let answer: BridgeHttpAnswer;
+        try {
+            answer = (await r.json()) as BridgeHttpAnswer;
+        } catch {
+            return; // the page went away before its answer could be read
+        }
+        if (!answer.frames.length) return;
+        const frames = appFrames(answer.frames).map((m) => ({
+            channel: m.channel as MainToPageChannel,
+            args: m.args,
+            at,
+        }));
+        load.http.push({ seq: answer.seq ?? 0, frames });
+        rebuild();
+    });
+    page.on("websocket", (ws: PageSocket) => {
+        const load = loadOf(ws.url());
+        if (!load) return;
+        ws.on("framesent", ({ payload }) => {
+            const msg = decodeMessage(String(payload));
+            if (!msg.channel.startsWith("@"))
+                record.sent.push({ channel: msg.channel as PageToMainChannel, args: msg.args, at: performance.now() });
+        });
+        ws.on("framereceived", ({ payload }) => {
+            const at = performance.now();
+            const msg = decodeMessage(String(payload));
+            // "@" channels are the bridge's own (handshake, keep-alive), not the application's.
+            if (msg.channel.startsWith("@")) return;
+            load.socket.push({ channel: msg.channel as MainToPageChannel, args: msg.args, at });
+            rebuild();
+        });
+    });
+    return record;
+}
+
 export interface PageBridge extends PageFrames {
     /** Sends a page message as the page modules would. */
     send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): Promise<void>;
@@ -55,23 +140,11 @@ export async function pageFrames(app: AppHandle): Promise<PageFrames> {
     // The first load's echo must be behind us, or it would pass for the reload's.
     await app.waitForMoment("ui-ready-echo");
     const page = await app.page("index");
-    const frames: Frame[] = [];
-    const sent: SentFrame[] = [];
     const waiters = new Set<() => boolean>();
-    page.on("websocket", (ws) => {
-        ws.on("framesent", ({ payload }) => {
-            const msg = decodeMessage(String(payload));
-            if (!msg.channel.startsWith("@"))
-                sent.push({ channel: msg.channel as PageToMainChannel, args: msg.args, at: performance.now() });
-        });
-        ws.on("framereceived", ({ payload }) => {
-            const at = performance.now();
-            const msg = decodeMessage(String(payload));
-            // "@" channels are the bridge's own (handshake, keep-alive), not the application's.
-            if (msg.channel.startsWith("@")) return;
-            frames.push({ channel: msg.channel as MainToPageChannel, args: msg.args, at });
+    const { received: frames, sent } = recordBridge(page, {
+        onReceived: () => {
             for (const w of [...waiters]) if (w()) waiters.delete(w);
-        });
+        },
     });
     const from = app.moments.length;
     await page.reload();

@@ -5,6 +5,7 @@
 // page takes it over; from then on the page is that window's, as if the window had opened it.
 import { randomBytes } from "node:crypto";
 import type WebSocket from "ws";
+import { HttpLink } from "./bridge_http.js";
 import type { FirstTicket } from "./first_ticket.js";
 import type { BrowserWindowImpl } from "./window.js";
 
@@ -21,6 +22,10 @@ export interface FirstPageDesc {
 export class FirstPage {
     readonly key = randomBytes(18).toString("base64url");
     socket: WebSocket | null = null;
+    /** The page load the socket belongs to, when its address named one. */
+    socketSession: string | null = null;
+    /** The page's requests over HTTP, until its socket is open; its window takes them over. */
+    readonly http = new HttpLink();
     frames: string[] = [];
     owner: BrowserWindowImpl | null = null;
     claimed = false;
@@ -52,15 +57,38 @@ export class FirstPage {
         return new Promise((resolve) => this.connectWaiters.push(resolve));
     }
 
-    /** The page's bridge connection while no window owns it; a new one (a reload) replaces it. */
-    hold(ws: WebSocket): void {
+    /**
+     * The page's bridge connection while no window owns it; a new one (a reload) replaces it, and
+     * the frames of another page load go.
+     */
+    hold(ws: WebSocket, session: string | null = null): void {
         for (const w of this.connectWaiters.splice(0)) w();
         if (this.socket && this.socket !== ws) this.socket.close();
         this.socket = ws;
-        this.frames = [];
+        this.socketSession = session;
+        if (session !== null && session === this.http.session) {
+            // Its page polls no more; nothing is held for a page no window owns yet.
+            this.http.endPoll(() => [], true);
+        } else {
+            this.frames = [];
+            this.http.retire();
+        }
         ws.on("close", () => {
             if (this.socket === ws && !this.owner) this.socket = null;
         });
+    }
+
+    /** A request of page load `session` over HTTP; false when a newer load has replaced it. */
+    enterHttp(session: string): boolean {
+        const state = this.http.enter(session);
+        if (state === "replaced") return false;
+        if (state === "new" && this.socketSession !== session) {
+            this.socket?.close();
+            this.socket = null;
+            this.socketSession = null;
+            this.frames = [];
+        }
+        return true;
     }
 
     keep(frame: string): void {
@@ -71,7 +99,10 @@ export class FirstPage {
     drop(): void {
         if (this.dropped) return;
         this.dropped = true;
-        if (!this.owner) this.socket?.close();
+        if (!this.owner) {
+            this.socket?.close();
+            this.http.retire();
+        }
         this.setTarget(null);
         for (const w of this.connectWaiters.splice(0)) w();
     }

@@ -8,7 +8,8 @@
 // - the Host header must be this server's, and an Origin, when present, must be this
 //   server's too (a WebSocket must send one), and a browser's Sec-Fetch-Site, when present,
 //   must say same-origin or none, so no other site, port or DNS name reaches it;
-// - a bridge connection must also name its window's own secret key (?wk=...).
+// - a bridge connection, and a page's bridge request over HTTP before its socket is open, must
+//   also name its window's own secret key (?wk=...).
 // Anything else gets 403 with an empty body.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
@@ -17,11 +18,13 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { decodeMessage } from "../../../common/bridge_codec.js";
+import { BRIDGE_PATH, BRIDGE_WAIT_PARAM, PAGE_ADDRESS_META } from "../../../common/bridge_http.js";
 import { isChannelAllowed } from "../../../common/page_channels.js";
 import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { pageCsp } from "../csp.js";
+import { sessionOf } from "./bridge_http.js";
 import { FirstPage } from "./first_page.js";
 import type { LoopbackSocket } from "./first_stage.js";
 import type { FirstTicket } from "./first_ticket.js";
@@ -31,7 +34,7 @@ import type { BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
 
-export const BRIDGE_PATH = "/__vessa/bridge";
+export { BRIDGE_PATH };
 export const CONTROL_PREFIX = "/__vessa/";
 /** Channels of the shell's own control frames; they fail the page channel pattern on purpose. */
 export const SHELL_RENDERED = "@shell:rendered";
@@ -93,7 +96,8 @@ export class BridgeServer {
         });
         this.http.on("upgrade", (req, socket, head) => {
             socket.on("error", () => {});
-            const target = this.acceptUpgrade(req);
+            const url = new URL(req.url ?? "/", this.origin);
+            const target = this.acceptUpgrade(req, url);
             if (!target) {
                 socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
                 return;
@@ -101,7 +105,7 @@ export class BridgeServer {
             this.bridgeServer().then(
                 (wss) => {
                     if (this.closed || socket.destroyed) return socket.destroy();
-                    wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(target, ws));
+                    wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(target, ws, sessionOf(url)));
                 },
                 (err) => {
                     log.error("bridge connections cannot be served:", err);
@@ -120,14 +124,14 @@ export class BridgeServer {
         return this.wss;
     }
 
-    private onConnection(target: BrowserWindowImpl | FirstPage, ws: WebSocket): void {
+    private onConnection(target: BrowserWindowImpl | FirstPage, ws: WebSocket, session: string | null): void {
         const first = target instanceof FirstPage ? target : null;
         const windowNow = () => (first ? first.owner : (target as BrowserWindowImpl));
         const name = () => (windowNow() ? `window ${windowNow()!.id}` : "the first page");
         // A bad frame (too large, not UTF-8) ends that connection only.
         ws.on("error", (err) => log.warn(`bridge connection of ${name()} failed: ${err.message}`));
-        if (first) first.hold(ws);
-        else (target as BrowserWindowImpl).attachSocket(ws);
+        if (first) first.hold(ws, session);
+        else (target as BrowserWindowImpl).attachSocket(ws, session);
         ws.on("message", (data, isBinary) => {
             if (isBinary) {
                 log.warn(`binary frame from ${name()} dropped`);
@@ -181,9 +185,13 @@ export class BridgeServer {
         return origin === this.origin;
     }
 
-    private acceptUpgrade(req: http.IncomingMessage): BrowserWindowImpl | FirstPage | undefined {
-        const url = new URL(req.url ?? "/", this.origin);
+    private acceptUpgrade(req: http.IncomingMessage, url: URL): BrowserWindowImpl | FirstPage | undefined {
         if (url.pathname !== BRIDGE_PATH || !this.sameSite(req, true)) return this.refused(req, "bridge");
+        return this.bridgeTarget(req, url);
+    }
+
+    /** The window (or the first page) a bridge address with the token names by its key. */
+    private bridgeTarget(req: http.IncomingMessage, url: URL): BrowserWindowImpl | FirstPage | undefined {
         if (!sameSecret(url.searchParams.get("vt"), this.token)) return this.refused(req, "bridge token");
         const key = url.searchParams.get("wk") ?? "";
         const win = this.o.windowOfKey(key);
@@ -191,6 +199,56 @@ export class BridgeServer {
         const first = key ? this.o.firstPageOfKey?.(key) : undefined;
         if (first) return first;
         return this.refused(req, "bridge window");
+    }
+
+    /**
+     * A page's bridge frames over HTTP, before its socket is open: handled as the socket's would
+     * be, in order; the answer carries what is held for the page (see common/bridge_http.ts).
+     */
+    private async onBridgeRequest(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+        const status = (code: number) => {
+            res.writeHead(code, { "content-length": "0" });
+            res.end();
+        };
+        const deny = (code: number, what: string) => {
+            this.refused(req, what);
+            status(code);
+        };
+        if (req.method !== "POST" || !this.sameSite(req, true)) return deny(403, "bridge");
+        // A refused token or key is logged by bridgeTarget itself.
+        if (!this.bridgeTarget(req, url)) return status(403);
+        const session = sessionOf(url);
+        if (session === null) return deny(403, "bridge page load");
+        const body = await readBody(req, MAX_FRAME_BYTES);
+        if (body === null) return tooLarge(req, res);
+        let frames: unknown;
+        try {
+            frames = JSON.parse(body);
+        } catch {
+            frames = null;
+        }
+        if (!Array.isArray(frames) || !frames.every((f) => typeof f === "string")) {
+            log.warn("malformed bridge request dropped");
+            return status(400);
+        }
+        // Once more: the first page may have been taken over while the body came in.
+        const target = this.bridgeTarget(req, url);
+        if (!target) return status(403);
+        const wait = url.searchParams.get(BRIDGE_WAIT_PARAM) === "1" && frames.length === 0;
+        if (target instanceof FirstPage) {
+            if (!target.enterHttp(session)) return deny(409, "bridge of a replaced page load");
+            for (const frame of frames) target.keep(frame);
+            if (wait && !target.socket) target.http.park(res);
+            else target.http.answer(res, [], target.socket !== null);
+            return;
+        }
+        const wc = target.webContents;
+        if (!wc.enterHttp(session)) return deny(409, "bridge of a replaced page load");
+        for (const frame of frames) this.deliverFrame(target, frame);
+        if (wait && !wc.socket && !target.destroyed) {
+            wc.http.park(res);
+            wc.offerHeld();
+        } else wc.http.answer(res, wc.takeHeld(), wc.socket !== null);
     }
 
     private refused(req: http.IncomingMessage, what: string): undefined {
@@ -245,14 +303,16 @@ export class BridgeServer {
         } catch {
             return deny("bad url");
         }
+        if (url.pathname === BRIDGE_PATH) return this.onBridgeRequest(req, res, url);
         if (!this.sameSite(req, false)) return deny("host or origin");
         const ticket = url.searchParams.get("ft");
         if (ticket !== null) {
             const target = this.firstTicket?.redeem(ticket, req.socket) ?? null;
             if (target === null) return deny("first-page ticket");
-            res.writeHead(302, { location: target, "cache-control": "no-store", "referrer-policy": "no-referrer" });
-            res.end();
-            return;
+            // The page itself, not a redirect to it (one round trip less): it carries its real
+            // address, which it takes as its own at once, and the token's cookie.
+            const real = new URL(target, this.origin);
+            return this.serveFile(req, res, real.pathname, { cookie: true, address: real.search });
         }
         const urlToken = url.searchParams.get("vt");
         const headerToken = req.headers["x-vessa-token"];
@@ -261,6 +321,7 @@ export class BridgeServer {
             const given = urlToken ?? (typeof headerToken === "string" ? headerToken : null);
             if (!this.o.control || !sameSecret(given, this.token)) return deny("control");
             const body = await readBody(req);
+            if (body === null) return tooLarge(req, res);
             const out = await this.o.control(req, url, body);
             const text = JSON.stringify(out.json);
             res.writeHead(out.status, { "content-type": "application/json", "cache-control": "no-store" });
@@ -284,14 +345,27 @@ export class BridgeServer {
         if (!withUrlToken && !sameSecret(cookieToken, this.token)) return deny("token");
         if (req.method !== "GET" && req.method !== "HEAD") return deny("method");
         if (isLocalVideoPath(url.pathname)) return serveLocalVideo(req, res, url.pathname);
-        const file = this.fileOf(url.pathname);
+        this.serveFile(req, res, url.pathname, { cookie: withUrlToken });
+    }
+
+    /**
+     * A file of the application folder. `cookie`: the answer sets the token's cookie. `address`:
+     * the query a page takes as its own address (in a meta element added to its head).
+     */
+    private serveFile(
+        req: http.IncomingMessage,
+        res: http.ServerResponse,
+        pathname: string,
+        o: { cookie: boolean; address?: string },
+    ): void {
+        const file = this.fileOf(pathname);
         const headers: Record<string, string> = {
             "cache-control": "no-store",
             "x-content-type-options": "nosniff",
             "referrer-policy": "no-referrer",
             "cross-origin-resource-policy": "same-origin",
         };
-        if (withUrlToken) {
+        if (o.cookie) {
             headers["set-cookie"] = `${this.cookieName}=${this.token}; Path=/; HttpOnly; SameSite=Strict`;
         }
         // Synchronously: the application's own files are small, and a page's start-up waits on
@@ -304,25 +378,30 @@ export class BridgeServer {
             return;
         }
         headers["content-type"] = contentTypeOf(file);
-        headers["content-length"] = String(stat.size);
-        if (path.extname(file).toLowerCase() === ".html") {
+        const html = path.extname(file).toLowerCase() === ".html";
+        if (html) {
             headers["content-security-policy"] = pageCsp();
             headers["x-frame-options"] = "DENY";
         }
-        res.writeHead(200, headers);
-        if (req.method === "HEAD") {
-            res.end();
-            return;
-        }
-        if (stat.size <= SMALL_FILE_BYTES) {
+        if (stat.size <= SMALL_FILE_BYTES || (html && o.address !== undefined)) {
             let body: Buffer;
             try {
                 body = fs.readFileSync(file);
             } catch {
-                res.destroy();
+                res.writeHead(500, { "content-length": "0" });
+                res.end();
                 return;
             }
-            res.end(body);
+            if (html && o.address !== undefined) body = withPageAddress(body, o.address);
+            headers["content-length"] = String(body.length);
+            res.writeHead(200, headers);
+            res.end(req.method === "HEAD" ? undefined : body);
+            return;
+        }
+        headers["content-length"] = String(stat.size);
+        res.writeHead(200, headers);
+        if (req.method === "HEAD") {
+            res.end();
             return;
         }
         fs.createReadStream(file)
@@ -359,15 +438,40 @@ async function serveLocalVideo(req: http.IncomingMessage, res: http.ServerRespon
         .pipe(res);
 }
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+/** A page's HTML with a meta element naming `address` (its real query) at the top of its head. */
+export function withPageAddress(html: Buffer, address: string): Buffer {
+    const text = html.toString("utf8");
+    const escaped = address.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+    const meta = `<meta name="${PAGE_ADDRESS_META}" content="${escaped}" />`;
+    const head = /<head(\s[^>]*)?>/i.exec(text);
+    const at = head ? head.index + head[0].length : 0;
+    return Buffer.from(text.slice(0, at) + meta + text.slice(at));
+}
+
+/** The request's body as text; null (and the rest left unread) past `maxBytes`. */
+function readBody(req: http.IncomingMessage, maxBytes = 1024 * 1024): Promise<string | null> {
     return new Promise((resolve, reject) => {
-        let text = "";
-        req.setEncoding("utf8");
-        req.on("data", (c: string) => {
-            text += c;
-            if (text.length > 1024 * 1024) req.destroy(new Error("request body too large"));
-        });
-        req.on("end", () => resolve(text));
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const onData = (c: Buffer) => {
+            size += c.length;
+            if (size <= maxBytes) {
+                chunks.push(c);
+                return;
+            }
+            req.off("data", onData);
+            req.pause();
+            resolve(null);
+        };
+        req.on("data", onData);
+        req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
         req.on("error", reject);
     });
+}
+
+/** 413, and the connection ends once it has left: the rest of the body is not read. */
+function tooLarge(req: http.IncomingMessage, res: http.ServerResponse): void {
+    log.warn(`loopback server refused a request body too large: ${req.method} ${(req.url ?? "").split("?")[0]}`);
+    res.writeHead(413, { "content-length": "0", connection: "close" });
+    res.end(() => req.socket.destroy());
 }

@@ -10,6 +10,7 @@ import { isChannelAllowed, type PageKey, pageKeyOf } from "../../../common/page_
 import { Log } from "../../log/index.js";
 import type { BrowserWindow, BrowserWindowConstructorOptions, NativeImage, Rectangle, WebContents } from "../api.js";
 import { announce } from "../moments.js";
+import { HttpLink } from "./bridge_http.js";
 import type { CdpConnection } from "./cdp.js";
 import type { FirstPage } from "./first_page.js";
 import type { TicketOutcome } from "./first_ticket.js";
@@ -40,6 +41,11 @@ const HELD_FRAMES_MAX = 256;
 
 export class BrowserWebContents extends EventEmitter implements WebContents {
     socket: WebSocket | null = null;
+    /** The page load the socket belongs to, when its address named one. */
+    socketSession: string | null = null;
+    /** The bridge over HTTP, used by the page until its socket is open. */
+    http = new HttpLink();
+    private offering = false;
     /**
      * Messages sent before the page's bridge connected: under the desktop shell a page that has
      * finished loading receives messages, while here its socket may open a moment after the load.
@@ -72,9 +78,38 @@ export class BrowserWebContents extends EventEmitter implements WebContents {
         if (this.socket?.readyState !== 1) {
             if (this.held.length >= HELD_FRAMES_MAX) this.held.shift();
             this.held.push(frame);
+            this.offerHeld();
             return;
         }
         this.socket!.send(frame);
+    }
+    /** What was held, in order, for an answer to the page over HTTP. */
+    takeHeld(): string[] {
+        return this.held.splice(0);
+    }
+    /** The page's waiting poll gets what is held, once the current task has sent all it sends. */
+    offerHeld(): void {
+        if (this.offering || !this.http.polling || this.held.length === 0) return;
+        this.offering = true;
+        queueMicrotask(() => {
+            this.offering = false;
+            if (this.socket?.readyState !== 1 && this.held.length) this.http.endPoll(() => this.takeHeld());
+        });
+    }
+    /**
+     * A request of page load `session` over HTTP; false when a newer load has replaced it. A new
+     * load replaces the connection of an older one, as a new connection does.
+     */
+    enterHttp(session: string): boolean {
+        const state = this.http.enter(session);
+        if (state === "replaced") return false;
+        if (state === "new" && this.socket && this.socketSession !== session) {
+            const old = this.socket;
+            this.socket = null;
+            this.socketSession = null;
+            old.close();
+        }
+        return true;
     }
     /** The page's bridge connected: what was held for it goes out in order. */
     flushHeld(): void {
@@ -85,6 +120,7 @@ export class BrowserWebContents extends EventEmitter implements WebContents {
     /** A new page is loading: what was held belonged to the old one. */
     dropHeld(): void {
         this.held = [];
+        this.http.retire();
     }
     isDestroyed(): boolean {
         return this.destroyed;
@@ -192,12 +228,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
      * window then opens its page itself, under the same key, in that target when there is one).
      */
     private async takeOver(first: FirstPage): Promise<boolean> {
-        this.key = first.key;
-        first.owner = this;
-        if (first.socket) {
-            this.attachSocket(first.socket);
-            for (const frame of first.frames.splice(0)) this.platform.server.deliverFrame(this, frame);
-        }
+        this.adoptBridge(first);
         const cdp = await this.platform.browser();
         const targetId = await first.target();
         if (targetId === null) return false;
@@ -239,6 +270,19 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
         loaded.cancel();
         this.afterLoad(cdp);
         return true;
+    }
+
+    /**
+     * The first page's bridge becomes this window's: its key, its connection and its requests over
+     * HTTP (the waiting poll included), and the frames it sent meanwhile, handled now in order.
+     */
+    adoptBridge(first: FirstPage): void {
+        this.key = first.key;
+        first.owner = this;
+        this.webContents.http = first.http;
+        if (first.socket) this.attachSocket(first.socket, first.socketSession);
+        for (const frame of first.frames.splice(0)) this.platform.server.deliverFrame(this, frame);
+        this.webContents.offerHeld();
     }
 
     /** The next load event of this window's page; rejects when the window closes first. */
@@ -354,16 +398,25 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
             .catch((err) => log.warn("page reload failed:", err));
     }
 
-    /** A bridge connection of this window's page was accepted. */
-    attachSocket(ws: WebSocket): void {
-        const old = this.webContents.socket;
-        this.webContents.socket = ws;
+    /** A bridge connection of this window's page (of page load `session`, when named) was accepted. */
+    attachSocket(ws: WebSocket, session: string | null = null): void {
+        const wc = this.webContents;
+        const old = wc.socket;
+        wc.socket = ws;
+        wc.socketSession = session;
         if (old && old !== ws) old.close();
-        this.webContents.connections++;
+        wc.connections++;
         ws.on("close", () => {
-            if (this.webContents.socket === ws) this.webContents.socket = null;
+            if (wc.socket !== ws) return;
+            wc.socket = null;
+            wc.socketSession = null;
         });
-        this.webContents.flushHeld();
+        // The page holds what its socket brings until its requests over HTTP are answered: its
+        // waiting poll takes what is held, the socket the rest. A socket of another page load
+        // ends that load's requests.
+        if (session !== null && session === wc.http.session) wc.http.endPoll(() => wc.takeHeld(), true);
+        else wc.http.retire();
+        wc.flushHeld();
         announce("page-connected", { id: this.id, page: this.page });
     }
 
