@@ -1,41 +1,16 @@
-// Entry of the main process: guard the process, install the desktop shell over the
-// application's folder, load the page responders that register themselves on the
-// page-message receiver as they load, then build the application manager and start it.
-// Nothing else runs at the top level.
+// Entry of the main process. It loads next to nothing itself: under the browser shell it runs the
+// shell's first stage (the single-instance lock, the loopback socket, Chromium on the main page)
+// before the rest of the application is even read, so that Chromium's own start-up runs beside
+// the application's loading; then it starts the application (main/app_start.ts). Under Electron
+// the first stage is nothing and the application starts at once.
 //
-// Everything imported statically here is small and imports no package: under the browser shell
-// the shell's installation is the first stage of the start (the single-instance lock, the
-// loopback server and Chromium on the main page), which runs before the rest of the application
-// has loaded.
-import { Log } from "../platform/log/index.js";
-import { setContentOrigins } from "../platform/shell/csp.js";
-import { installShell } from "../platform/shell/select.js";
+// The build makes this file a script of its own (CommonJS, which Node starts several
+// milliseconds sooner than a module), and the application a set of modules it imports.
+import { shellFirstStage } from "../platform/shell/first_stage.js";
 import { APP_ROOT } from "./app_paths.js";
 import { MAIN_PAGE, MAIN_WINDOW_SIZE } from "./main_window.js";
-import { contentOrigins } from "./maker_servers.js";
-import { installProcessGuards } from "./process_guards.js";
 
-installProcessGuards();
-// Pages may show content of the configured maker's servers only.
-setContentOrigins(contentOrigins());
-const shell = await installShell(APP_ROOT, { firstWindow: { page: MAIN_PAGE, ...MAIN_WINDOW_SIZE } });
-
-// The production shell's update library, handed to the self-update before anything is built.
-// Without it the application still runs; its checks then find nothing.
-if (shell.kind === "electron") {
-    const { setAppUpdateLibrary } = await import("./updater_std.js");
-    try {
-        const { loadAppUpdateLibrary } = await import("../platform/shell/electron/app_updater.js");
-        setAppUpdateLibrary(await loadAppUpdateLibrary());
-    } catch (err) {
-        Log.logger("UPD_STD").error("application-update library not loaded:", err);
-    }
-}
-
-// Page responders, registered before the manager is built:
-await import("./svg_generator.js");
-await import("./banner.js");
-await import("./clipboard.js");
-
-const { AppManager } = await import("./app_manager.js");
-new AppManager().init();
+void shellFirstStage(APP_ROOT, { page: MAIN_PAGE, ...MAIN_WINDOW_SIZE }).then(async (first) => {
+    const { startApplication } = await import("./app_start.js");
+    await startApplication(first);
+});

@@ -1,7 +1,7 @@
 // Self-update on Windows and macOS: the platform's application-update library does the check,
 // the download, its verification and the install; this core only steers it and turns its events
 // into the core events. The library is reached through `AppUpdateLibrary`: under Electron the
-// shell's adapter hands the real one in at start-up (main/index.ts); elsewhere (the browser shell,
+// shell's adapter hands the real one in at start-up (main/app_start.ts); elsewhere (the browser shell,
 // tests) there is none, and a check finds nothing.
 import { EventEmitter } from "node:events";
 import { UpdateSignals } from "../common/update_defs.js";

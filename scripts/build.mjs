@@ -18,11 +18,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  * dynamic import: the entry file stays small, so the process reaches its first statements
  * quickly, and what it imports later is read only then.
  */
-export async function mainBundle(entry, outfile) {
+export async function mainBundle(entry, outfile, ext = ".js") {
     const esbuild = await bundler();
     return esbuild.build({
-        entryPoints: { [path.basename(outfile, ".js")]: entry },
+        entryPoints: { [path.basename(outfile, ext)]: entry },
         outdir: path.dirname(outfile),
+        ...(ext === ".js" ? {} : { outExtension: { ".js": ext } }),
         // Chunks beside the entry: modules that locate the application's files from their own
         // address find the same folder in every chunk.
         chunkNames: "[name]-[hash]",
@@ -42,11 +43,55 @@ export async function mainBundle(entry, outfile) {
         logLevel: "warning",
         absWorkingDir: root,
         metafile: true,
-        // The encrypted store's key is a build setting: the same for every build, never in the source.
-        ...(process.env.VESSA_STORE_KEY
-            ? { define: { "process.env.VESSA_STORE_KEY": JSON.stringify(process.env.VESSA_STORE_KEY) } }
-            : {}),
+        define: buildDefines(),
     });
+}
+
+/** The encrypted store's key is a build setting: the same for every build, never in the source. */
+function buildDefines() {
+    const key = process.env.VESSA_STORE_KEY;
+    return key ? { "process.env.VESSA_STORE_KEY": JSON.stringify(key) } : {};
+}
+
+/**
+ * The application's main process in `outdir`/main: the entry script index.js, which runs the
+ * shell's first stage and then imports the application (main/app_start.ts). The entry is one
+ * CommonJS script (Node starts one several milliseconds sooner than a module, and loads no
+ * module of its own); the application is a module split at its dynamic imports, as .mjs files
+ * beside a package.json that makes the folder's .js files CommonJS. The code the two share is
+ * in both; the log keeps one state per process.
+ */
+export async function appMainBundle(outdir) {
+    const esbuild = await bundler();
+    const dir = path.join(outdir, "main");
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, "package.json"), '{ "type": "commonjs" }\n');
+    const app = mainBundle(path.join(root, "main", "app_start.ts"), path.join(dir, "app_start.mjs"), ".mjs");
+    const entry = esbuild.build({
+        entryPoints: [path.join(root, "main", "index.ts")],
+        outfile: path.join(dir, "index.js"),
+        bundle: true,
+        platform: "node",
+        format: "cjs",
+        target: "node20",
+        external: ["electron"],
+        // Modules that locate the application's files from their own address find them from the script's.
+        define: { ...buildDefines(), "import.meta.url": "__vessaFileUrl" },
+        banner: { js: '"use strict";\nconst __vessaFileUrl = require("node:url").pathToFileURL(__filename).href;' },
+        plugins: [
+            {
+                name: "application-modules",
+                setup(b) {
+                    b.onResolve({ filter: /^\.\/app_start\.js$/ }, () => ({ path: "./app_start.mjs", external: true }));
+                },
+            },
+        ],
+        sourcemap: "linked",
+        logLevel: "warning",
+        absWorkingDir: root,
+        metafile: true,
+    });
+    return Promise.all([entry, app]);
 }
 
 /** Bundles a page entry: one IIFE for the browser. */
@@ -202,7 +247,7 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
     fs.mkdirSync(outdir, { recursive: true });
     const jobs = [];
     const main = path.join(root, "main", "index.ts");
-    if (fs.existsSync(main)) jobs.push(mainBundle(main, path.join(outdir, "main", "index.js")));
+    if (fs.existsSync(main)) jobs.push(appMainBundle(outdir));
     else console.warn("build: main/index.ts does not exist yet; no main bundle");
     const preload = path.join(root, "platform", "shell", "electron", "preload.ts");
     if (fs.existsSync(preload)) {
@@ -235,7 +280,7 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
         for (const page of builtPages(path.join(outdir, "pages")))
             fs.writeFileSync(page, bundleStylesheets(fs.readFileSync(page, "utf8"), page, builtStyles));
     }
-    const results = await Promise.all(jobs);
+    const results = (await Promise.all(jobs)).flat();
     const inputs = {};
     for (const r of results) {
         for (const rel of Object.keys(r.metafile?.inputs ?? {}))

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -94,5 +95,38 @@ describe("build when something changed", () => {
         }
         fs.rmSync(path.join(outdir, "main", "index.js"));
         expect((await build({ outdir, ifChanged: true })).skipped).toBe(false);
+    });
+
+    it("makes the entry a script that spawns Chromium before it loads any application module, or Node's HTTP and crypto modules", () => {
+        // Stops the start at its spawn of the browser and tells what the process had loaded by then.
+        const probe = path.join(outdir, "spawn_probe.cjs");
+        fs.writeFileSync(
+            probe,
+            `require("node:child_process").spawn = (bin) => {
+                const modules = process.moduleLoadList.filter((m) => m.startsWith("NativeModule ")).map((m) => m.slice(13));
+                process.stdout.write(JSON.stringify({ bin, modules }));
+                process.exit(0);
+            };`,
+        );
+        const home = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-build-home-"));
+        try {
+            const run = spawnSync(process.execPath, ["--require", probe, path.join(outdir, "main", "index.js")], {
+                env: {
+                    ...process.env,
+                    HOME: home,
+                    XDG_CONFIG_HOME: home,
+                    VESSA_HEADLESS: "1",
+                    VESSA_CHROMIUM: "/bin/true",
+                },
+                encoding: "utf8",
+            });
+            const { bin, modules } = JSON.parse(run.stdout) as { bin: string; modules: string[] };
+            expect(bin).toBe("/bin/true");
+            expect(modules).toEqual(expect.arrayContaining(["net", "child_process"]));
+            for (const heavy of ["http", "https", "crypto", "zlib", "internal/modules/esm/translators"])
+                expect(modules, heavy).not.toContain(heavy);
+        } finally {
+            fs.rmSync(home, { recursive: true, force: true });
+        }
     });
 });

@@ -89,7 +89,11 @@ function levelFromEnv(): LogLevel {
     return env === undefined ? DEFAULT_LEVEL : levelFrom(env);
 }
 
-const state = new LogState();
+// One state per process: the entry script and the application modules it loads are bundled
+// apart, and both log (the entry's first stage before the set-up, the rest after it).
+const STATE_KEY = Symbol.for("vessa.log.state");
+const state: LogState = ((globalThis as Record<symbol, unknown>)[STATE_KEY] as LogState | undefined) ?? new LogState();
+(globalThis as Record<symbol, unknown>)[STATE_KEY] = state;
 
 function lineOf(e: LogEntry): string {
     return `${e.time.toISOString()} [${LEVEL_NAMES[e.level]}] ${e.tag}: ${e.text}`;
