@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage, encodeMessage } from "../../../common/bridge_codec.js";
+import { UiEvents, UiSignals } from "../../../common/ui_signals.js";
 import { FirstPage } from "./first_page.js";
 import { FirstTicket } from "./first_ticket.js";
 import { BrowserPlatform } from "./platform.js";
@@ -34,12 +35,12 @@ beforeEach(async () => {
     const receiver = new BrowserReceiver();
     heard = [];
     first = undefined;
-    // A command is answered at once, "ui-ready" a moment later (outside any request).
-    receiver.on("ui-command", (evt, n) => {
+    // A command is answered at once, the ready signal a moment later (outside any request).
+    receiver.on(COMMAND, (evt, n) => {
         heard.push(n as number);
-        evt.reply("ui-update", n);
+        evt.reply(UPDATE, n);
     });
-    receiver.on("ui-ready", (evt) => setImmediate(() => evt.reply("ui-ready")));
+    receiver.on(READY, (evt) => setImmediate(() => evt.reply(READY)));
     server = new BridgeServer({
         root,
         receiver,
@@ -63,11 +64,16 @@ function mainWindow(): BrowserWindowImpl {
     return win;
 }
 
-const cmd = (n: number) => encodeMessage("ui-command", [n]);
+const COMMAND = UiSignals.UI_COMMAND;
+const UPDATE = UiEvents.UI_UPDATE;
+const READY = UiSignals.UI_READY;
+const cmd = (n: number) => encodeMessage(COMMAND, [n]);
+const update = (n: number) => encodeMessage(UPDATE, [n]);
+/** Each frame as [channel, first argument]. */
 const channelsOf = (frames: string[]) =>
     frames.map((f) => {
         const m = decodeMessage(f);
-        return m.args.length ? `${m.channel}:${m.args[0]}` : m.channel;
+        return [m.channel, m.args[0]];
     });
 
 interface Answer {
@@ -127,17 +133,17 @@ describe("the bridge over HTTP", () => {
         const poll = post({ ...q, wait: "1" }, []);
         // Replies made while the request is handled come back in its answer.
         const a = await post(q, [cmd(1), cmd(2)]);
-        expect(a.body).toEqual({ seq: 0, frames: [encodeMessage("ui-update", [1]), encodeMessage("ui-update", [2])] });
+        expect(a.body).toEqual({ seq: 0, frames: [update(1), update(2)] });
         // A reply made later goes to the waiting poll, numbered after them.
-        const b = await post(q, [encodeMessage("ui-ready", [])]);
+        const b = await post(q, [encodeMessage(READY, [])]);
         expect(b.body).toEqual({ frames: [] });
         const p = await poll;
         expect(p.body?.seq).toBe(1);
-        expect(channelsOf(p.body!.frames)).toEqual(["ui-ready"]);
+        expect(channelsOf(p.body!.frames)).toEqual([[READY, undefined]]);
         const poll2 = post({ ...q, wait: "1" }, []);
         await until(() => win.webContents.http.polling);
-        win.webContents.send("ui-update", 7);
-        expect((await poll2).body).toEqual({ seq: 2, frames: [encodeMessage("ui-update", [7])] });
+        win.webContents.send(UPDATE, 7);
+        expect((await poll2).body).toEqual({ seq: 2, frames: [update(7)] });
         // The page's socket attaches: the waiting poll is answered, and what follows goes over the socket.
         const poll3 = post({ ...q, wait: "1" }, []);
         await until(() => win.webContents.http.polling);
@@ -148,7 +154,7 @@ describe("the bridge over HTTP", () => {
         expect(late.body).toEqual({ frames: [], socket: true });
         ws.send(cmd(4));
         await until(() => got.length === 2);
-        expect(channelsOf(got)).toEqual(["ui-update:3", "ui-update:4"]);
+        expect(got).toEqual([update(3), update(4)]);
         expect(heard).toEqual([1, 2, 3, 4]);
         expect(win.webContents.connections).toBe(1);
     });
@@ -194,7 +200,7 @@ describe("the bridge over HTTP", () => {
         win.adoptBridge(first);
         expect(heard).toEqual([1, 2, 3, 4]);
         await until(() => got.length === 4);
-        expect(channelsOf(got)).toEqual(["ui-update:1", "ui-update:2", "ui-update:3", "ui-update:4"]);
+        expect(got).toEqual([1, 2, 3, 4].map(update));
         // The page's key is its window's now.
         await post(q, [cmd(5)]);
         expect(heard).toEqual([1, 2, 3, 4, 5]);
