@@ -34,12 +34,16 @@ describe("page stylesheets", () => {
     fs.mkdirSync(styles);
     fs.mkdirSync(path.join(pages, "modal"), { recursive: true });
     fs.writeFileSync(path.join(styles, "a.css"), "body { color: red }\n");
-    fs.writeFileSync(path.join(styles, "b.css"), ".x { background: url(\"../assets/x.svg\") }\n");
+    fs.writeFileSync(path.join(styles, "b.css"), '.x { background: url("../assets/x.svg") }\n');
     const head = (...hrefs: string[]) =>
         `<head>\n${hrefs.map((h) => `        <link rel="stylesheet" href="${h}" />\n`).join("")}    </head>\n`;
 
     it("joins a page's sheets in their order into one file beside them, shared by pages with the same sheets", () => {
-        const main = bundleStylesheets(head("../styles/a.css", "../styles/b.css"), path.join(pages, "index.html"), styles);
+        const main = bundleStylesheets(
+            head("../styles/a.css", "../styles/b.css"),
+            path.join(pages, "index.html"),
+            styles,
+        );
         const href = /href="\.\.\/styles\/(bundle-[0-9a-f]+\.css)"/.exec(main)?.[1];
         expect(main.match(/<link/g)).toHaveLength(1);
         expect(fs.readFileSync(path.join(styles, href!), "utf8")).toBe(
@@ -57,7 +61,10 @@ describe("page stylesheets", () => {
         ["a single sheet", head("../styles/a.css")],
         ["a sheet from another folder", head("../styles/a.css", "../other/b.css")],
         ["a missing sheet", head("../styles/a.css", "../styles/none.css")],
-        ["a style element among the sheets", head("../styles/a.css").replace("</head>", "<style>p{}</style></head>") + head("../styles/b.css")],
+        [
+            "a style element among the sheets",
+            head("../styles/a.css").replace("</head>", "<style>p{}</style></head>") + head("../styles/b.css"),
+        ],
     ])("leaves a page alone with %s", (_case, html) => {
         expect(bundleStylesheets(html, path.join(pages, "index.html"), styles)).toBe(html);
     });
