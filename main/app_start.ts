@@ -36,6 +36,10 @@ export async function startApplication(first: ShellFirstStage): Promise<void> {
     await import("./banner.js");
     await import("./clipboard.js");
 
+    // The platform's version lookup reads with a package of its own, loaded only where needed.
+    const { loadVersionReader } = await import("./os_specific.js");
+    await loadVersionReader();
+
     const { AppManager } = await import("./app_manager.js");
     new AppManager().init();
 }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGOS_DIR } from "./app_paths.js";
-import { getLinuxVersion, getMacOSVersion, getWinVersion, os_specific } from "./os_specific.js";
+import { getLinuxVersion, getMacOSVersion, getWinVersion, loadVersionReader, os_specific } from "./os_specific.js";
 
 let dir: string;
 const write = (name: string, text: string) => {
@@ -69,7 +69,8 @@ describe("getMacOSVersion", () => {
             v === undefined ? "" : `<key>ProductVersion</key><string>${v}</string>`
         }</dict></plist>`;
 
-    it("reads the real version first, the compatibility copy only when it is missing", () => {
+    it("reads the real version first, the compatibility copy only when it is missing", async () => {
+        await loadVersionReader("darwin");
         const real = write("SystemVersion.plist", doc("14.4.1"));
         const compat = write("SystemVersionCompat.plist", doc("10.16"));
         expect(getMacOSVersion([real, compat])).toBe("14.4.1");

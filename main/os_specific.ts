@@ -2,7 +2,6 @@
 // the operating-system version that the installation's registration sends.
 import fs from "node:fs";
 import os from "node:os";
-import { parse as parsePlist } from "plist";
 
 export type PlatformName = "linux" | "darwin" | "win32";
 
@@ -72,6 +71,17 @@ export function getLinuxVersion(file = OS_RELEASE_FILE): string {
     throw new Error("no version in " + file);
 }
 
+/**
+ * The property-list reader (with the XML packages under it) is loaded only where there is a
+ * property list to read: elsewhere it would only lengthen every start.
+ */
+let parsePlist: ((text: string) => unknown) | null = null;
+
+/** Loads what this platform's version lookup reads with; to be awaited before `getVersion`. */
+export async function loadVersionReader(platform: NodeJS.Platform = process.platform): Promise<void> {
+    if (platform === "darwin" && !parsePlist) parsePlist = (await import("plist")).parse;
+}
+
 export function getMacOSVersion(
     files: readonly string[] = [MACOS_VERSION_FILE, MACOS_VERSION_COMPAT_FILE],
 ): string | undefined {
@@ -86,6 +96,7 @@ export function getMacOSVersion(
         }
     }
     if (text === undefined) throw firstError ?? new Error("no macOS version file");
+    if (!parsePlist) throw new Error("property-list reader not loaded");
     const doc = parsePlist(text) as Record<string, unknown>;
     const version = doc && typeof doc === "object" ? doc.ProductVersion : undefined;
     return typeof version === "string" ? version : undefined;

@@ -135,14 +135,14 @@ describe("the update record", () => {
         expect(h.core.v_new).toMatchObject({ version: "2.10", releaseDate: "2026-12-01T10:00:00.000Z", files: [] });
     });
 
-    it("reads the record exactly as the release script writes it", () => {
+    it("reads the record exactly as the release script writes it", async () => {
         const record = {
             version: "3.0.0-beta.2",
             path: "tavrin-vessa_3.0.0-beta.2_amd64.deb",
             sha512: sha512(PKG),
             releaseDate: "2026-12-01T10:00:00.000Z",
         };
-        expect(parseLinuxRecord(formatRecord(record))).toEqual({ ...record, files: [] });
+        expect(await parseLinuxRecord(formatRecord(record))).toEqual({ ...record, files: [] });
     });
 
     it.each([

@@ -16,7 +16,6 @@ import path from "node:path";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import axios, { type AxiosRequestConfig } from "axios";
-import { parse as parseYaml } from "yaml";
 import { TraySignals } from "../common/tray_defs.js";
 import { UpdateSignals } from "../common/update_defs.js";
 import { quoted } from "../platform/log/index.js";
@@ -78,7 +77,9 @@ function requireText(doc: Record<string, unknown>, key: string): string {
  * The record as a description. Read with YAML's failsafe schema, where every value stays text:
  * the default one turns a date into a date object and a version such as 3.10 into the number 3.1.
  */
-export function parseLinuxRecord(text: string): UpdateDescription {
+export async function parseLinuxRecord(text: string): Promise<UpdateDescription> {
+    // Loaded at the first check: a start that never checks does without it.
+    const { parse: parseYaml } = await import("yaml");
     let doc: unknown;
     try {
         doc = parseYaml(text, { schema: "failsafe" });
@@ -205,7 +206,7 @@ export class UpdaterLinux extends Updater {
             if (!this.channel) throw new Error("no update channel chosen");
             const text = await getText(DIR_DASK.LINUX + this.channel + "-linux.yml");
             if (text.trim() === "") throw new NoUpdateAvailError();
-            description = parseLinuxRecord(text);
+            description = await parseLinuxRecord(text);
             // Any other version counts, an older one too: the channel's record names the one to run.
             if (description.version === Version.tag) throw new UpToDateError(description.version);
         } catch (err) {
