@@ -79,7 +79,7 @@ function requireText(doc: Record<string, unknown>, key: string): string {
  */
 export async function parseLinuxRecord(text: string): Promise<UpdateDescription> {
     // Loaded at the first check: a start that never checks does without it.
-    const { parse: parseYaml } = await import("yaml");
+    const { parseYaml } = await import("./yaml_reader.js");
     let doc: unknown;
     try {
         doc = parseYaml(text, { schema: "failsafe" });
