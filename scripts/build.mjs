@@ -14,6 +14,21 @@ const bundler = () => import("esbuild");
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
+ * axios's fetch adapter, taken from scripts/stubs/ in the main process's bundle (the stub says
+ * why): its import from axios's adapter table resolves to the stub.
+ */
+const mainStubs = {
+    name: "package-stubs",
+    setup(b) {
+        const stub = path.join(root, "scripts", "stubs", "axios_fetch_adapter.mjs");
+        const axiosAdapters = /node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/;
+        b.onResolve({ filter: /^\.\/fetch\.js$/ }, (args) =>
+            axiosAdapters.test(args.importer) ? { path: stub } : undefined,
+        );
+    },
+};
+
+/**
  * Bundles a main-process entry (ESM for Node) into `outfile` and, beside it, one chunk per
  * dynamic import: the entry file stays small, so the process reaches its first statements
  * quickly, and what it imports later is read only then.
@@ -44,6 +59,7 @@ export async function mainBundle(entry, outfile, ext = ".js") {
         absWorkingDir: root,
         metafile: true,
         define: buildDefines(),
+        plugins: [mainStubs],
     });
 }
 

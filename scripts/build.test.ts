@@ -104,6 +104,13 @@ describe("build when something changed", () => {
         expect((await build({ outdir, ifChanged: true })).skipped).toBe(false);
     });
 
+    it("leaves axios's fetch adapter out of the main process, which sends with the Node one", () => {
+        const inputs = Object.keys(JSON.parse(fs.readFileSync(stampFile, "utf8")).inputs);
+        expect(inputs).toContain("scripts/stubs/axios_fetch_adapter.mjs");
+        expect(inputs).toContain("node_modules/axios/lib/adapters/http.js");
+        expect(inputs).not.toContain("node_modules/axios/lib/adapters/fetch.js");
+    });
+
     it("makes the entry a script that spawns Chromium before it loads any application module, or Node's HTTP and crypto modules", () => {
         // Stops the start at its spawn of the browser and tells what the process had loaded by then.
         const probe = path.join(outdir, "spawn_probe.cjs");
