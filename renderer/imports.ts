@@ -67,7 +67,8 @@ export async function importSections(doc: Document, read: ReadTemplate = pageTem
         try {
             const template = await templates[i];
             if (!target) throw new Error(`no element of class ${MAIN_CONTENT_CLASS}`);
-            target.appendChild(doc.importNode(template.content, true));
+            // Each template is used once: its content moves into the page rather than being copied.
+            target.appendChild(doc.adoptNode(template.content));
             appended++;
         } catch (err) {
             console.error(`section ${url} not imported:`, err);
