@@ -34,7 +34,8 @@ export class FirstPage {
     ticket: FirstTicket | null = null;
     private targetId: string | null | undefined;
     private readonly targetWaiters: ((id: string | null) => void)[] = [];
-    private readonly connectWaiters: (() => void)[] = [];
+    private startOver = false;
+    private readonly startWaiters: (() => void)[] = [];
 
     constructor(readonly desc: FirstPageDesc) {}
 
@@ -51,10 +52,16 @@ export class FirstPage {
         for (const w of this.targetWaiters.splice(0)) w(targetId);
     }
 
-    /** Settles once the page has connected its bridge, or will not. */
-    connected(): Promise<void> {
-        if (this.socket || this.dropped) return Promise.resolve();
-        return new Promise((resolve) => this.connectWaiters.push(resolve));
+    /** Settles once the page's start is over: it has painted in its window, or will not. */
+    started(): Promise<void> {
+        if (this.startOver || this.dropped) return Promise.resolve();
+        return new Promise((resolve) => this.startWaiters.push(resolve));
+    }
+
+    /** Its window has painted it once, or it took too long to hold anyone up any more. */
+    markStarted(): void {
+        this.startOver = true;
+        for (const w of this.startWaiters.splice(0)) w();
     }
 
     /**
@@ -62,7 +69,6 @@ export class FirstPage {
      * the frames of another page load go.
      */
     hold(ws: WebSocket, session: string | null = null): void {
-        for (const w of this.connectWaiters.splice(0)) w();
         if (this.socket && this.socket !== ws) this.socket.close();
         this.socket = ws;
         this.socketSession = session;
@@ -104,6 +110,6 @@ export class FirstPage {
             this.http.retire();
         }
         this.setTarget(null);
-        for (const w of this.connectWaiters.splice(0)) w();
+        for (const w of this.startWaiters.splice(0)) w();
     }
 }

@@ -114,20 +114,22 @@ export class BrowserPlatform {
     }
 
     /**
-     * Settles when another window may be opened. Opening a window keeps Chromium's browser process
-     * busy for a while, which would hold up the first page's bridge connection, the slowest step of
-     * its start: other windows wait for that connection (never longer than a moment).
+     * Settles when another window may be opened. Opening a window keeps Chromium busy for a
+     * while (its browser process, and a new page process beside the first page's), which would
+     * hold up the first page's start: other windows wait until it has painted once (never longer
+     * than a moment).
      */
     windowsMayOpen(): Promise<void> {
         const page = this.first?.page;
-        if (!page || page.socket || page.dropped) return Promise.resolve();
-        return new Promise((resolve) => {
-            const timer = setTimeout(resolve, FIRST_PAGE_PRIORITY_MS);
-            page.connected().then(() => {
-                clearTimeout(timer);
-                resolve();
-            });
-        });
+        if (!page) return Promise.resolve();
+        const timer = setTimeout(() => page.markStarted(), FIRST_PAGE_PRIORITY_MS);
+        return page.started().then(() => clearTimeout(timer));
+    }
+
+    /** A window has painted its page once; when it is the first page's, others may open now. */
+    windowRendered(win: BrowserWindowImpl): void {
+        const page = this.first?.page;
+        if (page?.owner === win) page.markStarted();
     }
 
     /** The waiting first page whose window key this is. */

@@ -424,6 +424,7 @@ export class BrowserWindowImpl extends EventEmitter implements BrowserWindow {
     onRendered(): void {
         if (this.readyToShow || this.destroyed) return;
         this.readyToShow = true;
+        this.platform.windowRendered(this);
         announce("window-ready", { id: this.id, page: this.page });
         this.emit("ready-to-show");
     }
