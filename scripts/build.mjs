@@ -33,10 +33,10 @@ const mainStubs = {
  * dynamic import: the entry file stays small, so the process reaches its first statements
  * quickly, and what it imports later is read only then.
  */
-export async function mainBundle(entry, outfile, ext = ".js") {
+export async function mainBundle(entry, outfile, ext = ".js", moreEntries = {}) {
     const esbuild = await bundler();
     return esbuild.build({
-        entryPoints: { [path.basename(outfile, ext)]: entry },
+        entryPoints: { [path.basename(outfile, ext)]: entry, ...moreEntries },
         outdir: path.dirname(outfile),
         ...(ext === ".js" ? {} : { outExtension: { ".js": ext } }),
         // Chunks beside the entry: modules that locate the application's files from their own
@@ -75,14 +75,18 @@ function buildDefines() {
  * CommonJS script (Node starts one several milliseconds sooner than a module, and loads no
  * module of its own); the application is a module split at its dynamic imports, as .mjs files
  * beside a package.json that makes the folder's .js files CommonJS. The code the two share is
- * in both; the log keeps one state per process.
+ * in both; the log keeps one state per process. The WebSocket package, which the entry needs
+ * only to reach Chromium over a debugging port, is not in it: it imports the application's
+ * ws_client.mjs then.
  */
 export async function appMainBundle(outdir) {
     const esbuild = await bundler();
     const dir = path.join(outdir, "main");
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, "package.json"), '{ "type": "commonjs" }\n');
-    const app = mainBundle(path.join(root, "main", "app_start.ts"), path.join(dir, "app_start.mjs"), ".mjs");
+    const app = mainBundle(path.join(root, "main", "app_start.ts"), path.join(dir, "app_start.mjs"), ".mjs", {
+        ws_client: path.join(root, "platform", "shell", "browser", "ws_client.ts"),
+    });
     const entry = esbuild.build({
         entryPoints: [path.join(root, "main", "index.ts")],
         outfile: path.join(dir, "index.js"),
@@ -99,6 +103,8 @@ export async function appMainBundle(outdir) {
                 name: "application-modules",
                 setup(b) {
                     b.onResolve({ filter: /^\.\/app_start\.js$/ }, () => ({ path: "./app_start.mjs", external: true }));
+                    // The WebSocket package (for a debugging port only) is the application's module.
+                    b.onResolve({ filter: /^ws$/ }, () => ({ path: "./ws_client.mjs", external: true }));
                 },
             },
         ],
