@@ -149,7 +149,7 @@ describe("start-up", () => {
         const at = (name: string, page: string) =>
             app.moments.findIndex((m) => m.name === name && m.data?.page === page);
         await app.waitForMoment("window-ready", { test: (d) => d?.page === "splash" });
-        expect(at("page-connected", "main")).toBeLessThan(at("window-ready", "splash"));
+        expect(at("window-ready", "main")).toBeLessThan(at("window-ready", "splash"));
         const from = app.moments.length;
         await page.reload();
         await app.waitForMoment("ui-ready-echo", { from });
