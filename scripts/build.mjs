@@ -294,13 +294,17 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
         const src = path.join(root, folder);
         if (fs.existsSync(src)) fs.cpSync(src, path.join(outdir, folder), { recursive: true });
     }
-    const mainPage = path.join(outdir, "pages", "index.html");
-    if (fs.existsSync(mainPage))
-        fs.writeFileSync(mainPage, inlineSections(fs.readFileSync(mainPage, "utf8"), mainPage));
+    // Each built page once: the main page with its sections' copies, every page with its sheets joined.
+    const builtPagesDir = path.join(outdir, "pages");
     const builtStyles = path.join(outdir, "styles");
-    if (fs.existsSync(path.join(outdir, "pages")) && fs.existsSync(builtStyles)) {
-        for (const page of builtPages(path.join(outdir, "pages")))
-            fs.writeFileSync(page, bundleStylesheets(fs.readFileSync(page, "utf8"), page, builtStyles));
+    if (fs.existsSync(builtPagesDir)) {
+        const mainPage = path.join(builtPagesDir, "index.html");
+        for (const page of builtPages(builtPagesDir)) {
+            let html = fs.readFileSync(page, "utf8");
+            if (page === mainPage) html = inlineSections(html, page);
+            if (fs.existsSync(builtStyles)) html = bundleStylesheets(html, page, builtStyles);
+            fs.writeFileSync(page, html);
+        }
     }
     const results = (await Promise.all(jobs)).flat();
     const inputs = {};
