@@ -84,6 +84,10 @@ async function themeRun(fb: FakeBackend, out: string, theme: "light" | "dark"): 
         await app.waitForMoment("ui-ready-echo");
         const main = await app.page("index");
         await waitForNavbar(main);
+        // The headset's first values are in (the window shows only later than the echo).
+        await main.waitForFunction(
+            () => (document.querySelector(".banner-device-name")?.textContent ?? "").trim() !== "",
+        );
         await main.locator(".carousel.is-shown .carousel-item").first().waitFor();
         await main.waitForFunction(() => document.querySelector<HTMLImageElement>(".carousel-item-img")?.complete);
         for (const size of SIZES) {
