@@ -14,8 +14,14 @@ const bundler = () => import("esbuild");
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
- * axios's fetch adapter, taken from scripts/stubs/ in the main process's bundle (the stub says
- * why): its import from axios's adapter table resolves to the stub.
+ * What the main process's bundle changes in the packages it takes in, each so that loading the
+ * package does not load Node's fetch implementation (tens of milliseconds on the main thread at
+ * every start, and megabytes), which the main process never uses:
+ * - axios's fetch adapter is taken from scripts/stubs/ (the stub says why): its import from axios's
+ *   adapter table resolves to the stub;
+ * - axios's form-data test no longer reads the global FormData as it loads (the global's first
+ *   read is what loads that implementation). It still knows such an object by its tag, and the
+ *   form-data package's own by its class, as before.
  */
 const mainStubs = {
     name: "package-stubs",
@@ -25,6 +31,13 @@ const mainStubs = {
         b.onResolve({ filter: /^\.\/fetch\.js$/ }, (args) =>
             axiosAdapters.test(args.importer) ? { path: stub } : undefined,
         );
+        const formDataRead = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
+        b.onLoad({ filter: /node_modules[\\/]axios[\\/]lib[\\/]utils\.js$/ }, async (args) => {
+            const source = await fs.promises.readFile(args.path, "utf8");
+            // Another axios that reads it otherwise fails the build rather than loading it again unseen.
+            if (!source.includes(formDataRead)) throw new Error(`${args.path}: the global FormData read changed`);
+            return { contents: source.replace(formDataRead, "const FormDataCtor = undefined;"), loader: "js" };
+        });
     },
 };
 

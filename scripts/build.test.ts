@@ -111,6 +111,18 @@ describe("build when something changed", () => {
         expect(inputs).not.toContain("node_modules/axios/lib/adapters/fetch.js");
     });
 
+    it("loads the packages of the main process without Node's fetch implementation", () => {
+        // The shared chunks hold the bundled packages; loading them runs each package's top level.
+        const main = path.join(outdir, "main");
+        const chunks = fs.readdirSync(main).filter((f) => /^chunk-.*\.mjs$/.test(f));
+        expect(chunks.length).toBeGreaterThan(0);
+        const script = `for (const f of ${JSON.stringify(chunks)}) await import(${JSON.stringify(main)} + "/" + f);
+            process.stdout.write(JSON.stringify(process.moduleLoadList.filter((m) => m.includes("undici"))));`;
+        const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" });
+        expect(run.stderr).toBe("");
+        expect(JSON.parse(run.stdout)).toEqual([]);
+    });
+
     it("makes the entry a script that spawns Chromium before it loads any application module, or Node's HTTP and crypto modules", () => {
         // Stops the start at its spawn of the browser and tells what the process had loaded by then.
         const probe = path.join(outdir, "spawn_probe.cjs");
