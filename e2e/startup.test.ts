@@ -150,10 +150,14 @@ describe("start-up", () => {
             app.moments.findIndex((m) => m.name === name && m.data?.page === page);
         await app.waitForMoment("window-ready", { test: (d) => d?.page === "splash" });
         expect(at("window-ready", "main")).toBeLessThan(at("window-ready", "splash"));
+        // The page's policy lets the boot script the build placed in it run, as it did before.
+        const logged: string[] = [];
+        page.on("console", (m) => logged.push(m.text()));
         const from = app.moments.length;
         await page.reload();
         await app.waitForMoment("ui-ready-echo", { from });
         expect(new URL(page.url()).searchParams.get("wk")).toBe(address.get("wk"));
+        expect(logged.filter((text) => text.includes("Content Security Policy"))).toEqual([]);
     });
 
     it("lets pages show content of the configured web API and storage origins only", async () => {

@@ -212,6 +212,25 @@ export function bundleStylesheets(html, pageFile, stylesDir) {
     });
 }
 
+const INLINE_SCRIPT = /^([ \t]*)<script src="([^"]+)"(?: async)? data-inline><\/script>[ \t]*$/gm;
+
+/**
+ * A page's scripts marked `data-inline`, taken into the page from their built files: such a script
+ * runs as the page's parser reaches it, without waiting for a request of its own (which a fresh
+ * browser makes late, behind the page's other files). The loopback server and the desktop
+ * shell allow exactly the inline scripts of the page they serve, by their hash. The script keeps
+ * its source map. A script whose built file is not there keeps its element, to be fetched.
+ */
+export function inlineScripts(html, pageFile) {
+    return html.replace(INLINE_SCRIPT, (line, indent, src) => {
+        const file = path.resolve(path.dirname(pageFile), src);
+        if (!fs.existsSync(file)) return line;
+        const code = fs.readFileSync(file, "utf8").replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "");
+        if (/<\/script/i.test(code)) throw new Error(`${src}: cannot stand inline in a page (it holds "</script")`);
+        return `${indent}<script>${code}\n//# sourceMappingURL=${src}.map\n</script>`;
+    });
+}
+
 /** Every page file of a built pages folder (section templates and components excepted). */
 function builtPages(pagesDir) {
     return fs
@@ -307,7 +326,10 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
         const src = path.join(root, folder);
         if (fs.existsSync(src)) fs.cpSync(src, path.join(outdir, folder), { recursive: true });
     }
-    // Each built page once: the main page with its sections' copies, every page with its sheets joined.
+    // The page scripts are built before the pages take in those marked inline.
+    const results = (await Promise.all(jobs)).flat();
+    // Each built page once: the main page with its sections' copies, every page with its sheets
+    // joined and its inline scripts in place.
     const builtPagesDir = path.join(outdir, "pages");
     const builtStyles = path.join(outdir, "styles");
     if (fs.existsSync(builtPagesDir)) {
@@ -316,10 +338,10 @@ export async function build({ outdir = path.join(root, "dist"), ifChanged = fals
             let html = fs.readFileSync(page, "utf8");
             if (page === mainPage) html = inlineSections(html, page);
             if (fs.existsSync(builtStyles)) html = bundleStylesheets(html, page, builtStyles);
+            html = inlineScripts(html, page);
             fs.writeFileSync(page, html);
         }
     }
-    const results = (await Promise.all(jobs)).flat();
     const inputs = {};
     for (const r of results) {
         for (const rel of Object.keys(r.metafile?.inputs ?? {}))

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 // @ts-expect-error: the build script is plain JavaScript
-import { build, bundleStylesheets, inlineSections } from "./build.mjs";
+import { build, bundleStylesheets, inlineScripts, inlineSections } from "./build.mjs";
 
 const page = path.resolve(import.meta.dirname, "..", "pages", "index.html");
 
@@ -70,6 +70,38 @@ describe("page stylesheets", () => {
     });
 });
 
+describe("inline page scripts", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-inline-"));
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(dir, "pages"));
+    fs.mkdirSync(path.join(dir, "renderer"));
+    const page = path.join(dir, "pages", "index.html");
+    const built = (name: string, code: string) => fs.writeFileSync(path.join(dir, "renderer", name), code);
+
+    it("takes a marked script's built file into the page with its source map, and leaves the others alone", () => {
+        built("boot.js", '"use strict";(()=>{window.x=1;})();\n//# sourceMappingURL=boot.js.map\n');
+        const html = [
+            '        <script src="../renderer/boot.js" async data-inline></script>',
+            '        <script src="../renderer/index.js" defer></script>',
+            '        <script src="../renderer/none.js" data-inline></script>',
+        ].join("\n");
+        expect(inlineScripts(html, page).split("\n")).toEqual([
+            '        <script>"use strict";(()=>{window.x=1;})();',
+            "//# sourceMappingURL=../renderer/boot.js.map",
+            "</script>",
+            '        <script src="../renderer/index.js" defer></script>',
+            '        <script src="../renderer/none.js" data-inline></script>',
+        ]);
+    });
+
+    it("refuses a script that would end its element early", () => {
+        built("bad.js", 'document.write("</script>");\n');
+        expect(() => inlineScripts('<script src="../renderer/bad.js" data-inline></script>', page)).toThrow(
+            /<\/script/,
+        );
+    });
+});
+
 describe("build when something changed", () => {
     const outdir = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-build-"));
     afterAll(() => fs.rmSync(outdir, { recursive: true, force: true }));
@@ -89,6 +121,10 @@ describe("build when something changed", () => {
         expect(Object.keys(stamp.inputs)).toEqual(expect.arrayContaining(["main/index.ts", "renderer/bridge.ts"]));
         expect(Object.keys(stamp.inputs).some((f) => f.includes("node_modules/ws/"))).toBe(true);
         expect(Object.keys(stamp.copied)).toContain(path.join("pages", "index.html"));
+        // The main page's boot script stands in it, not as a file to fetch.
+        const mainPage = fs.readFileSync(path.join(outdir, "pages", "index.html"), "utf8");
+        expect(mainPage).not.toContain('bridge_boot.js"');
+        expect(mainPage).toContain("sourceMappingURL=../renderer/bridge_boot.js.map");
 
         const changes: [string, (s: any) => void][] = [
             ["a source saved since", (s) => (s.inputs["main/index.ts"] -= 1000)],

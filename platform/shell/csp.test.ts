@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { pageCsp, setContentOrigins } from "./csp.js";
+import { createHash } from "node:crypto";
+import { inlineScriptSources, pageCsp, setContentOrigins } from "./csp.js";
 
 const directive = (csp: string, name: string) =>
     csp
@@ -33,5 +34,15 @@ describe("page content security policy", () => {
         const csp = pageCsp();
         expect(directive(csp, "img-src")).toEqual(["'self'", "data:", "blob:"]);
         expect(directive(csp, "frame-src")).toEqual(["'none'"]);
+    });
+
+    it("allows exactly the inline scripts of the page it is for, by the hash of each", () => {
+        const a = 'console.log("a")';
+        const b = "\n  window.b = 1;\n";
+        const html = `<head><script>${a}</script><script src="x.js"></script></head><body><script>${b}</script><script>${a}</script></body>`;
+        const hash = (code: string) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
+        expect(inlineScriptSources(html)).toEqual([hash(a), hash(b)]);
+        expect(directive(pageCsp([], inlineScriptSources(html)), "script-src")).toEqual(["'self'", hash(a), hash(b)]);
+        expect(inlineScriptSources('<script src="x.js"></script>')).toEqual([]);
     });
 });

@@ -1,7 +1,9 @@
 // The content security policy of every application page, in both shells (a response header on
-// each page). Pages run only their own bundled scripts; images, media and frames may come from
-// the application itself and from exactly the origins the application names (the maker's web
-// API and storage, as configured), never from any other site.
+// each page). Pages run only their own bundled scripts (and the inline scripts the build placed
+// in the page served, each allowed by its hash); images, media and frames may come from the
+// application itself and from exactly the origins the application names (the maker's web API and
+// storage, as configured), never from any other site.
+import { createHash } from "node:crypto";
 
 let contentOrigins: readonly string[] = [];
 
@@ -24,11 +26,26 @@ export function setContentOrigins(addresses: readonly string[]): void {
     contentOrigins = originsOf(addresses);
 }
 
-export function pageCsp(origins: readonly string[] = contentOrigins): string {
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The script sources that allow the inline scripts of an application page: the hash of each
+ * (a script element without attributes, as the build writes them), once.
+ */
+export function inlineScriptSources(html: string): string[] {
+    const out = new Set<string>();
+    for (const [, code] of html.matchAll(INLINE_SCRIPT)) {
+        out.add(`'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`);
+    }
+    return [...out];
+}
+
+/** The policy of a page; `scripts`: its inline scripts' sources (inlineScriptSources). */
+export function pageCsp(origins: readonly string[] = contentOrigins, scripts: readonly string[] = []): string {
     const extra = origins.length ? ` ${origins.join(" ")}` : "";
     return [
         "default-src 'self'",
-        "script-src 'self'",
+        `script-src 'self'${scripts.map((s) => ` ${s}`).join("")}`,
         "style-src 'self' 'unsafe-inline'",
         `img-src 'self' data: blob:${extra}`,
         `media-src 'self' blob:${extra}`,

@@ -23,7 +23,7 @@ import { isChannelAllowed } from "../../../common/page_channels.js";
 import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
-import { pageCsp } from "../csp.js";
+import { inlineScriptSources, pageCsp } from "../csp.js";
 import { sessionOf } from "./bridge_http.js";
 import { FirstPage } from "./first_page.js";
 import type { LoopbackSocket } from "./first_stage.js";
@@ -378,12 +378,9 @@ export class BridgeServer {
             return;
         }
         headers["content-type"] = contentTypeOf(file);
+        // A page is always read whole: its policy names its inline scripts.
         const html = path.extname(file).toLowerCase() === ".html";
-        if (html) {
-            headers["content-security-policy"] = pageCsp();
-            headers["x-frame-options"] = "DENY";
-        }
-        if (stat.size <= SMALL_FILE_BYTES || (html && o.address !== undefined)) {
+        if (stat.size <= SMALL_FILE_BYTES || html) {
             let body: Buffer;
             try {
                 body = fs.readFileSync(file);
@@ -392,7 +389,11 @@ export class BridgeServer {
                 res.end();
                 return;
             }
-            if (html && o.address !== undefined) body = withPageAddress(body, o.address);
+            if (html) {
+                headers["content-security-policy"] = pageCsp(undefined, inlineScriptSources(body.toString("utf8")));
+                headers["x-frame-options"] = "DENY";
+                if (o.address !== undefined) body = withPageAddress(body, o.address);
+            }
             headers["content-length"] = String(body.length);
             res.writeHead(200, headers);
             res.end(req.method === "HEAD" ? undefined : body);

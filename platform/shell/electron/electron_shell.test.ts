@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { UiSignals } from "../../../common/ui_signals.js";
 import { Log } from "../../log/index.js";
 import type { BrowserWindow } from "../api.js";
-import { pageCsp } from "../csp.js";
+import { inlineScriptSources, pageCsp } from "../csp.js";
 import { appPageKeyOf } from "./app_origin.js";
 import {
     appFileHandler,
@@ -24,7 +24,7 @@ const base = fs.mkdtempSync(path.join(os.tmpdir(), "vessa-electron-"));
 const root = path.join(base, "app");
 fs.mkdirSync(path.join(root, "pages", "sections"), { recursive: true });
 fs.mkdirSync(path.join(root, "renderer"));
-fs.writeFileSync(path.join(root, "pages", "index.html"), "<!doctype html><title>main</title>");
+fs.writeFileSync(path.join(root, "pages", "index.html"), "<!doctype html><title>main</title><script>void 1;</script>");
 fs.writeFileSync(path.join(root, "pages", "sections", "tab home.html"), "<section>home</section>");
 fs.writeFileSync(path.join(root, "renderer", "index.js"), "void 0;");
 fs.writeFileSync(path.join(base, "secret.txt"), "not for pages");
@@ -134,7 +134,11 @@ describe("Electron adapter", () => {
         const serve = appFileHandler(root);
         const page = await serve({ url: "app://vessa/pages/index.html", method: "GET" });
         expect(page.status).toBe(200);
-        expect(page.headers.get("content-security-policy")).toBe(pageCsp());
+        // The page's own inline script is allowed, by its hash; any other file gets the plain policy.
+        expect(page.headers.get("content-security-policy")).toBe(
+            pageCsp(undefined, inlineScriptSources("<script>void 1;</script>")),
+        );
+        expect(page.headers.get("content-security-policy")).toContain("script-src 'self' 'sha256-");
         expect(page.headers.get("content-type")).toMatch(/^text\/html/);
         expect(await page.text()).toContain("<title>main</title>");
 

@@ -23,7 +23,7 @@ import type {
 } from "../api.js";
 import { isLocalVideoPath, localVideoResponse } from "../local_content.js";
 import { contentTypeOf } from "../content_type.js";
-import { pageCsp } from "../csp.js";
+import { inlineScriptSources, pageCsp } from "../csp.js";
 import { openExternalSafely } from "../external_url.js";
 import { APP_ORIGIN, APP_SCHEME, isAppUrl, parseAppUrl } from "./app_origin.js";
 
@@ -93,10 +93,10 @@ export function appUrlOf(appRoot: string, filePath: string, options: Electron.Lo
     return url.href;
 }
 
-function answer(status: number, body: BodyInit | null, contentType: string): Response {
+function answer(status: number, body: BodyInit | null, contentType: string, scripts: string[] = []): Response {
     return new Response(body, {
         status,
-        headers: { "Content-Type": contentType, "Content-Security-Policy": pageCsp() },
+        headers: { "Content-Type": contentType, "Content-Security-Policy": pageCsp(undefined, scripts) },
     });
 }
 
@@ -123,7 +123,9 @@ export function appFileHandler(appRoot: string): (request: AppRequest) => Promis
             try {
                 const body = await fs.readFile(file);
                 const type = contentTypeOf(file);
-                return answer(200, method === "HEAD" ? null : new Uint8Array(body), type);
+                // A page's policy names the inline scripts the build placed in it.
+                const scripts = type.startsWith("text/html") ? inlineScriptSources(body.toString("utf8")) : [];
+                return answer(200, method === "HEAD" ? null : new Uint8Array(body), type, scripts);
             } catch (err) {
                 log.debug(`no application file for ${request.url}:`, (err as NodeJS.ErrnoException).code ?? err);
             }
