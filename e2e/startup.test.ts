@@ -141,8 +141,10 @@ describe("start-up", () => {
             await page.evaluate(() => ({
                 redirects: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).redirectCount,
                 meta: document.querySelectorAll('meta[name="vessa-page"]').length,
+                // Laid out once complete: shown since the echo.
+                shown: getComputedStyle(document.body).display !== "none",
             })),
-        ).toEqual({ redirects: 0, meta: 0 });
+        ).toEqual({ redirects: 0, meta: 0, shown: true });
         await app.waitForMoment("window-ready", { test: (d) => d?.page === "main" });
         const main = (await app.state()).windows.find((w: any) => w.page === "main");
         expect(main).toMatchObject({ connected: true, connections: 1, ready_to_show: true });

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { UiSignals } from "../common/ui_signals.js";
 
 const sent: unknown[][] = [];
+/** The module's handler of each channel (the last one registered). */
+const handlers = new Map<string, (...args: unknown[]) => void>();
 vi.mock("./bridge.js", () => ({
     send: (...args: unknown[]) => sent.push(args),
-    on: () => {},
+    on: (channel: string, listener: (...args: unknown[]) => void) => handlers.set(channel, listener),
 }));
 
 const PAGES = path.resolve(import.meta.dirname, "..", "pages");
@@ -183,5 +185,32 @@ describe(UiSignals.UI_READY, () => {
         expect(document.querySelectorAll(".page-section")).toHaveLength(3);
         imports.modulesLoaded();
         expect(sent).toEqual([[UiSignals.UI_READY]]);
+    });
+});
+
+describe("page shown", () => {
+    const shown = () => !document.documentElement.classList.contains("page-starting");
+
+    it("stays hidden until the echo of its ui-ready, and shows on it", async () => {
+        document.documentElement.classList.add("page-starting");
+        await import("./imports.js");
+        expect(shown()).toBe(false);
+        handlers.get(UiSignals.UI_READY)!();
+        expect(shown()).toBe(true);
+        expect(performance.getEntriesByName("vessa:ui-ready-echo")).toHaveLength(1);
+    });
+
+    it("shows all the same when no echo comes", async () => {
+        vi.useFakeTimers();
+        try {
+            document.documentElement.classList.add("page-starting");
+            const { SHOW_BOUND_MS } = await import("./imports.js");
+            vi.advanceTimersByTime(SHOW_BOUND_MS - 1);
+            expect(shown()).toBe(false);
+            vi.advanceTimersByTime(1);
+            expect(shown()).toBe(true);
+        } finally {
+            vi.useRealTimers();
+        }
     });
 });

@@ -2,7 +2,9 @@
 // the main process that the page is ready. Every template is asked for at once, and each is
 // appended only once every one before it is in: the sections stand in head order whatever order
 // their answers arrive in, and "ui-ready" goes out once, after the last of them and after every
-// page module has registered its handlers.
+// page module has registered its handlers. The page starts hidden (the class STARTING_CLASS on
+// its root) and is shown on the echo: its first layout and paint then no longer stand between the
+// page's start and the handshake.
 import { UiSignals } from "../common/ui_signals.js";
 import { on, send } from "./bridge.js";
 
@@ -17,6 +19,11 @@ export const MARK_READY_ECHO = "vessa:ui-ready-echo";
 export type FetchText = (url: string) => Promise<string>;
 
 export const INLINE_SELECTOR = "template[data-import-inline]";
+
+/** The class of the root of a page not shown yet; removed on the echo, or after SHOW_BOUND_MS. */
+export const STARTING_CLASS = "page-starting";
+/** A page whose echo never comes (its bridge broken) is shown all the same, with its title bar. */
+export const SHOW_BOUND_MS = 3000;
 
 async function fetchText(url: string): Promise<string> {
     const res = await fetch(url, { credentials: "same-origin", cache: "no-store" });
@@ -94,9 +101,19 @@ export function modulesLoaded(): void {
     sendReadyOnce();
 }
 
+function showPage(): void {
+    document.documentElement.classList.remove(STARTING_CLASS);
+}
+
 on(UiSignals.UI_READY, () => {
     performance.mark(MARK_READY_ECHO);
+    // The modules that wire their elements on the echo come after this one: they find it shown.
+    if (typeof document !== "undefined") showPage();
 });
+
+if (typeof document !== "undefined" && document.documentElement.classList.contains(STARTING_CLASS)) {
+    setTimeout(showPage, SHOW_BOUND_MS);
+}
 
 if (typeof document !== "undefined" && document.getElementsByClassName(MAIN_CONTENT_CLASS).length > 0) {
     void importSections(document).then(() => {
