@@ -1,8 +1,11 @@
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { connectionOwner, FirstTicket } from "./first_ticket.js";
+import { connectionOwner, FirstTicket, tableOwner } from "./first_ticket.js";
 
 let server: http.Server | null = null;
 afterEach(async () => {
@@ -65,5 +68,29 @@ describe("first-page ticket", () => {
         ].join("\n");
         expect(connectionOwner(table, 0xd431, 0x9657)).toBe(1000);
         expect(connectionOwner(table, 0xd432, 0x9657)).toBeNull();
+    });
+
+    it("reads the table file a block at a time, an entry across two blocks or at its very end included", () => {
+        const heading =
+            "  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode";
+        const entry = (n: number, client: number, uid: number) =>
+            `${String(n).padStart(4)}: 0100007F:${client.toString(16).toUpperCase()} 0100007F:9657 06 00000000:00000000 03:00001000 00000000 ${String(uid).padStart(5)}        0 0 3 0000000000000000`;
+        const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "vessa-tcp-")), "tcp");
+        try {
+            // Over 16 KiB of other sockets before and after the one sought.
+            const lines = [heading, ...Array.from({ length: 400 }, (_, i) => entry(i, 0x8000 + i, 0))];
+            for (const at of [1, 145, 146, 147, 292, 400]) {
+                const table = [...lines];
+                table[at] = entry(at, 0xd431, 1000);
+                for (const end of ["\n", ""]) {
+                    fs.writeFileSync(file, table.join("\n") + end);
+                    expect(tableOwner(file, 0xd431, 0x9657), `line ${at}`).toBe(1000);
+                    expect(tableOwner(file, 0xd432, 0x9657)).toBeNull();
+                }
+            }
+            expect(tableOwner(path.join(path.dirname(file), "none"), 0xd431, 0x9657)).toBeNull();
+        } finally {
+            fs.rmSync(path.dirname(file), { recursive: true, force: true });
+        }
     });
 });

@@ -2,8 +2,8 @@
 // address standing on its command line, which every account of the machine can read: the
 // command line holds a one-time ticket instead, and the loopback server answers the ticket
 // once, within a short time, and only to a connection of this process's own account (on Linux,
-// where the kernel's socket table names each connection's owner), with a redirect to the page's
-// real address, token and window key.
+// where the kernel's socket table names each connection's owner), with the page itself, which
+// names its real address, token and window key.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import type { Socket } from "node:net";
@@ -14,13 +14,16 @@ const TICKET_LIFETIME_MS = 60_000;
 
 const hexPort = (endpoint: string) => Number.parseInt(endpoint.split(":")[1] ?? "", 16);
 
+/** How much of the kernel's socket table is read at a time. */
+const TABLE_BLOCK_BYTES = 16 * 1024;
+
 /**
- * The account that owns the client end of a loopback TCP connection, from the kernel's socket
- * table (/proc/net/tcp): the entry whose local port is the client's and whose remote port is the
- * server's. Null when none is found.
+ * The account that owns the client end of a loopback TCP connection, from lines of the kernel's
+ * socket table (/proc/net/tcp): the entry whose local port is the client's and whose remote port
+ * is the server's. Null when none is found (the table's heading names no port).
  */
 export function connectionOwner(table: string, clientPort: number, serverPort: number): number | null {
-    for (const line of table.split("\n").slice(1)) {
+    for (const line of table.split("\n")) {
         const f = line.trim().split(/\s+/);
         if (f.length < 8) continue;
         if (hexPort(f[1]) === clientPort && hexPort(f[2]) === serverPort) return Number(f[7]);
@@ -28,16 +31,41 @@ export function connectionOwner(table: string, clientPort: number, serverPort: n
     return null;
 }
 
+/**
+ * The owner of the connection in one table file, read a block at a time and no further than its
+ * entry: the kernel writes the table as it is read, a few microseconds per socket, and a machine
+ * can have hundreds (most of them closed a moment ago) while the first page waits for this answer.
+ */
+export function tableOwner(file: string, clientPort: number, serverPort: number): number | null {
+    let fd: number;
+    try {
+        fd = fs.openSync(file, "r");
+    } catch {
+        return null;
+    }
+    try {
+        const block = Buffer.alloc(TABLE_BLOCK_BYTES);
+        let rest = "";
+        for (;;) {
+            const n = fs.readSync(fd, block, 0, block.length, null);
+            if (n === 0) return connectionOwner(rest, clientPort, serverPort);
+            const text = rest + block.toString("latin1", 0, n);
+            const end = text.lastIndexOf("\n") + 1;
+            const owner = connectionOwner(text.slice(0, end), clientPort, serverPort);
+            if (owner !== null) return owner;
+            rest = text.slice(end);
+        }
+    } catch {
+        return null;
+    } finally {
+        fs.closeSync(fd);
+    }
+}
+
 function ownedByUs(socket: Socket): boolean {
     if (!canCheckConnectionOwner() || !socket.remotePort || !socket.localPort) return false;
     for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
-        let text: string;
-        try {
-            text = fs.readFileSync(table, "utf8");
-        } catch {
-            continue;
-        }
-        const owner = connectionOwner(text, socket.remotePort, socket.localPort);
+        const owner = tableOwner(table, socket.remotePort, socket.localPort);
         if (owner !== null) return owner === process.getuid!();
     }
     return false;
