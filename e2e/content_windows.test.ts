@@ -110,7 +110,8 @@ describe("news", () => {
             .toEqual([`${server.fb.origin}/site/news/ruxa-2-4`]);
 
         await closedBy(app, "news", () => page.mouse.click(600, 400));
-        expect(await page.locator(".master-overlay.is-shown").count()).toBe(0);
+        // The main page hears of the close over its own bridge, a moment after the window went.
+        await expect.poll(() => page.locator(".master-overlay.is-shown").count()).toBe(0);
     });
 
     it("shows a hostile article's markup as text and opens no link that is not a web address", async () => {
