@@ -390,9 +390,10 @@ export class BridgeServer {
                 return;
             }
             if (html) {
-                headers["content-security-policy"] = pageCsp(undefined, inlineScriptSources(body.toString("utf8")));
+                const text = body.toString("utf8");
+                headers["content-security-policy"] = pageCsp(undefined, inlineScriptSources(text));
                 headers["x-frame-options"] = "DENY";
-                if (o.address !== undefined) body = withPageAddress(body, o.address);
+                if (o.address !== undefined) body = withPageAddress(text, o.address);
             }
             headers["content-length"] = String(body.length);
             res.writeHead(200, headers);
@@ -440,8 +441,7 @@ async function serveLocalVideo(req: http.IncomingMessage, res: http.ServerRespon
 }
 
 /** A page's HTML with a meta element naming `address` (its real query) at the top of its head. */
-export function withPageAddress(html: Buffer, address: string): Buffer {
-    const text = html.toString("utf8");
+export function withPageAddress(text: string, address: string): Buffer {
     const escaped = address.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
     const meta = `<meta name="${PAGE_ADDRESS_META}" content="${escaped}" />`;
     const head = /<head(\s[^>]*)?>/i.exec(text);
