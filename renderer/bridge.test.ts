@@ -110,11 +110,9 @@ describe("page bridge under the browser shell (WebSocket, HTTP until it is open)
         for (const m of document.head.querySelectorAll("meta")) m.remove();
     });
 
-    it("sends over HTTP until the socket is open, one request at a time, and nothing overtakes a request still out", async () => {
+    it("sends over HTTP until the socket is open, numbered, a few requests at a time, and nothing overtakes a request still out", async () => {
         const bridge = await freshBridge();
-        bridge.send(UiSignals.UI_COMMAND, 1);
-        bridge.send(UiSignals.UI_READY);
-        bridge.send(UiSignals.UI_COMMAND, 2);
+        for (const n of [1, 2, 3, 4, 5]) bridge.send(UiSignals.UI_COMMAND, n);
         const ws = FakeSocket.last;
         const url = new URL(ws.url);
         expect(url.pathname).toBe("/__vessa/bridge");
@@ -127,19 +125,26 @@ describe("page bridge under the browser shell (WebSocket, HTTP until it is open)
         }
         expect(url.searchParams.get("s")).toMatch(/^[0-9a-f]{24}$/);
         expect(polls()).toHaveLength(1);
-        expect(posts().map((c) => channels(c.frames))).toEqual([[{ channel: UiSignals.UI_COMMAND, args: [1] }]]);
-        await posts()[0].answer({ frames: [] });
-        expect(channels(posts()[1].frames)).toEqual([
-            { channel: UiSignals.UI_READY, args: [] },
-            { channel: UiSignals.UI_COMMAND, args: [2] },
+        const command = (n: number) => ({ channel: UiSignals.UI_COMMAND, args: [n] });
+        // Three out at once, each numbered; the rest waits for an answer, then goes in one.
+        expect(posts().map((c) => [c.url.searchParams.get("n"), channels(c.frames)])).toEqual([
+            ["0", [command(1)]],
+            ["1", [command(2)]],
+            ["2", [command(3)]],
         ]);
-        // Open now, but the second request is still out: what is sent next waits for its answer.
+        await posts()[1].answer({ frames: [] });
+        expect(posts()).toHaveLength(4);
+        expect(posts()[3].url.searchParams.get("n")).toBe("3");
+        expect(channels(posts()[3].frames)).toEqual([command(4), command(5)]);
+        // Open now, but requests are still out: what is sent next waits for all their answers.
         ws.open();
         bridge.send(UiSignals.UI_CHANGED, 26, new Uint8Array([5]));
+        await posts()[0].answer({ frames: [] });
+        await posts()[3].answer({ frames: [] });
         expect(ws.frames).toEqual([]);
-        await posts()[1].answer({ frames: [] });
+        await posts()[2].answer({ frames: [] });
         expect(channels(ws.frames)).toEqual([{ channel: UiSignals.UI_CHANGED, args: [26, new Uint8Array([5])] }]);
-        expect(posts()).toHaveLength(2);
+        expect(posts()).toHaveLength(4);
     });
 
     it("delivers what the main process sent in its order: answers by their number, then the socket's messages", async () => {

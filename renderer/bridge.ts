@@ -16,7 +16,7 @@ import type {
     PageToMain,
     PageToMainChannel,
 } from "../common/page_messages.js";
-import type { BridgeHttpAnswer } from "../common/bridge_http.js";
+import { BRIDGE_POSTS_OUT, type BridgeHttpAnswer } from "../common/bridge_http.js";
 import { adoptPageAddress, bridgeHttpUrl, bridgeSocketUrl, takeEarlySocket } from "./bridge_socket.js";
 
 export type { BridgeEvent, BridgeListener } from "../common/page_messages.js";
@@ -57,8 +57,9 @@ function deliver(channel: string, args: unknown[]): void {
 }
 
 /**
- * The WebSocket, and HTTP until it is open. Page to main: one request with frames out at a time,
- * and once the socket is open, nothing goes on it before the requests still out are answered.
+ * The WebSocket, and HTTP until it is open. Page to main: a few numbered requests with frames out
+ * at once (the server handles them by number), and once the socket is open, nothing goes on it
+ * before the requests still out are answered.
  * Main to page: answers are delivered by their number, and what the socket brings waits until no
  * request is out any more.
  */
@@ -67,7 +68,9 @@ class SocketTransport implements Transport {
     private opened = false;
     /** Frames not sent yet, in order. */
     private readonly outbox: string[] = [];
-    private posting = false;
+    /** Frame-carrying requests out, and the number of the next. */
+    private postsOut = 0;
+    private nextPost = 0;
     /** The server has the socket: it answers no poll any more. */
     private socketAttached = false;
     /** Requests out (frames and the poll): the socket's messages wait for their answers. */
@@ -126,38 +129,44 @@ class SocketTransport implements Transport {
         this.pump();
     }
 
-    /** Sends what waits: over the socket once it is open and no request is out, else over HTTP. */
+    /**
+     * Sends what waits: over the socket once it is open and no frames request is out, else over
+     * HTTP while fewer than BRIDGE_POSTS_OUT are.
+     */
     private pump(): void {
         const ws = this.ws;
-        if (this.posting || !ws || this.outbox.length === 0) return;
+        if (!ws) return;
         if (this.opened) {
-            if (ws.readyState === WebSocket.OPEN) for (const frame of this.outbox.splice(0)) ws.send(frame);
+            if (this.postsOut === 0 && ws.readyState === WebSocket.OPEN)
+                for (const frame of this.outbox.splice(0)) ws.send(frame);
             return;
         }
-        let size = this.outbox[0].length;
-        let n = 1;
-        while (n < this.outbox.length && size + this.outbox[n].length <= POST_BATCH_CHARS)
-            size += this.outbox[n++].length;
-        this.posting = true;
-        void this.request(this.outbox.splice(0, n), false).then(() => {
-            this.posting = false;
-            this.pump();
-        });
+        while (this.outbox.length > 0 && this.postsOut < BRIDGE_POSTS_OUT) {
+            let size = this.outbox[0].length;
+            let n = 1;
+            while (n < this.outbox.length && size + this.outbox[n].length <= POST_BATCH_CHARS)
+                size += this.outbox[n++].length;
+            this.postsOut++;
+            void this.request(this.outbox.splice(0, n), this.nextPost++).then(() => {
+                this.postsOut--;
+                this.pump();
+            });
+        }
     }
 
     /** The long poll, asked again until the socket is open. */
     private async poll(): Promise<void> {
         while (this.ws?.readyState === WebSocket.CONNECTING && !this.socketAttached) {
-            if (!(await this.request([], true))) return;
+            if (!(await this.request([], null))) return;
         }
     }
 
-    /** One bridge request over HTTP; false when it failed. */
-    private async request(frames: string[], wait: boolean): Promise<boolean> {
+    /** One bridge request over HTTP: frames request `order`, or the poll (null); false when it failed. */
+    private async request(frames: string[], order: number | null): Promise<boolean> {
         this.requestsOut++;
         let ok = false;
         try {
-            const res = await fetch(bridgeHttpUrl(wait), {
+            const res = await fetch(bridgeHttpUrl(order), {
                 method: "POST",
                 body: JSON.stringify(frames),
                 credentials: "same-origin",

@@ -4,7 +4,13 @@
 // bridge then takes this connection over, with whatever arrived on it meanwhile, and talks over
 // HTTP until it is open (common/bridge_http.ts). Only constants are imported: the boot script
 // is this module alone.
-import { BRIDGE_PATH, BRIDGE_SESSION_PARAM, BRIDGE_WAIT_PARAM, PAGE_ADDRESS_META } from "../common/bridge_http.js";
+import {
+    BRIDGE_ORDER_PARAM,
+    BRIDGE_PATH,
+    BRIDGE_SESSION_PARAM,
+    BRIDGE_WAIT_PARAM,
+    PAGE_ADDRESS_META,
+} from "../common/bridge_http.js";
 
 /** A connection opened ahead of the bridge, and the messages that came before it took over. */
 export interface EarlySocket {
@@ -62,9 +68,11 @@ export function bridgeSocketUrl(loc: Location = location): string {
     return url.toString();
 }
 
-/** Where the page's bridge requests over HTTP go; `wait`: its long poll. */
-export function bridgeHttpUrl(wait: boolean, loc: Location = location): string {
-    return bridgeAddress(loc, wait ? { [BRIDGE_WAIT_PARAM]: "1" } : {}).toString();
+/** Where the page's bridge requests over HTTP go: its long poll (null), or frames request `order`. */
+export function bridgeHttpUrl(order: number | null, loc: Location = location): string {
+    return bridgeAddress(loc, {
+        [order === null ? BRIDGE_WAIT_PARAM : BRIDGE_ORDER_PARAM]: String(order ?? 1),
+    }).toString();
 }
 
 /** Opens the connection now, unless the page talks through Electron's preload instead. */

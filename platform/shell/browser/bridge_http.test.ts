@@ -5,10 +5,11 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { decodeMessage, encodeMessage } from "../../../common/bridge_codec.js";
 import { UiEvents, UiSignals } from "../../../common/ui_signals.js";
+import { HttpLink, TURN_WAIT_MS } from "./bridge_http.js";
 import { FirstPage } from "./first_page.js";
 import { FirstTicket } from "./first_ticket.js";
 import { BrowserPlatform } from "./platform.js";
@@ -172,12 +173,34 @@ describe("the bridge over HTTP", () => {
             ["a GET", post(q, [cmd(9)], { method: "GET" }), 403],
             ["not JSON", post(q, "[", {}), 400],
             ["not frames", post(q, [cmd(9), 1], {}), 400],
+            ["a malformed number", post({ ...q, n: "1e3" }, [cmd(9)]), 400],
         ];
         for (const [what, answer, status] of cases) expect([what, (await answer).status]).toEqual([what, status]);
         // A newer load of the page replaces this one: its late requests are refused.
         expect((await post({ ...q, s: "load3" }, [cmd(2)])).status).toBe(200);
         expect((await post(q, [cmd(9)])).status).toBe(409);
         expect(heard).toEqual([1, 2]);
+    });
+
+    it("handles a page's numbered requests in their order, whatever order they come in", async () => {
+        const win = mainWindow();
+        const q = { vt: server.token, wk: win.key, s: "load4" };
+        const link = win.webContents.http;
+        const third = post({ ...q, n: "2" }, [cmd(3)]);
+        const second = post({ ...q, n: "1" }, [cmd(2)]);
+        await until(() => link.waiting === 2);
+        expect(heard).toEqual([]);
+        expect((await post({ ...q, n: "0" }, [cmd(1)])).body).toEqual({ seq: 0, frames: [update(1)] });
+        expect((await second).body).toEqual({ seq: 1, frames: [update(2)] });
+        expect((await third).body).toEqual({ seq: 2, frames: [update(3)] });
+        expect(heard).toEqual([1, 2, 3]);
+        // A number twice is refused; one still waiting when a newer load of the page comes, too.
+        const waiting = post({ ...q, n: "5" }, [cmd(9)]);
+        await until(() => link.waiting === 1);
+        expect((await post({ ...q, n: "5" }, [cmd(9)])).status).toBe(409);
+        expect((await post({ ...q, s: "load5", n: "0" }, [cmd(4)])).status).toBe(200);
+        expect((await waiting).status).toBe(409);
+        expect(heard).toEqual([1, 2, 3, 4]);
     });
 
     it("keeps the first page's frames until its window takes it over, in order; a reload drops the old load's", async () => {
@@ -221,5 +244,33 @@ describe("the bridge over HTTP", () => {
         );
         expect(html.match(/<script/g)).toHaveLength(1);
         expect((await fetch(url)).status).toBe(403);
+    });
+});
+
+describe("a page's frames requests waiting their turn", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("go on once those before them are handled, or past a bound when one never comes", async () => {
+        vi.useFakeTimers();
+        const link = new HttpLink();
+        link.enter("load");
+        const turns: string[] = [];
+        // Each handled as soon as its turn comes, as the server does.
+        const wait = (n: number) =>
+            link.turn(n).then((t) => {
+                turns.push(`${n}:${t}`);
+                link.handled(n);
+            });
+        void wait(3);
+        void wait(2);
+        await wait(0);
+        // 1 never comes: 2 goes on past the bound, and 3 right after it, in their order.
+        await vi.advanceTimersByTimeAsync(TURN_WAIT_MS - 1);
+        expect(turns).toEqual(["0:turn"]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(turns).toEqual(["0:turn", "2:gap", "3:turn"]);
+        // 1 comes late after all: handled as it comes.
+        await wait(1);
+        expect(turns.at(-1)).toBe("1:turn");
     });
 });

@@ -24,7 +24,7 @@ import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { inlineScriptSources, pageCsp } from "../csp.js";
-import { sessionOf } from "./bridge_http.js";
+import { type HttpLink, orderOf, sessionOf } from "./bridge_http.js";
 import { FirstPage } from "./first_page.js";
 import type { LoopbackSocket } from "./first_stage.js";
 import type { FirstTicket } from "./first_ticket.js";
@@ -231,20 +231,34 @@ export class BridgeServer {
             log.warn("malformed bridge request dropped");
             return status(400);
         }
-        // Once more: the first page may have been taken over while the body came in.
-        const target = this.bridgeTarget(req, url);
-        if (!target) return status(403);
         const wait = url.searchParams.get(BRIDGE_WAIT_PARAM) === "1" && frames.length === 0;
+        const order = wait ? null : orderOf(url);
+        if (order === undefined) return deny(400, "bridge request with a malformed number");
+        // Once more: the first page may have been taken over while the body came in.
+        let target = this.bridgeTarget(req, url);
+        if (!target) return status(403);
+        if (!enterHttp(target, session)) return deny(409, "bridge of a replaced page load");
+        if (order !== null) {
+            // The page's later requests may have come first: each waits for those before it.
+            const turn = await linkOf(target).turn(order);
+            if (turn === "refused") return deny(409, "bridge request of a replaced page load, or its number twice");
+            if (turn === "gap")
+                log.warn(`bridge request ${order} handled without one before it (given up by its page)`);
+            // And once more after the wait.
+            target = this.bridgeTarget(req, url);
+            if (!target) return status(403);
+            if (!enterHttp(target, session)) return deny(409, "bridge of a replaced page load");
+        }
         if (target instanceof FirstPage) {
-            if (!target.enterHttp(session)) return deny(409, "bridge of a replaced page load");
             for (const frame of frames) target.keep(frame);
+            if (order !== null) target.http.handled(order);
             if (wait && !target.socket) target.http.park(res);
             else target.http.answer(res, [], target.socket !== null);
             return;
         }
         const wc = target.webContents;
-        if (!wc.enterHttp(session)) return deny(409, "bridge of a replaced page load");
         for (const frame of frames) this.deliverFrame(target, frame);
+        if (order !== null) wc.http.handled(order);
         if (wait && !wc.socket && !target.destroyed) {
             wc.http.park(res);
             wc.offerHeld();
@@ -475,4 +489,14 @@ function tooLarge(req: http.IncomingMessage, res: http.ServerResponse): void {
     log.warn(`loopback server refused a request body too large: ${req.method} ${(req.url ?? "").split("?")[0]}`);
     res.writeHead(413, { "content-length": "0", connection: "close" });
     res.end(() => req.socket.destroy());
+}
+
+/** The HTTP side of a bridge target's page. */
+function linkOf(target: BrowserWindowImpl | FirstPage): HttpLink {
+    return target instanceof FirstPage ? target.http : target.webContents.http;
+}
+
+/** A request of page load `session` over HTTP to `target`; false when a newer load has replaced it. */
+function enterHttp(target: BrowserWindowImpl | FirstPage, session: string): boolean {
+    return target instanceof FirstPage ? target.enterHttp(session) : target.webContents.enterHttp(session);
 }
