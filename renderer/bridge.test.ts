@@ -74,6 +74,8 @@ interface HttpCall {
 
 const calls: HttpCall[] = [];
 const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Over HTTP, what was sent in one go has gone out once the page's current turn has ended. */
+const sent = () => Promise.resolve();
 
 function fakeFetch(input: string, init: { body: string }): Promise<unknown> {
     return new Promise((resolve) => {
@@ -110,9 +112,16 @@ describe("page bridge under the browser shell (WebSocket, HTTP until it is open)
         for (const m of document.head.querySelectorAll("meta")) m.remove();
     });
 
-    it("sends over HTTP until the socket is open, numbered, a few requests at a time, and nothing overtakes a request still out", async () => {
+    it("sends over HTTP until the socket is open, what is sent in one go in one request, a few numbered ones at a time, and nothing overtakes a request still out", async () => {
         const bridge = await freshBridge();
-        for (const n of [1, 2, 3, 4, 5]) bridge.send(UiSignals.UI_COMMAND, n);
+        // What the page sends in one go goes in one request.
+        bridge.send(UiSignals.UI_COMMAND, 1);
+        bridge.send(UiSignals.UI_COMMAND, 2);
+        for (const n of [3, 4, 5, 6]) {
+            await sent();
+            bridge.send(UiSignals.UI_COMMAND, n);
+        }
+        await sent();
         const ws = FakeSocket.last;
         const url = new URL(ws.url);
         expect(url.pathname).toBe("/__vessa/bridge");
@@ -128,14 +137,14 @@ describe("page bridge under the browser shell (WebSocket, HTTP until it is open)
         const command = (n: number) => ({ channel: UiSignals.UI_COMMAND, args: [n] });
         // Three out at once, each numbered; the rest waits for an answer, then goes in one.
         expect(posts().map((c) => [c.url.searchParams.get("n"), channels(c.frames)])).toEqual([
-            ["0", [command(1)]],
-            ["1", [command(2)]],
-            ["2", [command(3)]],
+            ["0", [command(1), command(2)]],
+            ["1", [command(3)]],
+            ["2", [command(4)]],
         ]);
         await posts()[1].answer({ frames: [] });
         expect(posts()).toHaveLength(4);
         expect(posts()[3].url.searchParams.get("n")).toBe("3");
-        expect(channels(posts()[3].frames)).toEqual([command(4), command(5)]);
+        expect(channels(posts()[3].frames)).toEqual([command(5), command(6)]);
         // Open now, but requests are still out: what is sent next waits for all their answers.
         ws.open();
         bridge.send(UiSignals.UI_CHANGED, 26, new Uint8Array([5]));
@@ -152,6 +161,7 @@ describe("page bridge under the browser shell (WebSocket, HTTP until it is open)
         const heard: unknown[] = [];
         bridge.on(UiEvents.UI_UPDATE, (_e, v) => heard.push(v));
         bridge.send(UiSignals.UI_READY);
+        await sent();
         const [poll] = polls();
         const [post] = posts();
         const ws = FakeSocket.last;

@@ -71,6 +71,7 @@ class SocketTransport implements Transport {
     /** Frame-carrying requests out, and the number of the next. */
     private postsOut = 0;
     private nextPost = 0;
+    private pumpDue = false;
     /** The server has the socket: it answers no poll any more. */
     private socketAttached = false;
     /** Requests out (frames and the poll): the socket's messages wait for their answers. */
@@ -126,7 +127,16 @@ class SocketTransport implements Transport {
     send(channel: string, args: unknown[]): void {
         if (!this.ws) return;
         this.outbox.push(encodeMessage(channel, args));
-        this.pump();
+        if (this.opened) this.pump();
+        else if (!this.pumpDue) {
+            // Over HTTP, what the page sends in one go (its modules as they load) goes in one
+            // request: each costs the page's thread more than the frames it carries.
+            this.pumpDue = true;
+            queueMicrotask(() => {
+                this.pumpDue = false;
+                this.pump();
+            });
+        }
     }
 
     /**
