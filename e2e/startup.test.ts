@@ -160,6 +160,14 @@ describe("start-up", () => {
         await app.waitForMoment("ui-ready-echo", { from });
         expect(new URL(page.url()).searchParams.get("wk")).toBe(address.get("wk"));
         expect(logged.filter((text) => text.includes("Content Security Policy"))).toEqual([]);
+        // Its script and style sheet came once each, asked for by the answer's preload hints.
+        const initiators = await page.evaluate(() =>
+            performance
+                .getEntriesByType("resource")
+                .filter((e) => /\/renderer\/index\.js$|\/styles\/bundle-/.test(new URL(e.name).pathname))
+                .map((e) => (e as PerformanceResourceTiming).initiatorType),
+        );
+        expect(initiators).toEqual(["link", "link"]);
     });
 
     it("lets pages show content of the configured web API and storage origins only", async () => {

@@ -237,6 +237,7 @@ describe("the bridge over HTTP", () => {
         expect(res.status).toBe(200);
         expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
         expect(res.headers.get("set-cookie")).toContain(`${server.cookieName}=${server.token}`);
+        expect(res.headers.get("link")).toBe("</b.js>; rel=preload; as=script");
         const html = await res.text();
         expect(Number(res.headers.get("content-length"))).toBe(Buffer.byteLength(html));
         expect(html).toContain(

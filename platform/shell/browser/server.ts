@@ -26,6 +26,7 @@ import { contentTypeOf } from "../content_type.js";
 import { inlineScriptSources, pageCsp } from "../csp.js";
 import { type HttpLink, orderOf, sessionOf } from "./bridge_http.js";
 import { FirstPage } from "./first_page.js";
+import { pagePreloads } from "./page_preload.js";
 import type { LoopbackSocket } from "./first_stage.js";
 import type { FirstTicket } from "./first_ticket.js";
 import { isLocalVideoPath, localVideoAnswer } from "../local_content.js";
@@ -407,6 +408,8 @@ export class BridgeServer {
                 const text = body.toString("utf8");
                 headers["content-security-policy"] = pageCsp(undefined, inlineScriptSources(text));
                 headers["x-frame-options"] = "DENY";
+                const preloads = pagePreloads(text, pathname);
+                if (preloads) headers.link = preloads;
                 if (o.address !== undefined) body = withPageAddress(text, o.address);
             }
             headers["content-length"] = String(body.length);
