@@ -229,6 +229,22 @@ describe("the bridge over HTTP", () => {
         expect(heard).toEqual([1, 2, 3, 4, 5]);
     });
 
+    it("serves a page as its file stands now, and its policy with it", async () => {
+        const page = async () => {
+            const res = await fetch(`${server.origin}/pages/index.html?vt=${server.token}`);
+            return { csp: res.headers.get("content-security-policy")!, html: await res.text() };
+        };
+        const before = await page();
+        expect(before.html).toContain("<body></body>");
+        fs.writeFileSync(
+            path.join(root, "pages", "index.html"),
+            "<html><head><script>void 2;</script></head><body>new</body></html>",
+        );
+        const after = await page();
+        expect(after.html).toContain("<body>new</body>");
+        expect(after.csp).not.toBe(before.csp);
+    });
+
     it("answers the first page's ticket once, with the page itself naming its real address, and nothing inline to run", async () => {
         const target = `/pages/index.html?${new URLSearchParams({ vt: server.token, wk: "KEY" })}`;
         server.firstTicket = new FirstTicket(target);

@@ -82,7 +82,9 @@ export class BridgeServer {
     port = 0;
     private readonly http: http.Server;
     /** The one-time ticket of the page Chromium opens at launch, when there is one. */
-    firstTicket: FirstTicket | null = null;
+    private ticket: FirstTicket | null = null;
+    /** The application's pages served, each read and looked through once while its file stays the same. */
+    private readonly pages = new Map<string, PageFile>();
     /** Made at the first bridge connection: the WebSocket package is not loaded before one comes. */
     private wss: Promise<WebSocketServer> | null = null;
     private closed = false;
@@ -114,6 +116,24 @@ export class BridgeServer {
                 },
             );
         });
+    }
+
+    get firstTicket(): FirstTicket | null {
+        return this.ticket;
+    }
+
+    /** The ticket's page is read ahead: Chromium asks for it while the application is busy starting. */
+    set firstTicket(ticket: FirstTicket | null) {
+        this.ticket = ticket;
+        const file = ticket ? this.fileOf(new URL(ticket.target, this.origin).pathname) : null;
+        const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
+        if (file && stat?.isFile()) {
+            try {
+                this.pageFile(file, stat);
+            } catch {
+                // answered (with its error) when it is asked for
+            }
+        }
     }
 
     /** The WebSocket server of the bridge, made at the first need (the package loads then). */
@@ -322,7 +342,7 @@ export class BridgeServer {
         if (!this.sameSite(req, false)) return deny("host or origin");
         const ticket = url.searchParams.get("ft");
         if (ticket !== null) {
-            const target = this.firstTicket?.redeem(ticket, req.socket) ?? null;
+            const target = this.ticket?.redeem(ticket, req.socket) ?? null;
             if (target === null) return deny("first-page ticket");
             // The page itself, not a redirect to it (one round trip less): it carries its real
             // address, which it takes as its own at once, and the token's cookie.
@@ -398,19 +418,18 @@ export class BridgeServer {
         if (stat.size <= SMALL_FILE_BYTES || html) {
             let body: Buffer;
             try {
-                body = fs.readFileSync(file);
+                if (html) {
+                    const page = this.pageFile(file, stat);
+                    headers["content-security-policy"] = pageCsp(undefined, page.scripts);
+                    headers["x-frame-options"] = "DENY";
+                    const preloads = pagePreloads(page.text, pathname);
+                    if (preloads) headers.link = preloads;
+                    body = o.address === undefined ? page.body : withPageAddress(page.text, o.address);
+                } else body = fs.readFileSync(file);
             } catch {
                 res.writeHead(500, { "content-length": "0" });
                 res.end();
                 return;
-            }
-            if (html) {
-                const text = body.toString("utf8");
-                headers["content-security-policy"] = pageCsp(undefined, inlineScriptSources(text));
-                headers["x-frame-options"] = "DENY";
-                const preloads = pagePreloads(text, pathname);
-                if (preloads) headers.link = preloads;
-                if (o.address !== undefined) body = withPageAddress(text, o.address);
             }
             headers["content-length"] = String(body.length);
             res.writeHead(200, headers);
@@ -426,6 +445,17 @@ export class BridgeServer {
         fs.createReadStream(file)
             .on("error", () => res.destroy())
             .pipe(res);
+    }
+
+    /** A page of the application folder, read again only once its file has changed. */
+    private pageFile(file: string, stat: fs.Stats): PageFile {
+        const known = this.pages.get(file);
+        if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+        const body = fs.readFileSync(file);
+        const text = body.toString("utf8");
+        const page = { mtimeMs: stat.mtimeMs, size: stat.size, body, text, scripts: inlineScriptSources(text) };
+        this.pages.set(file, page);
+        return page;
     }
 
     /** The file of a URL path, never outside the application folder. */
@@ -464,6 +494,15 @@ export function withPageAddress(text: string, address: string): Buffer {
     const head = /<head(\s[^>]*)?>/i.exec(text);
     const at = head ? head.index + head[0].length : 0;
     return Buffer.from(text.slice(0, at) + meta + text.slice(at));
+}
+
+interface PageFile {
+    mtimeMs: number;
+    size: number;
+    body: Buffer;
+    text: string;
+    /** Its inline scripts' policy sources. */
+    scripts: string[];
 }
 
 /** The request's body as text; null (and the rest left unread) past `maxBytes`. */
