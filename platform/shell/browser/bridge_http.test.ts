@@ -247,8 +247,9 @@ describe("the bridge over HTTP", () => {
 
     it("answers the first page's ticket once, with the page itself naming its real address, and nothing inline to run", async () => {
         const target = `/pages/index.html?${new URLSearchParams({ vt: server.token, wk: "KEY" })}`;
-        server.firstTicket = new FirstTicket(target);
-        const url = `${server.origin}/pages/index.html?ft=${server.firstTicket.ticket}`;
+        const ticket = new FirstTicket(target);
+        server.setFirstTicket(ticket);
+        const url = `${server.origin}/pages/index.html?ft=${ticket.ticket}`;
         const res = await fetch(url);
         expect(res.status).toBe(200);
         expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");

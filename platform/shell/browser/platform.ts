@@ -90,7 +90,7 @@ export class BrowserPlatform {
             page = new FirstPage(firstPage);
             const query = new URLSearchParams({ vt: this.server.token, wk: page.key });
             const first_ticket = new FirstTicket(`${firstPage.pagePath}?${query}`, ticket);
-            this.server.firstTicket = first_ticket;
+            this.server.setFirstTicket(first_ticket);
             page.ticket = first_ticket;
             this.first = { page, chromium };
         }

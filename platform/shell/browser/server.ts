@@ -118,14 +118,13 @@ export class BridgeServer {
         });
     }
 
-    get firstTicket(): FirstTicket | null {
-        return this.ticket;
-    }
-
-    /** The ticket's page is read ahead: Chromium asks for it while the application is busy starting. */
-    set firstTicket(ticket: FirstTicket | null) {
+    /**
+     * The ticket of the page Chromium opens at launch. Its page is read at once: Chromium asks for
+     * it while the application is still busy starting.
+     */
+    setFirstTicket(ticket: FirstTicket): void {
         this.ticket = ticket;
-        const file = ticket ? this.fileOf(new URL(ticket.target, this.origin).pathname) : null;
+        const file = this.fileOf(new URL(ticket.target, this.origin).pathname);
         const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined;
         if (file && stat?.isFile()) {
             try {
