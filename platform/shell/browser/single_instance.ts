@@ -164,7 +164,11 @@ export class SingleInstanceLock {
         const giveUp = Date.now() + this.handOverTimeoutMs + this.unreadableGraceMs;
         while (Date.now() < giveUp) {
             if (this.tryCreate()) {
-                this.listen();
+                // A newcomer retries its connection for a while: the socket can wait for the
+                // current turn to end (the browser shell's first stage starts Chromium in it).
+                setImmediate(() => {
+                    if (this.owned) this.listen();
+                });
                 return true;
             }
             const seen = this.readLock();
