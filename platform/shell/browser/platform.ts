@@ -4,7 +4,7 @@ import { Log } from "../../log/index.js";
 import { announce } from "../moments.js";
 import type { CdpConnection } from "./cdp.js";
 import { Chromium, type ChromiumOptions, isHeadless, launchOptions } from "./chromium.js";
-import { FirstPage, type FirstPageDesc } from "./first_page.js";
+import { FirstPage } from "./first_page.js";
 import { type EarlyLaunch, spawnEarly } from "./first_stage.js";
 import { FirstTicket } from "./first_ticket.js";
 import type { BridgeServer } from "./server.js";
@@ -69,10 +69,9 @@ export class BrowserPlatform {
      * its start-up then overlaps theirs. The first browser() takes it over; until then a failure
      * stays silent, so that it is reported where a launch of that moment would have reported it.
      */
-    prelaunch(disableGpu: boolean, firstPage?: FirstPageDesc): void {
+    prelaunch(disableGpu: boolean): void {
         if (this.chromium || this.shuttingDown) return;
-        const origin = firstPage && this.server ? this.server.origin : undefined;
-        this.adoptEarly(spawnEarly({ headless: this.headless, disableGpu, firstPage, origin }));
+        this.adoptEarly(spawnEarly({ headless: this.headless, disableGpu }));
     }
 
     /**
