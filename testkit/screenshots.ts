@@ -92,6 +92,22 @@ export async function waitForNavbar(page: Page): Promise<void> {
     });
 }
 
+/**
+ * Waits for a shown headset's first values (its battery level), which reach the page a moment after
+ * the echo; a page without a headset goes on after a short wait.
+ */
+export async function waitForFirstValues(page: Page): Promise<void> {
+    await page
+        .waitForFunction(
+            () => (document.querySelector(".battery-level-value")?.textContent ?? "").trim() !== "",
+            null,
+            {
+                timeout: 3000,
+            },
+        )
+        .catch(() => {});
+}
+
 /** Shows a tab by a click on its icon (a dongle page through the dongle icon); true once its section is shown. */
 export async function showTab(page: Page, tab: number): Promise<boolean> {
     const icon = iconOfTab(Math.trunc(tab) === TabDefs.TAB_DONGLE ? TabDefs.TAB_DONGLE : tab);
@@ -134,7 +150,10 @@ export async function takeScreenshots(o: ShotOptions): Promise<string[]> {
         await app.waitForMoment("ui-ready-echo");
         const page = await app.page(o.page);
         const tabs = o.page === "index" ? o.tabs : [Number.NaN];
-        if (o.page === "index") await waitForNavbar(page);
+        if (o.page === "index") {
+            await waitForNavbar(page);
+            await waitForFirstValues(page);
+        }
         for (const tab of tabs) {
             if (!Number.isNaN(tab) && !(await showTab(page, tab))) {
                 console.warn(`tab ${tab} could not be shown; the shot shows what is on display`);
