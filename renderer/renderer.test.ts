@@ -3,6 +3,8 @@
 // page bridge played by the test. Each test loads the modules afresh, as a page load does.
 import fs from "node:fs";
 import path from "node:path";
+import DOMPurify from "dompurify";
+import lt from "semver/functions/lt.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import type { MainToPage, MainToPageChannel } from "../common/page_messages.js";
@@ -14,6 +16,8 @@ import { PROPERTY } from "../platform/tavcom/index.js";
 import { loadMainPage, sectionFiles } from "../testkit/page_fixture.js";
 
 vi.mock("./bridge.js", () => import("../testkit/fake_bridge.js"));
+// The page's on-demand libraries, as if their script had come already.
+window.vessaPageLibs = { DOMPurify, lt };
 
 const ICONS = path.resolve(import.meta.dirname, "../assets/icons");
 let iconReads: string[] = [];

@@ -2,7 +2,6 @@
 // the banner and the sub-pages through them; locks disable them; the Save and Cancel bar follows
 // the device model's pending flag. The page also reports every click ("ui-click": the modal
 // windows close on it) and dims itself while a modal window is open.
-import lt from "semver/functions/lt.js";
 import { DeviceConfigSignals } from "../common/device_config_defs.js";
 import { DeviceEvents } from "../common/device_defs.js";
 import { AUTO_SHUTDOWN_MINUTES, toPosition, toPropertyId } from "../common/properties_format.js";
@@ -11,6 +10,7 @@ import { UiEvents, UiSignals } from "../common/ui_signals.js";
 import { nimbraToSemver } from "../common/utils.js";
 import { PROPERTY } from "../platform/tavcom/index.js";
 import { on, send } from "./bridge.js";
+import { withPageLibs } from "./page_libs.js";
 import { updateModesSelector } from "./components/modes.js";
 import { onToneMaskSelectorClick, updateToneMaskDots } from "./components/tone_mask_render.js";
 import {
@@ -83,11 +83,15 @@ export function elementOf(id: unknown): UIElem | undefined {
  */
 function applyVersionLocks(version: unknown): void {
     const v = typeof version === "string" ? nimbraToSemver(version) : undefined;
-    for (const elem of ui_class_list) {
-        const min = elem.getVersionMin();
-        // A version that is not x.y.z cannot be compared: the headset answers for itself then.
-        elem.setLockedVersion(min !== undefined && v !== undefined && lt(v, min));
-    }
+    // The comparison is an on-demand library: the locks follow once it is in, in order.
+    withPageLibs((libs) => {
+        for (const elem of ui_class_list) {
+            const min = elem.getVersionMin();
+            // A version that is not x.y.z (or without the library, none) cannot be compared: the
+            // headset answers for itself then.
+            elem.setLockedVersion(min !== undefined && v !== undefined && (libs?.lt(v, min) ?? false));
+        }
+    });
 }
 
 function saveBar(): HTMLElement | undefined {

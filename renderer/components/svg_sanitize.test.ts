@@ -1,6 +1,7 @@
 // DOMPurify looks up DOM getters that happy-dom does not provide the way browsers do (there it drops
 // the <svg> root and keeps event attributes), so the sanitiser is checked in the Chromium the pages
-// run in: the module is bundled as the page build does and called inside a blank page.
+// run in: the module is bundled as the page build does, with the library the page hands it, and
+// called inside a blank page.
 import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +12,13 @@ let page: Page;
 
 beforeAll(async () => {
     const out = await build({
-        entryPoints: [new URL("./svg_sanitize.ts", import.meta.url).pathname],
+        stdin: {
+            contents:
+                'import DOMPurify from "dompurify"; import { toneMaskIcon } from "./svg_sanitize.ts";' +
+                "export const icon = (k, t) => toneMaskIcon(k, t, DOMPurify);",
+            resolveDir: new URL(".", import.meta.url).pathname,
+            loader: "ts",
+        },
         bundle: true,
         write: false,
         format: "iife",
@@ -32,8 +39,9 @@ afterAll(async () => {
 function icon(key: unknown, text: unknown): Promise<string | null> {
     return page.evaluate(
         ([k, t]) => {
-            const api = (window as unknown as { SvgSanitize: typeof import("./svg_sanitize.js") }).SvgSanitize;
-            const svg = api.toneMaskIcon(k, t);
+            const api = (window as unknown as { SvgSanitize: { icon(k: unknown, t: unknown): SVGSVGElement | null } })
+                .SvgSanitize;
+            const svg = api.icon(k, t);
             if (!svg) return null;
             document.body.append(svg);
             return svg.outerHTML;

@@ -5,6 +5,7 @@ import { PROPERTY } from "../../platform/tavcom/index.js";
 import { ToneMaskEvents } from "../../common/tone_mask_defs.js";
 import { UiSignals } from "../../common/ui_signals.js";
 import { on, send } from "../bridge.js";
+import { type PageLibs, withPageLibs } from "../page_libs.js";
 import { IS_SHOWN } from "../properties/ui_elem.js";
 import { toneMaskIcon } from "./svg_sanitize.js";
 
@@ -23,8 +24,9 @@ function dots(root: ParentNode = document): HTMLElement[] {
  * The drawing of the entry's key alone, in a fresh SVG with the icon's view box (and its
  * definitions, which the drawing may refer to); null when the sanitised icon has no such drawing.
  */
-function keyDrawing(key: string, icon: unknown, doc: Document): SVGSVGElement | null {
-    const source = toneMaskIcon(key, icon, doc);
+function keyDrawing(key: string, icon: unknown, libs: PageLibs | null, doc: Document): SVGSVGElement | null {
+    // Without the sanitiser no icon markup enters the page.
+    const source = libs ? toneMaskIcon(key, icon, libs.DOMPurify, doc) : null;
     if (!source) return null;
     const id = `mask-${key}`;
     if (source.getAttribute("id") === id) return doc.importNode(source, true);
@@ -47,13 +49,13 @@ function keyDrawing(key: string, icon: unknown, doc: Document): SVGSVGElement | 
 }
 
 /** One dot; the key goes into attributes only, never into markup or a selector. */
-function createDot(key: string, icon: unknown, doc: Document): HTMLElement {
+function createDot(key: string, icon: unknown, libs: PageLibs | null, doc: Document): HTMLElement {
     const dot = doc.createElement("button");
     dot.type = "button";
     dot.className = "selector";
     dot.dataset.maskKey = key;
     dot.setAttribute("data-tooltip", `mask-${key}`);
-    const drawing = keyDrawing(key, icon, doc);
+    const drawing = keyDrawing(key, icon, libs, doc);
     if (drawing) dot.append(drawing);
     else console.warn(`tone mask "${key}": no drawing of its own in the icon`);
     return dot;
@@ -61,19 +63,23 @@ function createDot(key: string, icon: unknown, doc: Document): HTMLElement {
 
 const KEY_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** Builds the dots of the selectable entries, then tells the main process, even with none. */
+/**
+ * Builds the dots of the selectable entries, then tells the main process, even with none. The
+ * icons are sanitised by an on-demand library: the dots, and every answer, come once it is in.
+ */
 export function fillToneMask(list: unknown, doc: Document = document): void {
     const container = doc.getElementsByClassName(CONTAINER)[0];
-    if (!built && container && Array.isArray(list)) {
-        for (const entry of list) {
+    const entries = !built && container && Array.isArray(list) ? list : null;
+    if (entries) built = true;
+    withPageLibs((libs) => {
+        for (const entry of entries ?? []) {
             const e = entry as { key?: unknown; base?: unknown; icon?: unknown } | null;
             if (!e || typeof e !== "object" || e.base === true) continue;
             if (typeof e.key !== "string" || !KEY_RE.test(e.key)) continue;
-            container.append(createDot(e.key, e.icon, doc));
+            container!.append(createDot(e.key, e.icon, libs, doc));
         }
-        built = true;
-    }
-    send(ToneMaskEvents.READY);
+        send(ToneMaskEvents.READY);
+    });
 }
 
 /** Display operation of the TONE_MASK element: lights the dots of the keys. */
