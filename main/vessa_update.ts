@@ -148,7 +148,9 @@ export class VessaUpdate extends Emitter {
     }
 
     private registerListeners(): void {
-        this.ui.on(UiSignals.UI_READY, () => this.startCheck());
+        // Once the page's handshake is answered: a first start writes the channel to the settings
+        // here, which the answer need not wait for.
+        this.ui.on(UiSignals.UI_READY, () => setImmediate(() => this.startCheck()));
         this.event_emitter.on(TabEvents.CLICKED, (_evt, rec: TabClicked) => {
             const tab = rec?.[TabConsts.TAB_ID];
             if (tab === TabDefs.TAB_UPDATES || tab === String(TabDefs.TAB_UPDATES)) this.startCheck();

@@ -14,12 +14,16 @@ afterEach(async () => {
     server = null;
 });
 
-/** A loopback server answering each request with what the ticket gives that connection. */
+/**
+ * A loopback server answering each request with what the ticket gives that connection; it shows
+ * the ticket each connection as it comes, as the application's server does.
+ */
 async function redeeming(ticket: FirstTicket): Promise<string> {
     server = http.createServer((req, res) => {
         const target = ticket.redeem(new URL(req.url!, "http://x").searchParams.get("ft") ?? "", req.socket as Socket);
         res.end(target ?? "refused");
     });
+    server.on("connection", (socket: Socket) => ticket.noteConnection(socket));
     await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
@@ -49,6 +53,16 @@ describe("first-page ticket", () => {
         expect(await get("x".repeat(ticket.ticket.length))).toBe("refused");
         expect(await get(ticket.ticket)).toBe("/pages/index.html?vt=T&wk=K");
         expect(await get(ticket.ticket)).toBe("refused");
+    });
+
+    it("looks a connection's owner up once, as it comes, not again when it brings the ticket", async () => {
+        const ticket = new FirstTicket("/pages/index.html?vt=T&wk=K");
+        const base = await redeeming(ticket);
+        const open = vi.spyOn(fs, "openSync");
+        const tables = () => open.mock.calls.filter(([file]) => String(file).startsWith("/proc/net/tcp")).length;
+        expect(await fetch(`${base}?ft=${ticket.ticket}`).then((r) => r.text())).toBe("/pages/index.html?vt=T&wk=K");
+        expect(tables()).toBe(1);
+        open.mockRestore();
     });
 
     it("is worth nothing once its time is over", async () => {

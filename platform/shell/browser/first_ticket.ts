@@ -75,6 +75,8 @@ export type TicketOutcome = "used" | "refused";
 
 export class FirstTicket {
     private used = false;
+    /** Connections found to be this account's as they came in (the page's request follows). */
+    private readonly ours = new WeakSet<Socket>();
     private readonly until = Date.now() + TICKET_LIFETIME_MS;
     private settle: (o: TicketOutcome) => void = () => {};
     /**
@@ -98,13 +100,24 @@ export class FirstTicket {
         setTimeout(() => this.settle("refused"), TICKET_LIFETIME_MS).unref();
     }
 
+    /**
+     * A connection that may bring the ticket, while it is still good: its owner is looked up now,
+     * while the request is still on its way (Chromium connects well before it asks for the page),
+     * rather than while the page waits for its answer.
+     */
+    noteConnection(socket: Socket): void {
+        if (this.used || Date.now() > this.until) return;
+        if (ownedByUs(socket)) this.ours.add(socket);
+    }
+
     /** The redirect target for this request, once; null for any other use. */
     redeem(given: string, socket: Socket): string | null {
         if (this.used || Date.now() > this.until) return null;
         const a = Buffer.from(given);
         const b = Buffer.from(this.ticket);
         if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
-        if (!ownedByUs(socket)) {
+        // A connection not found on arrival is looked up again: only a match is taken from then.
+        if (!this.ours.has(socket) && !ownedByUs(socket)) {
             this.settle("refused");
             return null;
         }

@@ -14,7 +14,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { decodeMessage } from "../../../common/bridge_codec.js";
@@ -97,6 +97,7 @@ export class BridgeServer {
                 res.end();
             });
         });
+        this.http.on("connection", (socket: Socket) => this.ticket?.noteConnection(socket));
         this.http.on("upgrade", (req, socket, head) => {
             socket.on("error", () => {});
             const url = new URL(req.url ?? "/", this.origin);
