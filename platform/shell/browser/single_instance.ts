@@ -136,6 +136,15 @@ function errCode(err: unknown): string | undefined {
     return (err as NodeJS.ErrnoException)?.code;
 }
 
+/** A file removed if it is there (unlink: the first rm of a process loads a module, at every start). */
+function removeFile(file: string): void {
+    try {
+        fs.unlinkSync(file);
+    } catch (err) {
+        if (errCode(err) !== "ENOENT") throw err;
+    }
+}
+
 export class SingleInstanceLock {
     readonly socketPath: string;
     private server: net.Server | null = null;
@@ -239,7 +248,7 @@ export class SingleInstanceLock {
             if (!["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"].includes(errCode(err) ?? "")) throw err;
             return this.tryCreateInPlace(text);
         } finally {
-            fs.rmSync(tmp, { force: true });
+            removeFile(tmp);
         }
     }
 
