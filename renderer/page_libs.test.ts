@@ -24,16 +24,20 @@ describe("page libraries", () => {
     it("are asked for once, and serve the needs in order once in, later ones at once", async () => {
         const { withPageLibs } = await import("./page_libs.js");
         const seen: string[] = [];
-        withPageLibs((l) => seen.push(`a ${l === LIBS}`));
+        withPageLibs((l) => {
+            seen.push(`a ${l === LIBS}`);
+            // Asked for while the waiting ones run: it still comes after them.
+            withPageLibs(() => seen.push("a2"));
+        });
         withPageLibs((l) => seen.push(`b ${l === LIBS}`));
         expect(appended).toHaveLength(1);
         expect(appended[0].src).toMatch(/page_libs\.js$/);
         expect(seen).toEqual([]);
         window.vessaPageLibs = LIBS;
         appended[0].onload?.(new Event("load"));
-        expect(seen).toEqual(["a true", "b true"]);
+        expect(seen).toEqual(["a true", "b true", "a2"]);
         withPageLibs((l) => seen.push(`c ${l === LIBS}`));
-        expect(seen).toEqual(["a true", "b true", "c true"]);
+        expect(seen).toEqual(["a true", "b true", "a2", "c true"]);
         expect(appended).toHaveLength(1);
     });
 

@@ -19,7 +19,7 @@ declare global {
     }
 }
 
-export const PAGE_LIBS_SCRIPT = "page_libs.js";
+const PAGE_LIBS_SCRIPT = "page_libs.js";
 
 /** The libraries' script, beside the page script that loads this module. */
 function scriptAddress(doc: Document): string {
@@ -34,15 +34,16 @@ type LibsUser = (libs: PageLibs | null) => void;
 let waiting: LibsUser[] | null = null;
 
 function release(libs: PageLibs | null): void {
+    // A need that comes while these run goes after them (it joins the list being run).
     const run = waiting ?? [];
-    waiting = null;
-    for (const fn of run) {
+    for (let i = 0; i < run.length; i++) {
         try {
-            fn(libs);
+            run[i](libs);
         } catch (err) {
             console.error("page library user failed", err);
         }
     }
+    waiting = null;
 }
 
 function load(): void {
