@@ -383,9 +383,12 @@ export const Translations: Readonly<Record<LangCode, TextTable>> = Object.freeze
     }),
 });
 
-/** Tooltip texts, looked up by the main process at each hover. */
-export const TranslationsTooltip: Readonly<Record<LangCode, TextTable>> = Object.freeze({
-    fr: Object.freeze({
+/**
+ * Tooltip texts, looked up by the main process at each hover. Marked pure, so that the page
+ * bundles, which never read them, leave them out.
+ */
+export const TranslationsTooltip: Readonly<Record<LangCode, TextTable>> = /* @__PURE__ */ Object.freeze({
+    fr: /* @__PURE__ */ Object.freeze({
         "alert-btn-copy": "Copier le code",
         "alert-btn-retry": "Réessayer",
         "alert-btn-go": "Ouvrir",
@@ -430,7 +433,7 @@ export const TranslationsTooltip: Readonly<Record<LangCode, TextTable>> = Object
         "property-lock": "Ce paramètre est géré par votre administrateur.",
         "double-listening-autostart": "Démarrer automatiquement la double écoute lorsque 2 dongles sont connectés.",
     }),
-    en: Object.freeze({
+    en: /* @__PURE__ */ Object.freeze({
         "alert-btn-copy": "Copy code",
         "alert-btn-retry": "Retry",
         "alert-btn-go": "Open",
@@ -474,7 +477,7 @@ export const TranslationsTooltip: Readonly<Record<LangCode, TextTable>> = Object
         "property-lock": "This setting is handled by your administration.",
         "double-listening-autostart": "Auto start double listening when 2 dongles are connected.",
     }),
-    de: Object.freeze({
+    de: /* @__PURE__ */ Object.freeze({
         "alert-btn-copy": "Copy code",
         "alert-btn-retry": "Retry",
         "alert-btn-go": "Open",
