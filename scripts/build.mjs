@@ -22,6 +22,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  * - axios's form-data test no longer reads the global FormData as it loads (the global's first
  *   read is what loads that implementation). It still knows such an object by its tag, and the
  *   form-data package's own by its class, as before.
+ * And one so that it does not load what it never uses: conf's schema validator (ajv and its
+ * formats) is taken from scripts/stubs/ (the stub says why).
  */
 const mainStubs = {
     name: "package-stubs",
@@ -30,6 +32,11 @@ const mainStubs = {
         const axiosAdapters = /node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/;
         b.onResolve({ filter: /^\.\/fetch\.js$/ }, (args) =>
             axiosAdapters.test(args.importer) ? { path: stub } : undefined,
+        );
+        const ajvStub = path.join(root, "scripts", "stubs", "conf_ajv.mjs");
+        const confSource = /node_modules[\\/]conf[\\/]/;
+        b.onResolve({ filter: /^(ajv\/dist\/2020\.js|ajv-formats)$/ }, (args) =>
+            confSource.test(args.importer) ? { path: ajvStub } : undefined,
         );
         const formDataRead = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
         b.onLoad({ filter: /node_modules[\\/]axios[\\/]lib[\\/]utils\.js$/ }, async (args) => {

@@ -147,6 +147,13 @@ describe("build when something changed", () => {
         expect(inputs).not.toContain("node_modules/axios/lib/adapters/fetch.js");
     });
 
+    it("leaves conf's schema validator out of the main process, whose store has no schema", () => {
+        const inputs = Object.keys(JSON.parse(fs.readFileSync(stampFile, "utf8")).inputs);
+        expect(inputs).toContain("scripts/stubs/conf_ajv.mjs");
+        expect(inputs).toContain("node_modules/conf/dist/source/index.js");
+        expect(inputs.filter((i) => /node_modules\/ajv(-formats)?\//.test(i))).toEqual([]);
+    });
+
     it("loads the packages of the main process without Node's fetch implementation", () => {
         // The shared chunks hold the bundled packages; loading them runs each package's top level.
         const main = path.join(outdir, "main");
