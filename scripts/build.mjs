@@ -22,8 +22,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  * - axios's form-data test no longer reads the global FormData as it loads (the global's first
  *   read is what loads that implementation). It still knows such an object by its tag, and the
  *   form-data package's own by its class, as before.
- * And one so that it does not load what it never uses: conf's schema validator (ajv and its
- * formats) is taken from scripts/stubs/ (the stub says why).
+ * And so that it does not load what it never uses, these are taken from scripts/stubs/ (each stub
+ * says why): conf's schema validator (ajv and its formats), and axios's multipart bodies (the
+ * form-data package).
  */
 const mainStubs = {
     name: "package-stubs",
@@ -37,6 +38,11 @@ const mainStubs = {
         const confSource = /node_modules[\\/]conf[\\/]/;
         b.onResolve({ filter: /^(ajv\/dist\/2020\.js|ajv-formats)$/ }, (args) =>
             confSource.test(args.importer) ? { path: ajvStub } : undefined,
+        );
+        const formDataStub = path.join(root, "scripts", "stubs", "axios_form_data.mjs");
+        const axiosSource = /node_modules[\\/]axios[\\/]/;
+        b.onResolve({ filter: /^form-data$/ }, (args) =>
+            axiosSource.test(args.importer) ? { path: formDataStub } : undefined,
         );
         const formDataRead = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
         b.onLoad({ filter: /node_modules[\\/]axios[\\/]lib[\\/]utils\.js$/ }, async (args) => {

@@ -147,11 +147,13 @@ describe("build when something changed", () => {
         expect(inputs).not.toContain("node_modules/axios/lib/adapters/fetch.js");
     });
 
-    it("leaves conf's schema validator out of the main process, whose store has no schema", () => {
+    it("leaves out of the main process what it never uses: conf's schema validator, axios's multipart bodies", () => {
         const inputs = Object.keys(JSON.parse(fs.readFileSync(stampFile, "utf8")).inputs);
-        expect(inputs).toContain("scripts/stubs/conf_ajv.mjs");
+        expect(inputs).toEqual(
+            expect.arrayContaining(["scripts/stubs/conf_ajv.mjs", "scripts/stubs/axios_form_data.mjs"]),
+        );
         expect(inputs).toContain("node_modules/conf/dist/source/index.js");
-        expect(inputs.filter((i) => /node_modules\/ajv(-formats)?\//.test(i))).toEqual([]);
+        expect(inputs.filter((i) => /node_modules\/(ajv|ajv-formats|form-data|mime-db)\//.test(i))).toEqual([]);
     });
 
     it("loads the packages of the main process without Node's fetch implementation", () => {
