@@ -422,8 +422,7 @@ export class BridgeServer {
                     const page = this.pageFile(file, stat);
                     headers["content-security-policy"] = pageCsp(undefined, page.scripts);
                     headers["x-frame-options"] = "DENY";
-                    const preloads = pagePreloads(page.text, pathname);
-                    if (preloads) headers.link = preloads;
+                    if (page.preloads) headers.link = page.preloads;
                     body = o.address === undefined ? page.body : withPageAddress(page.text, o.address);
                 } else body = fs.readFileSync(file);
             } catch {
@@ -447,13 +446,24 @@ export class BridgeServer {
             .pipe(res);
     }
 
-    /** A page of the application folder, read again only once its file has changed. */
+    /**
+     * A page of the application folder, read again only once its file has changed; what its
+     * answer's headers need of it is worked out with the reading.
+     */
     private pageFile(file: string, stat: fs.Stats): PageFile {
         const known = this.pages.get(file);
         if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
         const body = fs.readFileSync(file);
         const text = body.toString("utf8");
-        const page = { mtimeMs: stat.mtimeMs, size: stat.size, body, text, scripts: inlineScriptSources(text) };
+        const urlPath = `/${path.relative(path.resolve(this.o.root), file).split(path.sep).join("/")}`;
+        const page = {
+            mtimeMs: stat.mtimeMs,
+            size: stat.size,
+            body,
+            text,
+            scripts: inlineScriptSources(text),
+            preloads: pagePreloads(text, urlPath),
+        };
         this.pages.set(file, page);
         return page;
     }
@@ -503,6 +513,8 @@ interface PageFile {
     text: string;
     /** Its inline scripts' policy sources. */
     scripts: string[];
+    /** The Link header of its scripts and style sheets, or null. */
+    preloads: string | null;
 }
 
 /** The request's body as text; null (and the rest left unread) past `maxBytes`. */
