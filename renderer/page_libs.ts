@@ -24,9 +24,16 @@ const PAGE_LIBS_SCRIPT = "page_libs.js";
 /** The libraries' script, beside the page script that loads this module. */
 function scriptAddress(doc: Document): string {
     const current = doc.currentScript;
-    const base =
-        current instanceof HTMLScriptElement && current.src ? current.src : new URL("../renderer/", doc.baseURI).href;
-    return new URL(PAGE_LIBS_SCRIPT, base).href;
+    try {
+        const base =
+            current instanceof HTMLScriptElement && current.src
+                ? current.src
+                : new URL("../renderer/", doc.baseURI).href;
+        return new URL(PAGE_LIBS_SCRIPT, base).href;
+    } catch {
+        // No address to stand on (a blank document): beside the page, as the browser resolves it.
+        return PAGE_LIBS_SCRIPT;
+    }
 }
 
 const address = typeof document !== "undefined" ? scriptAddress(document) : PAGE_LIBS_SCRIPT;
