@@ -75,13 +75,13 @@ function load(): void {
  * null when they could not be loaded.
  */
 export function withPageLibs(fn: LibsUser): void {
-    const libs = typeof window !== "undefined" ? window.vessaPageLibs : undefined;
-    if (libs && !waiting) {
-        fn(libs);
-        return;
-    }
     if (waiting) {
         waiting.push(fn);
+        return;
+    }
+    const libs = window.vessaPageLibs;
+    if (libs) {
+        fn(libs);
         return;
     }
     waiting = [fn];
