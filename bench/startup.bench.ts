@@ -8,7 +8,8 @@
 //   application announced them when it spawned its browser), a fresh profile, and a static page
 //   of a loopback server of this process in place of the main page: spawn to that page's load
 //   event.
-// Each is over, its processes gone, before the other starts. Medians and minimums are printed.
+// Each is over, its processes gone, before the other starts. Medians and minimums are printed,
+// and the median of the two figures' ratio round by round.
 //
 // Then, with four simulated headsets connected and their first read rounds done, the main
 // process's peak resident memory (VmHWM) and its settled one (VmRSS, a second later).
@@ -211,6 +212,10 @@ export async function run(): Promise<BenchResult> {
             floor_spawn_to_load_ms: f,
             ratio_of_medians: round(a.median / f.median, 2),
             ratio_of_minimums: round(a.min / f.min, 2),
+            // Each round's two figures come from the same minutes of the machine: the median of
+            // their ratios follows a machine whose speed drifts between rounds less than the
+            // ratio of the two medians does.
+            median_ratio_per_round: round(median(app.map((v, i) => v / floor[i])), 2),
             app_samples_ms: app.map((v) => round(v)),
             floor_samples_ms: floor.map((v) => round(v)),
             chromium_flags: floorArgs(spawned, "<fresh profile>", "<page>").join(" "),

@@ -26,6 +26,9 @@ function onPath(name: string): string | null {
         if (!dir) continue;
         const p = path.join(dir, name);
         try {
+            // Most folders of a PATH lack the program: a look that throws nothing for those
+            // (an exception per folder costs the start, which runs this before Chromium's spawn).
+            if (!fs.statSync(p, { throwIfNoEntry: false })?.isFile()) continue;
             fs.accessSync(p, fs.constants.X_OK);
             return p;
         } catch {
