@@ -251,6 +251,22 @@ describe("Config writes", () => {
         expect(Object.isFrozen(Config.default_config.updates)).toBe(true);
     });
 
+    it("writes the file only when its text changes, and tries a failed write again", () => {
+        build();
+        const writes = vi.spyOn(fs, "writeFileSync");
+        // What the file holds already, as a service hands back the values it read.
+        Config.setConfig(ConfigKeys.LANG, "fr");
+        Config.setConfig(ConfigKeys.LOG, { verbose: 2 });
+        expect(writes).not.toHaveBeenCalled();
+        Config.setConfig(ConfigKeys.LANG, "en");
+        expect(writes).toHaveBeenCalledTimes(1);
+        fs.rmSync(path.join(userData, "config"), { recursive: true });
+        Config.setConfig(ConfigKeys.LANG, "de");
+        fs.mkdirSync(path.join(userData, "config"));
+        Config.setConfig(ConfigKeys.LANG, "de");
+        expect(readFile().lang).toBe("de");
+    });
+
     it("logs a failed write and goes on", () => {
         build();
         fs.rmSync(path.join(userData, "config"), { recursive: true });

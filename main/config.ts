@@ -158,6 +158,8 @@ export class Config {
     static readonly log: Logger = Log.logger("CFG");
 
     private static user_data = "";
+    /** What this process last wrote to the file: the same text again is not written. */
+    private static written: string | null = null;
     /** Every post-install file that exists, in the order applied (the shared copy last, so it wins). */
     private static post_config_files: string[] = [];
 
@@ -167,6 +169,7 @@ export class Config {
         Config.mkdir(user_data, true);
         Config.POST_CONFIG_PATH = path.join(user_data, POST_CONFIG_REL);
         Config.CONFIG_PATH = path.join(user_data, "config", "config.json");
+        Config.written = null;
         Config.mkdir(path.dirname(Config.CONFIG_PATH));
         Config.FW_PATH = path.join(user_data, "fw");
         Config.DNG_FW_PATH = path.join(user_data, "dongle");
@@ -245,8 +248,13 @@ export class Config {
     }
 
     static writeConfigFile(doc: ConfigDocument): void {
+        const text = JSON.stringify(doc, null, 4);
+        // Services hand back values they read from the configuration (each setting group as the
+        // settings service starts): a write of the file as it stands is left out.
+        if (text === Config.written) return;
         try {
-            writeFileAtomic(Config.CONFIG_PATH, JSON.stringify(doc, null, 4));
+            writeFileAtomic(Config.CONFIG_PATH, text);
+            Config.written = text;
             announce("config-written");
         } catch (err) {
             Config.log.error(`cannot write ${Config.CONFIG_PATH}: ${(err as Error).message}`);
@@ -412,5 +420,6 @@ export class Config {
         Config.ready = false;
         Config.post_config_files = [];
         Config.user_data = "";
+        Config.written = null;
     }
 }

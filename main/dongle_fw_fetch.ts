@@ -4,7 +4,7 @@
 // and an address, and the digest its list entry carries.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import semver from "semver";
+import semver from "./semver.js";
 import { quoted } from "../platform/log/index.js";
 import type { ChannelInfo } from "../common/records.js";
 import { ServerMode } from "./config.js";

@@ -4,7 +4,7 @@
 // marker, runs the engine's steps after the reboot instead of a check.
 import type { EventEmitter } from "node:events";
 import path from "node:path";
-import semver from "semver";
+import semver from "./semver.js";
 import { DongleSignals } from "../common/dongle_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { UpdateEngineSignals, UpdateSignals } from "../common/update_defs.js";

@@ -3,7 +3,7 @@
 // its image, verifies the digest its list entry carries, checks the image's structure and version,
 // and writes it with the dongle's flashing sub-commands, one packet at a time, each acknowledged.
 import type { EventEmitter } from "node:events";
-import semver from "semver";
+import semver from "./semver.js";
 import {
     DNG_DEVICE_COMM,
     DongleSignals,

@@ -9,7 +9,7 @@ import type { EventEmitter } from "node:events";
 import { type Dirent, createReadStream } from "node:fs";
 import { readdir, unlink } from "node:fs/promises";
 import path from "node:path";
-import semver from "semver";
+import semver from "./semver.js";
 import { DeviceType } from "../common/device_defs.js";
 import type { ChannelInfo } from "../common/records.js";
 import { ReleaseNoteSignals } from "../common/release_note_defs.js";

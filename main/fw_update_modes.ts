@@ -1,6 +1,6 @@
 // What the headset firmware controller and its two sources share: the headset's version record,
 // the source interface, one row per server mode, and the rules a listed version item must pass.
-import semver from "semver";
+import semver from "./semver.js";
 import { quoted } from "../platform/log/index.js";
 import { Config, ConfigKeys, ServerMode } from "./config.js";
 import type { DongleVersionItem, JSONReleaseNote, VersionItem } from "./tavrin_api.js";

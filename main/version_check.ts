@@ -2,7 +2,7 @@
 // the file "version" of the user-data folder.
 import fs from "node:fs/promises";
 import path from "node:path";
-import semver from "semver";
+import semver from "./semver.js";
 import { quoted } from "../platform/log/index.js";
 import { keepAside, replaceFile } from "./atomic_file.js";
 import { Emitter } from "./emitter.js";

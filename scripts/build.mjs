@@ -23,8 +23,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  *   read is what loads that implementation). It still knows such an object by its tag, and the
  *   form-data package's own by its class, as before.
  * And so that it does not load what it never uses, these are taken from scripts/stubs/ (each stub
- * says why): conf's schema validator (ajv and its formats), and axios's multipart bodies (the
- * form-data package).
+ * says why): conf's schema validator (ajv and its formats), conf's version comparisons (semver,
+ * for store migrations), and axios's multipart bodies (the form-data package).
  */
 const mainStubs = {
     name: "package-stubs",
@@ -38,6 +38,10 @@ const mainStubs = {
         const confSource = /node_modules[\\/]conf[\\/]/;
         b.onResolve({ filter: /^(ajv\/dist\/2020\.js|ajv-formats)$/ }, (args) =>
             confSource.test(args.importer) ? { path: ajvStub } : undefined,
+        );
+        const semverStub = path.join(root, "scripts", "stubs", "conf_semver.mjs");
+        b.onResolve({ filter: /^semver$/ }, (args) =>
+            confSource.test(args.importer) ? { path: semverStub } : undefined,
         );
         const formDataStub = path.join(root, "scripts", "stubs", "axios_form_data.mjs");
         const axiosSource = /node_modules[\\/]axios[\\/]/;

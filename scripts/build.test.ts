@@ -147,10 +147,14 @@ describe("build when something changed", () => {
         expect(inputs).not.toContain("node_modules/axios/lib/adapters/fetch.js");
     });
 
-    it("leaves out of the main process what it never uses: conf's schema validator, axios's multipart bodies", () => {
+    it("leaves out of the main process what it never uses: conf's schema validator and migrations, axios's multipart bodies", () => {
         const inputs = Object.keys(JSON.parse(fs.readFileSync(stampFile, "utf8")).inputs);
         expect(inputs).toEqual(
-            expect.arrayContaining(["scripts/stubs/conf_ajv.mjs", "scripts/stubs/axios_form_data.mjs"]),
+            expect.arrayContaining([
+                "scripts/stubs/conf_ajv.mjs",
+                "scripts/stubs/conf_semver.mjs",
+                "scripts/stubs/axios_form_data.mjs",
+            ]),
         );
         expect(inputs).toContain("node_modules/conf/dist/source/index.js");
         expect(inputs.filter((i) => /node_modules\/(ajv|ajv-formats|form-data|mime-db)\//.test(i))).toEqual([]);
