@@ -13,6 +13,14 @@ const bundler = () => import("esbuild");
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/** What a package imports (as it names it), the package that imports it, and its stand-in in scripts/stubs/. */
+const PACKAGE_STUBS = [
+    [/^\.\/fetch\.js$/, /node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/, "axios_fetch_adapter.mjs"],
+    [/^(ajv\/dist\/2020\.js|ajv-formats)$/, /node_modules[\\/]conf[\\/]/, "conf_ajv.mjs"],
+    [/^semver$/, /node_modules[\\/]conf[\\/]/, "conf_semver.mjs"],
+    [/^form-data$/, /node_modules[\\/]axios[\\/]/, "axios_form_data.mjs"],
+];
+
 /**
  * What the main process's bundle changes in the packages it takes in, each so that loading the
  * package does not load Node's fetch implementation (tens of milliseconds on the main thread at
@@ -29,25 +37,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const mainStubs = {
     name: "package-stubs",
     setup(b) {
-        const stub = path.join(root, "scripts", "stubs", "axios_fetch_adapter.mjs");
-        const axiosAdapters = /node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/;
-        b.onResolve({ filter: /^\.\/fetch\.js$/ }, (args) =>
-            axiosAdapters.test(args.importer) ? { path: stub } : undefined,
-        );
-        const ajvStub = path.join(root, "scripts", "stubs", "conf_ajv.mjs");
-        const confSource = /node_modules[\\/]conf[\\/]/;
-        b.onResolve({ filter: /^(ajv\/dist\/2020\.js|ajv-formats)$/ }, (args) =>
-            confSource.test(args.importer) ? { path: ajvStub } : undefined,
-        );
-        const semverStub = path.join(root, "scripts", "stubs", "conf_semver.mjs");
-        b.onResolve({ filter: /^semver$/ }, (args) =>
-            confSource.test(args.importer) ? { path: semverStub } : undefined,
-        );
-        const formDataStub = path.join(root, "scripts", "stubs", "axios_form_data.mjs");
-        const axiosSource = /node_modules[\\/]axios[\\/]/;
-        b.onResolve({ filter: /^form-data$/ }, (args) =>
-            axiosSource.test(args.importer) ? { path: formDataStub } : undefined,
-        );
+        for (const [filter, importer, file] of PACKAGE_STUBS) {
+            const stub = path.join(root, "scripts", "stubs", file);
+            b.onResolve({ filter }, (args) => (importer.test(args.importer) ? { path: stub } : undefined));
+        }
         const formDataRead = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
         b.onLoad({ filter: /node_modules[\\/]axios[\\/]lib[\\/]utils\.js$/ }, async (args) => {
             const source = await fs.promises.readFile(args.path, "utf8");

@@ -24,14 +24,14 @@ import { Log } from "../../log/index.js";
 import type { IpcMainEvent } from "../api.js";
 import { contentTypeOf } from "../content_type.js";
 import { inlineScriptSources, pageCsp } from "../csp.js";
-import { type HttpLink, orderOf, sessionOf } from "./bridge_http.js";
+import { orderOf, sessionOf } from "./bridge_http.js";
 import { FirstPage } from "./first_page.js";
 import { pagePreloads } from "./page_preload.js";
 import type { LoopbackSocket } from "./first_stage.js";
 import type { FirstTicket } from "./first_ticket.js";
 import { isLocalVideoPath, localVideoAnswer } from "../local_content.js";
 import type { BrowserReceiver } from "./receiver.js";
-import type { BrowserWindowImpl } from "./window.js";
+import type { BrowserWebContents, BrowserWindowImpl } from "./window.js";
 
 const log = Log.logger("SHELL");
 
@@ -258,17 +258,17 @@ export class BridgeServer {
         // Once more: the first page may have been taken over while the body came in.
         let target = this.bridgeTarget(req, url);
         if (!target) return status(403);
-        if (!enterHttp(target, session)) return deny(409, "bridge of a replaced page load");
+        if (!httpSide(target).enterHttp(session)) return deny(409, "bridge of a replaced page load");
         if (order !== null) {
             // The page's later requests may have come first: each waits for those before it.
-            const turn = await linkOf(target).turn(order);
+            const turn = await httpSide(target).http.turn(order);
             if (turn === "refused") return deny(409, "bridge request of a replaced page load, or its number twice");
             if (turn === "gap")
                 log.warn(`bridge request ${order} handled without one before it (given up by its page)`);
             // And once more after the wait.
             target = this.bridgeTarget(req, url);
             if (!target) return status(403);
-            if (!enterHttp(target, session)) return deny(409, "bridge of a replaced page load");
+            if (!httpSide(target).enterHttp(session)) return deny(409, "bridge of a replaced page load");
         }
         if (target instanceof FirstPage) {
             for (const frame of frames) target.keep(frame);
@@ -545,12 +545,7 @@ function tooLarge(req: http.IncomingMessage, res: http.ServerResponse): void {
     res.end(() => req.socket.destroy());
 }
 
-/** The HTTP side of a bridge target's page. */
-function linkOf(target: BrowserWindowImpl | FirstPage): HttpLink {
-    return target instanceof FirstPage ? target.http : target.webContents.http;
-}
-
-/** A request of page load `session` over HTTP to `target`; false when a newer load has replaced it. */
-function enterHttp(target: BrowserWindowImpl | FirstPage, session: string): boolean {
-    return target instanceof FirstPage ? target.enterHttp(session) : target.webContents.enterHttp(session);
+/** What of a bridge target talks over HTTP: its page's link, and the entry of a page load to it. */
+function httpSide(target: BrowserWindowImpl | FirstPage): FirstPage | BrowserWebContents {
+    return target instanceof FirstPage ? target : target.webContents;
 }
