@@ -1,6 +1,6 @@
 // Start-up of the application in the browser shell against Chromium alone, side by side.
 //
-// Every round (VESSA_BENCH_N rounds, default 7, after one warm-up round not counted) measures
+// Every round (VESSA_BENCH_N rounds, default 13, after one warm-up round not counted) measures
 // both, one after the other and in alternating order, never at the same time:
 // - app_ms: spawn of the application to the "ui-ready" echo arriving in its main page (the
 //   page's own user-timing mark, on the wall clock);
@@ -30,7 +30,7 @@ import { devToolsUrl } from "../platform/shell/browser/chromium.js";
 import { type AppHandle, launchApp, launchWithSim } from "../testkit/app_driver.js";
 import { type BenchResult, median, round } from "./lib.js";
 
-const ROUNDS = Math.max(1, Number(process.env.VESSA_BENCH_N ?? 7) || 7);
+const ROUNDS = Math.max(1, Number(process.env.VESSA_BENCH_N ?? 13) || 13);
 const MEMORY_RUNS = 3;
 const START_TIMEOUT_MS = 20_000;
 const SETTLE_MS = 1000;
